@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../platform/backend/timestamp';
+import { ItemYield, YieldTestType, yieldTestTypeText } from './item_yield';
+import { CREATED, item, itemMap } from './test_fixtures';
+
+const NOW = new Date(2024, 5, 1, 12, 0, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ItemYield.fromMap', () => {
+  it('reads a map holding only the item as a fabrication test with defaults', async () => {
+    const test = await ItemYield.fromMap({ item: itemMap() });
+    expect(test.item.name).toBe('Flour');
+    expect([test.id, test.changedBy, test.itemYields, test.beginningWeight, test.testType, test.additionalData]).toEqual([
+      '', '', [], 0, 'YieldTestType.fabrication', {},
+    ]);
+    expect([test.dateCreated.getTime(), test.dateChanged.getTime()]).toEqual([NOW.getTime(), NOW.getTime()]);
+  });
+
+  it('reads a stored cooking test with its components and data', async () => {
+    const test = await ItemYield.fromMap({
+      id: 'y1',
+      item: itemMap({ name: 'Beef' }),
+      dateChanged: Timestamp.fromDate(CREATED),
+      changedBy: 'Current User',
+      itemYields: [itemMap({ name: 'Cooked beef', quantity: 0.7 })],
+      beginningWeight: 1,
+      dateCreated: Timestamp.fromDate(CREATED),
+      testType: yieldTestTypeText(YieldTestType.cooking),
+      additionalData: { cookingMethod: 'Roast', cookingTemperature: 180, cookingTime: 90, finishedWeight: 0.7, originalUnit: 'kg' },
+      applied: true,
+    });
+    expect(test.item.name).toBe('Beef');
+    expect(test.itemYields.map((c) => [c.name, c.quantity])).toEqual([['Cooked beef', 0.7]]);
+    expect(test.testType).toBe('YieldTestType.cooking');
+    expect(test.additionalData.finishedWeight).toBe(0.7);
+    expect(test.dateCreated.getTime()).toBe(CREATED.getTime());
+  });
+
+  it('ignores a components value that is not a list', async () => {
+    expect((await ItemYield.fromMap({ item: itemMap(), itemYields: 'none' })).itemYields).toEqual([]);
+  });
+
+  it.each([
+    ['no item', {}, 'Invalid item data in yield test'],
+    ['an item that is not a map', { item: 'Flour' }, 'Invalid item data in yield test'],
+    ['an item without a required key', { item: itemMap({ name: undefined }) }, /"name" must be text/],
+    ['a component without a required key', { item: itemMap(), itemYields: [itemMap({ quantity: '1' })] }, /"quantity" must be a number/],
+    ['a component that is not a map', { item: itemMap(), itemYields: ['Trim'] }, /itemYields/],
+    ['a date that is not a timestamp', { item: itemMap(), dateCreated: '2024-01-05T10:20:30.000' }, /dateCreated/],
+    ['a weight as text', { item: itemMap(), beginningWeight: '2' }, /beginningWeight/],
+    ['additional data that is not a map', { item: itemMap(), additionalData: [1] }, /additionalData/],
+  ])('fails on %s', async (_, map, message) => {
+    await expect(ItemYield.fromMap(map)).rejects.toThrow(message);
+  });
+});
+
+it('writes the nine keys in order and reads back the same test', async () => {
+  const test = new ItemYield({
+    id: 'y1',
+    item: item({ name: 'Salmon' }),
+    dateChanged: CREATED,
+    changedBy: 'Current User',
+    itemYields: [item({ name: 'Fillet', quantity: 6 }), item({ name: 'Skin', quantity: 3, isWaste: true })],
+    beginningWeight: 10,
+    dateCreated: CREATED,
+    testType: yieldTestTypeText(YieldTestType.fabrication),
+    additionalData: { originalUnit: 'kg', componentUnit: 'g' },
+  });
+  const map = test.toMap();
+  expect(Object.keys(map)).toEqual([
+    'id', 'item', 'dateChanged', 'changedBy', 'itemYields', 'beginningWeight', 'dateCreated', 'testType', 'additionalData',
+  ]);
+  expect(map.item).toEqual(test.item.toMap());
+  expect((await ItemYield.fromMap(map)).toMap()).toEqual(map);
+});

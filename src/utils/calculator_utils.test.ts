@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { item, recipe } from '../data/models/test_fixtures';
+import { calculateFullRecipeCost, calculateRecipeCost, formatCurrency, formatNumber, type CostedBatch } from './calculator_utils';
+import { captureLog } from './log';
+
+// One ingredient at 0.5 per recipe unit (price 500 over 1000 units).
+const halfPerUnit = (quantity: number) => item({ grossPurchasePrice: 500, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, quantity });
+const batch = (recipeUnitCost: number, quantity: number) => recipe({ recipeUnitCost, quantity });
+
+describe('recipe cost', () => {
+  it.each([
+    ['batch 2 × 3 plus item 0.5 × 4', [halfPerUnit(4)], [batch(2, 3)], 4, 8, 2],
+    ['yield 0 costs nothing despite priced lines', [halfPerUnit(4)], [batch(2, 3)], 0, 0, 0],
+    ['negative yield', [halfPerUnit(4)], [], -1, 0, 0],
+    ['empty lists', [], [], 5, 0, 0],
+    ['ingredients only', [halfPerUnit(2), halfPerUnit(6)], [], 2, 4, 2],
+  ])('%s', (_, ingredients, batches, recipeYield, total, perUnit) => {
+    expect(calculateFullRecipeCost(ingredients, batches, recipeYield)).toBeCloseTo(total, 12);
+    expect(calculateRecipeCost(ingredients, batches, recipeYield)).toBeCloseTo(perUnit, 12);
+  });
+
+  it('gives 0 and names the rule on the console when a line cannot be read', () => {
+    const lines: string[] = [];
+    const restore = captureLog((line) => lines.push(line));
+    const broken = {
+      quantity: 1,
+      get recipeUnitCost(): number {
+        throw new Error('no cost');
+      },
+    } as CostedBatch;
+    try {
+      expect(calculateFullRecipeCost([], [broken], 1)).toBe(0);
+      expect(calculateRecipeCost([], [broken], 1)).toBe(0);
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual(['Error in calculateFullRecipeCost: no cost', 'Error in calculateRecipeCost: no cost']);
+  });
+});
+
+describe('formatCurrency', () => {
+  it.each([
+    [1234.5, {}, '1,234.50'],
+    [-3, {}, '-3.00'],
+    [0, {}, '0.00'],
+    [1234567.891, {}, '1,234,567.89'],
+    [1234.5, { locale: 'en_US', symbol: '$' }, '$1,234.50'],
+    [-1234.5, { locale: 'en_GB', symbol: '£' }, '-£1,234.50'],
+    [1234.5, { locale: 'de_DE', symbol: '€' }, '1.234,50\u00a0€'],
+    [1234.6, { locale: 'ja_JP', symbol: '¥' }, '¥1,235'],
+    [1234567.5, { locale: 'en_IN', symbol: '₹' }, '₹12,34,567.50'],
+    // No data of their own: the English data, two decimals.
+    [1234.6, { locale: 'en_UG', symbol: 'USh' }, 'USh1,234.60'],
+    [1234.5, { locale: 'en_EU', symbol: '€' }, '€1,234.50'],
+    [1234.5, { locale: 'xx_YY', symbol: '' }, '1,234.50'],
+  ])('%s with %j is %j', (amount, options, text) => {
+    expect(formatCurrency(amount, options)).toBe(text);
+  });
+});
+
+describe('formatNumber', () => {
+  it.each([
+    [1234.56, '1,234.6'],
+    [0, '0.0'],
+    [12, '12.0'],
+    [-1234567.04, '-1,234,567.0'],
+    [0.04, '0.0'],
+  ])('%s is %s', (value, text) => {
+    expect(formatNumber(value)).toBe(text);
+  });
+});
