@@ -1,5 +1,10 @@
-// Shared test set-up. DOM-only stubs apply only where a DOM exists (jsdom tests).
+// Shared test set-up. DOM-only stubs and clean-up apply only where a DOM exists (jsdom tests).
+import { afterEach } from 'vitest';
+
 if (typeof window !== 'undefined') {
+  // jsdom has no canvas (charts and animations draw on one).
+  await import('vitest-canvas-mock');
+
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
       ({
@@ -13,5 +18,12 @@ if (typeof window !== 'undefined') {
         dispatchEvent: () => false,
       }) as MediaQueryList;
   }
+
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(() => {
+    // Without vitest's globals the testing library does not unmount on its own.
+    cleanup();
+    window.localStorage.clear();
+  });
 }
 export {};

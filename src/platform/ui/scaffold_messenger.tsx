@@ -1,0 +1,67 @@
+/**
+ * The scaffold messenger of an app: it provides `ScaffoldMessenger.of(context)` below it and
+ * shows the current snack bar above every route of the app.
+ */
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useListenable } from '../notifier/use_listenable';
+import { useOwned } from '../notifier/use_owned';
+import type { BuildContext } from './build_context';
+import { MessengerContext } from './messenger_context';
+import { ScaffoldMessengerState, snackBarExitMs, type SnackBarEntry } from './scaffold_messenger_state';
+
+function ScaffoldMessengerView({ children }: { children?: ReactNode }) {
+  const state = useOwned(() => new ScaffoldMessengerState());
+  useListenable(state);
+  const entry = state.current;
+  return (
+    <MessengerContext.Provider value={state}>
+      {children}
+      {entry && <SnackBarView key={entry.id} entry={entry} messenger={state} />}
+    </MessengerContext.Provider>
+  );
+}
+
+function SnackBarView({ entry, messenger }: { entry: SnackBarEntry; messenger: ScaffoldMessengerState }) {
+  const { bar } = entry;
+  const floating = bar.behavior === 'floating';
+  return (
+    <Snackbar
+      open={!entry.leaving}
+      transitionDuration={{ enter: 150, exit: snackBarExitMs }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={
+        floating
+          ? undefined
+          : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0, transform: 'none' } }
+      }
+    >
+      <SnackbarContent
+        role="status"
+        message={bar.content}
+        sx={{
+          width: floating ? undefined : '100%',
+          borderRadius: floating ? 1 : 0,
+          ...(bar.backgroundColor ? { bgcolor: bar.backgroundColor, color: '#FFFFFF' } : {}),
+        }}
+        action={
+          bar.action ? (
+            <Button size="small" sx={{ color: bar.action.textColor ?? 'inherit' }} onClick={() => messenger.pressAction(entry)}>
+              {bar.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+function of(context: BuildContext): ScaffoldMessengerState {
+  if (!context.messenger) throw new Error('No scaffold messenger encloses this point of the view');
+  return context.messenger;
+}
+
+/** The messenger component, with `ScaffoldMessenger.of(context).showSnackBar(...)`. */
+export const ScaffoldMessenger = Object.assign(ScaffoldMessengerView, { of });

@@ -1,0 +1,125 @@
+/**
+ * The app's snack bars: one shown at a time, the others waiting in order. A snack bar stays for
+ * its duration (4 s unless given), then leaves; the next one follows once it has left.
+ */
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../notifier/change_notifier';
+import { Timer } from './timer';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+  textColor?: string;
+}
+
+export interface SnackBar {
+  content: ReactNode;
+  backgroundColor?: string;
+  /** Milliseconds on screen. */
+  duration?: number;
+  action?: SnackBarAction;
+  behavior?: 'fixed' | 'floating';
+}
+
+export type SnackBarClosedReason = 'action' | 'hide' | 'remove' | 'timeout';
+
+export interface SnackBarController {
+  readonly closed: Promise<SnackBarClosedReason>;
+  close(): void;
+}
+
+export const defaultSnackBarDuration = 4000;
+/** Time the view is given to play a leaving snack bar out. */
+export const snackBarExitMs = 200;
+
+let lastId = 0;
+
+export class SnackBarEntry {
+  readonly id = ++lastId;
+  readonly bar: SnackBar;
+  leaving = false;
+  timer: Timer | null = null;
+  readonly closed: Promise<SnackBarClosedReason>;
+  resolve: (reason: SnackBarClosedReason) => void = () => {};
+
+  constructor(bar: SnackBar) {
+    this.bar = bar;
+    this.closed = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+}
+
+export class ScaffoldMessengerState extends ChangeNotifier {
+  #queue: SnackBarEntry[] = [];
+
+  /** The snack bar on screen (also while it leaves), or null. */
+  get current(): SnackBarEntry | null {
+    return this.#queue[0] ?? null;
+  }
+
+  showSnackBar(bar: SnackBar): SnackBarController {
+    const entry = new SnackBarEntry(bar);
+    this.#queue.push(entry);
+    if (this.#queue.length === 1) this.#present(entry);
+    this.notifyListeners();
+    return {
+      closed: entry.closed,
+      close: () => {
+        if (this.current === entry) this.hideCurrentSnackBar();
+        else this.#drop(entry, 'remove');
+      },
+    };
+  }
+
+  /** Lets the current snack bar leave; the next one follows. */
+  hideCurrentSnackBar(reason: SnackBarClosedReason = 'hide'): void {
+    const entry = this.current;
+    if (!entry || entry.leaving) return;
+    entry.leaving = true;
+    entry.timer?.cancel();
+    entry.resolve(reason);
+    entry.timer = Timer.run(snackBarExitMs, () => this.#drop(entry, reason));
+    this.notifyListeners();
+  }
+
+  /** Takes the current snack bar away at once. */
+  removeCurrentSnackBar(reason: SnackBarClosedReason = 'remove'): void {
+    const entry = this.current;
+    if (entry) this.#drop(entry, reason);
+  }
+
+  /** Drops the waiting snack bars and lets the current one leave. */
+  clearSnackBars(): void {
+    for (const entry of this.#queue.slice(1)) entry.resolve('remove');
+    this.#queue.splice(1);
+    this.hideCurrentSnackBar();
+  }
+
+  /** The action of the current snack bar was pressed. */
+  pressAction(entry: SnackBarEntry): void {
+    if (this.current !== entry || entry.leaving) return;
+    entry.bar.action?.onPressed();
+    this.hideCurrentSnackBar('action');
+  }
+
+  override dispose(): void {
+    for (const entry of this.#queue) entry.timer?.cancel();
+    this.#queue = [];
+    super.dispose();
+  }
+
+  #present(entry: SnackBarEntry): void {
+    entry.timer = Timer.run(entry.bar.duration ?? defaultSnackBarDuration, () => this.hideCurrentSnackBar('timeout'));
+  }
+
+  #drop(entry: SnackBarEntry, reason: SnackBarClosedReason): void {
+    const index = this.#queue.indexOf(entry);
+    if (index < 0) return;
+    entry.timer?.cancel();
+    entry.resolve(reason);
+    this.#queue.splice(index, 1);
+    if (index === 0 && this.#queue.length > 0) this.#present(this.#queue[0]);
+    this.notifyListeners();
+  }
+}
