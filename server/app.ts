@@ -1,24 +1,46 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { registerActionPages } from './action_pages';
+import { registerApi } from './api';
+import { openBackend, type Backend } from './backend';
 import type { Settings } from './settings';
+import './functions/index';
+import { FUNCTIONS_PREFIX, MAX_BODY_BYTES } from '../src/platform/backend/wire';
+
+const backends = new WeakMap<FastifyInstance, Backend>();
+
+/** The parts behind a server made by `buildServer` (tests seed and inspect through them). */
+export function backendOf(app: FastifyInstance): Backend {
+  const b = backends.get(app);
+  if (!b) throw new Error('Not a server made by buildServer');
+  return b;
+}
 
 /** Builds the backend: API routes and, when built, the app's static files. */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  const backend = openBackend(settings, () => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? (address as AddressInfo).port : null;
+  });
+  backends.set(app, backend);
+  app.addHook('onClose', async () => backend.close());
 
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   app.get('/healthz', async () => ({ ok: true }));
+  registerApi(app, backend);
+  registerActionPages(app, backend.accounts);
 
-  if (existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
-    // Client-side routes fall back to the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/functions/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 'not-found', message: `No route ${req.method} ${req.url}` });
-    });
-  }
+  const hasStatic = existsSync(settings.staticDir);
+  if (hasStatic) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+  // Client-side routes fall back to the app's page; API paths answer JSON.
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/api/') || req.url.startsWith(FUNCTIONS_PREFIX);
+    if (hasStatic && req.method === 'GET' && !api) return reply.sendFile('index.html');
+    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
+  });
   return app;
 }

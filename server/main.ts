@@ -1,11 +1,12 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { log } from '../src/utils/log';
 
 const settings = readSettings();
 const app = await buildServer(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
-console.log(`Mensaro listening on ${shown}`);
+log(`Mensaro listening on ${shown}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

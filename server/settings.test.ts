@@ -13,3 +13,17 @@ describe('readSettings', () => {
     expect(s.dataDir).toBe(dataDir);
   });
 });
+
+describe('readSettings: backend options', () => {
+  it.each<[NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>]>([
+    [{}, { tokenSecret: undefined, appUrl: undefined, functionsRegion: 'europe-west1', passwordSignIn: true, signInMaxFailures: 5, signInLockoutSeconds: 300 }],
+    [{ TOKEN_SECRET: 's3cret', APP_URL: 'https://kitchen.example.com/', FUNCTIONS_REGION: 'us-central1' }, { tokenSecret: 's3cret', appUrl: 'https://kitchen.example.com', functionsRegion: 'us-central1' }],
+    [{ PASSWORD_SIGN_IN: 'off', SIGN_IN_MAX_FAILURES: '3', SIGN_IN_LOCKOUT_SECONDS: '60' }, { passwordSignIn: false, signInMaxFailures: 3, signInLockoutSeconds: 60 }],
+  ])('%o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it('refuses a number setting that is not a whole number', () => {
+    expect(() => readSettings({ SIGN_IN_MAX_FAILURES: 'many' })).toThrow(/SIGN_IN_MAX_FAILURES/);
+  });
+});

@@ -6,13 +6,45 @@ export interface Settings {
   host: string;
   dataDir: string;
   staticDir: string;
+  /** Signs session and custom tokens; when unset, one is generated once into `dataDir`. */
+  tokenSecret: string | undefined;
+  /** Address of the app in mailed links; when unset, http://localhost:<port>. */
+  appUrl: string | undefined;
+  /** Region the server functions are served in. */
+  functionsRegion: string;
+  /** Whether e-mail and password accounts may sign up and sign in. */
+  passwordSignIn: boolean;
+  /** Failed sign-ins in a row after which an account answers "too-many-requests". */
+  signInMaxFailures: number;
+  /** How long such an account stays locked, in seconds. */
+  signInLockoutSeconds: number;
+  /** The app's OAuth client id at Google; Google sign-in is off while it is unset. */
+  googleClientId: string | undefined;
+  /** The OpenID issuer whose keys sign the Google id tokens the backend accepts. */
+  googleIssuer: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return n;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
+    port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || './data'),
     staticDir: resolve(env.STATIC_DIR || './dist'),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    appUrl: env.APP_URL ? env.APP_URL.replace(/\/+$/, '') : undefined,
+    functionsRegion: env.FUNCTIONS_REGION || 'europe-west1',
+    passwordSignIn: !/^(0|false|off|no)$/i.test(env.PASSWORD_SIGN_IN ?? ''),
+    signInMaxFailures: intSetting(env, 'SIGN_IN_MAX_FAILURES', 5),
+    signInLockoutSeconds: intSetting(env, 'SIGN_IN_LOCKOUT_SECONDS', 300),
+    googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+    googleIssuer: (env.GOOGLE_ISSUER || 'https://accounts.google.com').replace(/\/+$/, ''),
   };
 }

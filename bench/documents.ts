@@ -1,0 +1,208 @@
+// Document database benchmark (`npm run bench`): the backend runs as `npm start` runs it, in a
+// process of its own; this process is the client. Ends with four lines, each a median of runs:
+//   write_ratio    10,000 item-sized documents written through the client in batches of 500,
+//                  one batch after another, over the time of inserting the same documents
+//                  straight into an empty table of the same schema in one SQLite transaction
+//                  (turning each into its row, as JSON text, is part of inserting it)
+//   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field
+//   delivery_ms    from the start of a commit until all 50 live listeners have received it
+//   server_rss_mb  the backend's resident memory afterwards, the 50 listeners still connected
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../e2e/support/server';
+import { openDatabase } from '../server/database';
+import { DocumentStore } from '../server/document_store';
+import { encodeData } from '../src/platform/backend/codec';
+import { initializeApp, type App } from '../src/platform/backend/app';
+import type { Firestore } from '../src/platform/backend/firestore';
+
+const DOCS = 10_000;
+const BATCH = 500;
+const LISTENERS = 50;
+const WRITE_RUNS = 5;
+const QUERY_RUNS = 30;
+const DELIVERY_RUNS = 15;
+const ORG = 'bench-org';
+const PASSWORD = 'bench-password';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** An inventory item as the app stores it: about 30 fields, dates, a price history. */
+function item(i: number): Record<string, unknown> {
+  const created = new Date(Date.UTC(2024, 0, 1) + i * 60_000);
+  return {
+    name: `Item ${String(i).padStart(5, '0')}`,
+    packSize: '1 kg',
+    grossPurchasePrice: 10 + (i % 37) / 4,
+    includeVat: i % 2 === 0,
+    vatPercentage: 20,
+    purchaseUnit: 'kg',
+    recipeUnit: 'g',
+    recipeUnitPerPurchaseUnit: 1000,
+    inventoryUnit: 'kg',
+    inventoryUnitPerPurchaseUnit: 1,
+    itemCategory: `category-${i % 100}`,
+    inventoryCategory: 'Dry goods',
+    itemBarcode: String(4_000_000_000_000 + i),
+    currentStock: i % 13,
+    stockAsOfDate: created,
+    preferredItemVendor: `Vendor ${i % 20}`,
+    createdDate: created,
+    id: '',
+    quantity: 0,
+    itemYieldPercentage: 100,
+    isActive: true,
+    itemPriceChanges: [
+      { newPrice: 9.5, dateChanged: created },
+      { newPrice: 10 + (i % 37) / 4, dateChanged: new Date(created.getTime() + 86_400_000) },
+    ],
+    lastUpdatedDate: created,
+    isYielded: false,
+    itemYields: [],
+    isWaste: false,
+    isPinnedToDashboard: false,
+    preferredSupplierId: '',
+  };
+}
+
+/** The pid of the server process started on `dataDir` (its environment names the folder). */
+function serverPid(dataDir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const env = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (env.includes(`DATA_DIR=${dataDir}`)) return Number(entry);
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  throw new Error('server process not found');
+}
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** The time to insert the same documents straight into SQLite, in one transaction. */
+function baselineMs(docs: Record<string, unknown>[]): number {
+  const dir = mkdtempSync(join(tmpdir(), 'mensaro-bench-sqlite-'));
+  try {
+    const db = openDatabase(dir);
+    const parent = `organizations/${ORG}/baseline`;
+    const insert = db.prepare('INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, jsonb(?), ?, ?)');
+    const start = performance.now();
+    db.transaction(() => {
+      for (let i = 0; i < docs.length; i++) insert.run(parent, `doc${i}`, JSON.stringify(encodeData(docs[i])), 1, 1);
+    })();
+    const ms = performance.now() - start;
+    db.close();
+    return ms;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function writeThroughClient(db: Firestore, collection: string, docs: Record<string, unknown>[]): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < docs.length; i += BATCH) {
+    const batch = db.batch();
+    for (let j = i; j < Math.min(i + BATCH, docs.length); j++) batch.set(db.doc(`${collection}/doc${j}`), docs[j]);
+    await batch.commit();
+  }
+  return performance.now() - start;
+}
+
+let appCount = 0;
+async function signedIn(url: string, email: string, create: boolean): Promise<App> {
+  const app = initializeApp({ baseUrl: url, name: `bench-${++appCount}`, authPersistence: 'memory' });
+  if (create) await app.auth().createUserWithEmailAndPassword(email, PASSWORD);
+  else await app.auth().signInWithEmailAndPassword(email, PASSWORD);
+  return app;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-'));
+const server = await startServer({}, dataDir);
+const apps: App[] = [];
+try {
+  const pid = serverPid(dataDir);
+  console.log(`server rss at start: ${rssMb(pid).toFixed(1)} MB`);
+  const writer = await signedIn(server.url, 'bench@example.com', true);
+  apps.push(writer);
+  const uid = writer.auth().currentUser!.uid;
+  // Membership is seeded straight into the backend's database, as the backend itself would.
+  const seed = openDatabase(dataDir);
+  new DocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members: [{ uid, email: 'bench@example.com', role: 'owner' }] } }]);
+  seed.close();
+
+  const db = writer.firestore();
+  const docs = Array.from({ length: DOCS }, (_, i) => item(i));
+  const ratios: number[] = [];
+  for (let run = 0; run < WRITE_RUNS; run++) {
+    const client = await writeThroughClient(db, `organizations/${ORG}/items${run}`, docs);
+    const base = baselineMs(docs);
+    ratios.push(client / base);
+    console.log(`write run ${run + 1}: client ${client.toFixed(1)} ms, straight SQLite ${base.toFixed(1)} ms`);
+  }
+
+  console.log(`server rss after writes: ${rssMb(pid).toFixed(1)} MB`);
+  const items = `organizations/${ORG}/items0`;
+  const query = () => db.collection(items).where('itemCategory', '==', 'category-7').orderBy('name');
+  const queryTimes: number[] = [];
+  for (let run = 0; run < QUERY_RUNS + 5; run++) {
+    const start = performance.now();
+    const snap = await query().get();
+    const ms = performance.now() - start;
+    if (snap.size !== DOCS / 100) throw new Error(`query matched ${snap.size} documents`);
+    if (run >= 5) queryTimes.push(ms);
+  }
+
+  // Fifty devices of the organisation, each with its own connection, watching one list.
+  const listeners: { app: App; latest: number }[] = [];
+  for (let i = 0; i < LISTENERS; i++) {
+    const app = await signedIn(server.url, 'bench@example.com', false);
+    apps.push(app);
+    listeners.push({ app, latest: -1 });
+  }
+  console.log(`server rss after ${LISTENERS} sign-ins: ${rssMb(pid).toFixed(1)} MB`);
+  await Promise.all(
+    listeners.map(
+      (l) =>
+        new Promise<void>((ready) => {
+          l.app
+            .firestore()
+            .collection(items)
+            .where('itemCategory', '==', 'category-7')
+            .orderBy('name')
+            .onSnapshot((snap) => {
+              l.latest = snap.docs.find((d) => d.id === 'doc7')?.get('currentStock') as number;
+              ready();
+            });
+        }),
+    ),
+  );
+  console.log(`server rss with listeners: ${rssMb(pid).toFixed(1)} MB`);
+  const deliveryTimes: number[] = [];
+  for (let run = 0; run < DELIVERY_RUNS; run++) {
+    const value = 1000 + run;
+    const start = performance.now();
+    await db.doc(`${items}/doc7`).update({ currentStock: value });
+    while (!listeners.every((l) => l.latest === value)) await new Promise((r) => setImmediate(r));
+    deliveryTimes.push(performance.now() - start);
+  }
+  const rss = rssMb(pid);
+
+  console.log(`write_ratio=${median(ratios).toFixed(2)}`);
+  console.log(`query_ms=${median(queryTimes).toFixed(2)}`);
+  console.log(`delivery_ms=${median(deliveryTimes).toFixed(2)}`);
+  console.log(`server_rss_mb=${rss.toFixed(1)}`);
+} finally {
+  await Promise.all(apps.map((a) => a.delete()));
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,214 @@
+/**
+ * The HTTP and WebSocket routes of the backend (their shapes are in the wire catalogue). Every
+ * request body is checked before anything is stored; a bad one is answered 4xx with a message.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Backend } from './backend';
+import { findFunction, HttpsError } from './functions/registry';
+import { GoogleSignIn } from './google_sign_in';
+import { checkGet, checkList, checkWrite, type Identity } from './rules';
+import { log } from '../src/utils/log';
+import {
+  LIVE_ROUTE,
+  MAX_BODY_BYTES,
+  WireFault,
+  checkAnalyticsRequest,
+  checkCommitRequest,
+  checkCrashRequest,
+  checkGetRequest,
+  checkQuery,
+  httpStatusOf,
+  isMapValue,
+  parseDocumentPath,
+  type ErrorBody,
+  type RoutePath,
+  type Routes,
+} from '../src/platform/backend/wire';
+
+/** An answer already serialised (document data straight from the store). */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
+function fields(body: unknown): Record<string, unknown> {
+  if (!isMapValue(body)) throw new WireFault('invalid-argument', 'The request body must be a JSON map.');
+  return body as Record<string, unknown>;
+}
+
+function sendError(reply: FastifyReply, fault: { code: string; message: string; details?: unknown }): FastifyReply {
+  const body: ErrorBody = { error: { code: fault.code as ErrorBody['error']['code'], message: fault.message } };
+  if (fault.details !== undefined) body.error.details = fault.details;
+  return reply.code(httpStatusOf(fault.code)).send(body);
+}
+
+/** Messages for the body parser's refusals. */
+const PARSER_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${MAX_BODY_BYTES} bytes.`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (content-type application/json).',
+};
+
+export function registerApi(app: FastifyInstance, backend: Backend): void {
+  const { store, accounts, telemetry } = backend;
+  const read = (path: string) => store.getData(path);
+  const google = new GoogleSignIn(backend.db, backend.settings, accounts);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof WireFault || err instanceof HttpsError) return sendError(reply, err);
+    if (err instanceof SyntaxError || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
+      const message = PARSER_MESSAGES[err.code ?? ''] ?? (err instanceof SyntaxError ? PARSER_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : err.message);
+      return reply.code(err.statusCode ?? 400).send({ error: { code: 'invalid-argument', message } } satisfies ErrorBody);
+    }
+    log(`Error in ${req.method} ${req.url.split('?')[0]}: `, err);
+    return sendError(reply, { code: 'internal', message: 'Internal error.' });
+  });
+
+  function route<R extends RoutePath>(
+    path: R,
+    handler: (body: unknown, auth: Identity | null, req: FastifyRequest) => Promise<Routes[R]['res'] | RawJson>,
+  ): void {
+    app.post(path, async (req, reply) => {
+      const auth = await accounts.authenticate(req.headers.authorization);
+      const result = await handler(req.body, auth, req);
+      if (result instanceof RawJson) return reply.header('content-type', 'application/json; charset=utf-8').send(result.text);
+      return result;
+    });
+  }
+
+  /** A signed-in caller, or "unauthenticated". */
+  function signedIn(auth: Identity | null): Identity {
+    if (!auth) throw new WireFault('unauthenticated', 'Sign in first.');
+    return auth;
+  }
+
+  // -- documents ----------------------------------------------------------------------------
+
+  route('/api/db/get', async (body, auth) => {
+    checkGetRequest(body);
+    checkGet(auth, body.path, read);
+    const row = store.getRaw(body.path);
+    if (!row) return { id: parseDocumentPath(body.path).at(-1)!, exists: false };
+    return new RawJson(`{"id":${JSON.stringify(row.id)},"exists":true,"createTime":${row.create_time},"updateTime":${row.update_time},"data":${row.data}}`);
+  });
+
+  route('/api/db/query', async (body, auth) => {
+    const query = fields(body).query;
+    checkQuery(query);
+    checkList(auth, query.parent, read);
+    const rows = store.queryRaw(query);
+    const docs = rows.map((r) => `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`);
+    return new RawJson(`{"readTime":${store.now()},"docs":[${docs.join(',')}]}`);
+  });
+
+  route('/api/db/commit', async (body, auth) => {
+    checkCommitRequest(body);
+    // A transaction's preconditions tell whether a document changed: only for documents it may read.
+    for (const p of body.preconditions ?? []) checkGet(auth, p.path, read);
+    const { commitTime } = store.commit(body.writes, {
+      preconditions: body.preconditions,
+      check: (ctx) => checkWrite(auth, ctx.path, ctx.before, ctx.after, ctx.read),
+    });
+    return { commitTime };
+  });
+
+  // -- authentication -----------------------------------------------------------------------
+
+  route('/api/auth/sign-up', async (body) => {
+    const b = fields(body);
+    return accounts.signUp(b.email, b.password);
+  });
+
+  route('/api/auth/sign-in', async (body) => {
+    const b = fields(body);
+    return accounts.signIn(b.email, b.password);
+  });
+
+  route('/api/auth/sign-in-with-custom-token', async (body) => accounts.signInWithCustomToken(fields(body).token));
+
+  route('/api/auth/sign-in-with-google', async (body) => google.signIn(fields(body).idToken));
+
+  route('/api/auth/google-config', async () => google.config());
+
+  route('/api/auth/account', async (_body, auth) => accounts.session(signedIn(auth).uid));
+
+  route('/api/auth/update-profile', async (body, auth) => {
+    const { uid } = signedIn(auth);
+    const b = fields(body);
+    accounts.updateProfile(uid, { displayName: b.displayName, photoURL: b.photoURL });
+    return accounts.session(uid);
+  });
+
+  route('/api/auth/send-password-reset', async (body) => {
+    accounts.sendPasswordReset(fields(body).email);
+    return { ok: true };
+  });
+
+  route('/api/auth/send-email-verification', async (_body, auth) => {
+    accounts.sendEmailVerification(signedIn(auth).uid);
+    return { ok: true };
+  });
+
+  route('/api/auth/delete-account', async (_body, auth) => {
+    accounts.delete(signedIn(auth).uid);
+    return { ok: true };
+  });
+
+  // -- analytics and crash reports ----------------------------------------------------------
+
+  route('/api/analytics/events', async (body, auth) => {
+    checkAnalyticsRequest(body);
+    telemetry.addEvents(body.events, auth?.uid ?? null);
+    return { ok: true };
+  });
+
+  route('/api/crashlytics/reports', async (body, auth) => {
+    checkCrashRequest(body);
+    telemetry.addCrash(body.report, auth?.uid ?? null);
+    return { ok: true };
+  });
+
+  // -- server functions ---------------------------------------------------------------------
+
+  app.post('/functions/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const auth = await accounts.authenticate(req.headers.authorization);
+    const body = fields(req.body);
+    if (body.region !== undefined && body.region !== backend.settings.functionsRegion) {
+      throw new HttpsError('not-found', `No function "${name}" in region ${String(body.region)}.`);
+    }
+    const handler = findFunction(name);
+    if (!handler) throw new HttpsError('not-found', `No function named "${name}".`);
+    let result: unknown;
+    try {
+      result = await handler(body.data ?? null, {
+        auth,
+        uid: auth?.uid ?? null,
+        email: auth?.email ?? null,
+        db: backend.admin,
+        store,
+        accounts,
+        push: backend.push,
+        hub: backend.hub,
+        outbox: backend.outbox,
+        settings: backend.settings,
+        appUrl: backend.appUrl(),
+      });
+    } catch (err) {
+      if (err instanceof HttpsError) throw err;
+      log(`Error in function ${name}: `, err);
+      throw new HttpsError('internal', 'INTERNAL');
+    }
+    if (!isMapValue(result)) {
+      log(`Function ${name} answered with something other than a map`);
+      throw new HttpsError('internal', 'INTERNAL');
+    }
+    return reply.send({ result });
+  });
+
+  // -- live queries and push ----------------------------------------------------------------
+
+  app.get(LIVE_ROUTE, { websocket: true }, (socket) => {
+    backend.hub.attach(socket);
+  });
+}

@@ -1,0 +1,56 @@
+/** The backend's parts over one data folder: database, documents, accounts, live hub, push, telemetry. */
+import { Accounts } from './accounts';
+import { adminFirestore } from './admin_connection';
+import { openDatabase, type Db } from './database';
+import { DocumentStore } from './document_store';
+import { LiveHub } from './live_hub';
+import { Outbox } from './mail';
+import { Push } from './push';
+import type { Settings } from './settings';
+import { Telemetry } from './telemetry';
+import { loadTokenSecret, Tokens } from './tokens';
+import type { Firestore } from '../src/platform/backend/firestore';
+
+export interface Backend {
+  settings: Settings;
+  db: Db;
+  store: DocumentStore;
+  accounts: Accounts;
+  hub: LiveHub;
+  push: Push;
+  telemetry: Telemetry;
+  outbox: Outbox;
+  /** The document database with the access rules bypassed. */
+  admin: Firestore;
+  /** The app's address in links: the setting, else http://<listening address>:<port>. */
+  appUrl(): string;
+  close(): void;
+}
+
+export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
+  const db = openDatabase(settings.dataDir);
+  const store = new DocumentStore(db);
+  const outbox = new Outbox(settings.dataDir);
+  const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
+  // Without the setting, links name the address the server listens on (localhost for all).
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
+  const accounts = new Accounts(db, settings, tokens, outbox, appUrl);
+  const hub = new LiveHub(store, accounts);
+  return {
+    settings,
+    db,
+    store,
+    accounts,
+    hub,
+    push: new Push(db, hub),
+    telemetry: new Telemetry(db),
+    outbox,
+    admin: adminFirestore(store),
+    appUrl,
+    close() {
+      hub.close();
+      db.close();
+    },
+  };
+}

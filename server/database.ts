@@ -1,0 +1,84 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * The backend's one SQLite file, `<dataDir>/mensaro.db`, in WAL mode. Documents keep their data
+ * as JSONB so that queries can read fields without parsing whole documents.
+ */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'mensaro.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // 16 MB of page cache: a collection of 10,000 items fits; the rest is the OS's file cache.
+  db.pragma('cache_size = -16000');
+  migrate(db);
+  return db;
+}
+
+const SCHEMA: string[] = [
+  `CREATE TABLE documents (
+     parent TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data BLOB NOT NULL,
+     create_time INTEGER NOT NULL,
+     update_time INTEGER NOT NULL,
+     PRIMARY KEY (parent, id)
+   )`,
+  `CREATE TABLE accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT UNIQUE,
+     password_hash TEXT,
+     display_name TEXT,
+     photo_url TEXT,
+     email_verified INTEGER NOT NULL DEFAULT 0,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     session_version INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     last_sign_in_at INTEGER
+   )`,
+  `CREATE TABLE action_codes (
+     code_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE device_tokens (
+     token TEXT PRIMARY KEY,
+     uid TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   )`,
+  `CREATE INDEX device_tokens_uid ON device_tokens(uid)`,
+  `CREATE TABLE analytics_events (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL,
+     params TEXT NOT NULL,
+     uid TEXT,
+     client_time INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE crash_reports (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     message TEXT NOT NULL,
+     stack TEXT,
+     fatal INTEGER NOT NULL,
+     logs TEXT NOT NULL,
+     uid TEXT,
+     client_time INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   )`,
+];
+
+/** Applies the schema steps not yet applied (their count is the database's user_version). */
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA.length) return;
+  db.transaction(() => {
+    for (let i = version; i < SCHEMA.length; i++) db.exec(SCHEMA[i]);
+    db.pragma(`user_version = ${SCHEMA.length}`);
+  })();
+}

@@ -1,0 +1,203 @@
+/**
+ * Documents by path in SQLite: reads, queries evaluated in SQL, and atomic commits (a single
+ * write, a batch or a transaction's writes) with field transforms applied here. Every commit runs
+ * in one SQLite transaction and gets one commit time, which is also the version (`update_time`)
+ * of every document it writes; transactions are optimistic and send the versions they read.
+ */
+import { Buffer } from 'node:buffer';
+import type Database from 'better-sqlite3';
+import type { Db } from './database';
+import { buildQuerySql, registerSqlFunctions } from './query_sql';
+import { applyWrite } from '../src/platform/backend/values';
+import {
+  MAX_DOCUMENT_BYTES,
+  WireFault,
+  type EncodedMap,
+  type Precondition,
+  type QuerySpec,
+  type Write,
+} from '../src/platform/backend/wire';
+
+export interface StoredDocument {
+  id: string;
+  data: EncodedMap;
+  createTime: number;
+  updateTime: number;
+}
+
+/** A document as the store reads it: its data still JSON text, ready to be sent on. */
+export interface RawDocument {
+  id: string;
+  data: string;
+  create_time: number;
+  update_time: number;
+}
+
+/** What one commit did to one document. */
+export interface Change {
+  path: string;
+  parent: string;
+  id: string;
+  /** Data before the commit: null when missing, undefined when the commit had no need to read it. */
+  before: EncodedMap | null | undefined;
+  after: EncodedMap | null;
+  updateTime: number;
+}
+
+/** Handed to the access check of each write, inside the commit's transaction. */
+export interface WriteContext {
+  path: string;
+  write: Write;
+  /** The document before this write (read on demand). */
+  before(): EncodedMap | null;
+  after: EncodedMap | null;
+  /** Reads another document as it stands within the commit. */
+  read(path: string): EncodedMap | null;
+}
+
+export interface CommitOptions {
+  preconditions?: Precondition[];
+  /** Throws to refuse a write; the whole commit is then undone. */
+  check?: (ctx: WriteContext) => void;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  changes: Change[];
+}
+
+type CommitListener = (changes: Change[], commitTime: number) => void;
+
+/** Parent and id of a document path. Paths reach the store already checked (see wire.ts). */
+function split(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+export class DocumentStore {
+  private readonly selectDoc: Database.Statement<[string, string], { data: string; create_time: number; update_time: number }>;
+  private readonly selectVersion: Database.Statement<[string, string], { update_time: number }>;
+  private readonly upsert: Database.Statement<[string, string, string, number, number]>;
+  private readonly remove: Database.Statement<[string, string]>;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly listeners: CommitListener[] = [];
+  private lastTime: number;
+  /** Whether anyone watches a document (its path) or its collection (its parent): then commits read old versions. */
+  interest: (parent: string, path: string) => boolean = () => false;
+
+  constructor(private readonly db: Db) {
+    registerSqlFunctions(db);
+    this.selectDoc = db.prepare('SELECT json(data) AS data, create_time, update_time FROM documents WHERE parent = ? AND id = ?');
+    this.selectVersion = db.prepare('SELECT update_time FROM documents WHERE parent = ? AND id = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, jsonb(?), ?, ?)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
+    const row = db.prepare('SELECT max(update_time) AS t FROM documents').get() as { t: number | null };
+    this.lastTime = row.t ?? 0;
+  }
+
+  onCommit(listener: CommitListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** A new time, in microseconds, later than every earlier one. */
+  now(): number {
+    const t = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    this.lastTime = t > this.lastTime ? t : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  getRaw(path: string): RawDocument | null {
+    const { parent, id } = split(path);
+    const row = this.selectDoc.get(parent, id);
+    return row ? { id, ...row } : null;
+  }
+
+  get(path: string): StoredDocument | null {
+    const row = this.getRaw(path);
+    return row ? { id: row.id, data: JSON.parse(row.data) as EncodedMap, createTime: row.create_time, updateTime: row.update_time } : null;
+  }
+
+  getData(path: string): EncodedMap | null {
+    return this.get(path)?.data ?? null;
+  }
+
+  queryRaw(q: QuerySpec): RawDocument[] {
+    const { sql, params } = buildQuerySql(q);
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      if (this.statements.size > 500) this.statements.clear();
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt.all(params) as RawDocument[];
+  }
+
+  /** Paths of every document in the sub-collections below a document, at any depth. */
+  descendantPaths(documentPath: string): string[] {
+    // Parents below "a/b" start with "a/b/": the range up to "a/b0" ("0" follows "/").
+    const rows = this.db.prepare('SELECT parent, id FROM documents WHERE parent >= ? AND parent < ?').all(`${documentPath}/`, `${documentPath}0`) as {
+      parent: string;
+      id: string;
+    }[];
+    return rows.map((r) => `${r.parent}/${r.id}`);
+  }
+
+  query(q: QuerySpec): StoredDocument[] {
+    return this.queryRaw(q).map((r) => ({ id: r.id, data: JSON.parse(r.data) as EncodedMap, createTime: r.create_time, updateTime: r.update_time }));
+  }
+
+  /** Applies every write or none. Throws a `WireFault` ("aborted" for a stale transaction read). */
+  commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    const run = this.db.transaction((): CommitResult => {
+      const commitTime = this.now();
+      for (const p of options.preconditions ?? []) {
+        const { parent, id } = split(p.path);
+        const current = this.selectVersion.get(parent, id)?.update_time ?? null;
+        if (current !== p.updateTime) {
+          throw new WireFault('aborted', `The document ${p.path} changed since the transaction read it; retry the transaction.`);
+        }
+      }
+      // State within the commit of every path it has read or written.
+      const current = new Map<string, EncodedMap | null>();
+      const changes = new Map<string, Change>();
+      const load = (path: string): EncodedMap | null => {
+        if (!current.has(path)) {
+          const { parent, id } = split(path);
+          const row = this.selectDoc.get(parent, id);
+          current.set(path, row ? (JSON.parse(row.data) as EncodedMap) : null);
+        }
+        return current.get(path)!;
+      };
+      for (const w of writes) {
+        const { parent, id } = split(w.path);
+        const watched = this.interest(parent, w.path);
+        const needsBefore = w.op === 'update' || (w.op === 'set' && w.merge === true) || watched;
+        let change = changes.get(w.path);
+        if (!change) {
+          change = { path: w.path, parent, id, before: needsBefore ? load(w.path) : undefined, after: null, updateTime: commitTime };
+          changes.set(w.path, change);
+        }
+        const after = applyWrite(needsBefore ? load(w.path) : (current.get(w.path) ?? null), w, commitTime);
+        options.check?.({ path: w.path, write: w, before: () => load(w.path), after, read: load });
+        if (after === null) {
+          this.remove.run(parent, id);
+        } else {
+          const json = JSON.stringify(after);
+          if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+            throw new WireFault('invalid-argument', `Document ${w.path} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+          }
+          this.upsert.run(parent, id, json, commitTime, commitTime);
+        }
+        current.set(w.path, after);
+        change.after = after;
+      }
+      return { commitTime, changes: [...changes.values()] };
+    });
+    const result = run();
+    for (const l of this.listeners) l(result.changes, result.commitTime);
+    return result;
+  }
+}

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './database';
+import { DocumentStore } from './document_store';
+import { evaluateQuery, getField } from '../src/platform/backend/values';
+import { RANGE_OPS, type EncodedMap, type EncodedValue, type FilterOp, type QuerySpec } from '../src/platform/backend/wire';
+
+// The SQL translation and the shared value semantics must agree on every query: live queries and
+// the client's cache use the latter, everything else the former.
+
+const ts = (micros: number): EncodedValue => ({ __time__: micros });
+const PARENT = 'organizations/o/items';
+
+const docs: Record<string, EncodedMap> = {
+  n1: { v: 1, tag: ['a', 1], m: { k: 1 } },
+  n2: { v: 1.5, tag: ['b'], m: { k: 2 } },
+  n3: { v: -3, tag: [], m: { k: 'x' } },
+  n4: { v: 0 },
+  b1: { v: true, tag: [true] },
+  b2: { v: false, tag: [false, null] },
+  z0: { v: null, tag: [null] },
+  s1: { v: '1', tag: ['1'] },
+  s2: { v: 'abc', m: { k: 1, j: 2 } },
+  s3: { v: 'abd' },
+  s4: { v: '' },
+  s5: { v: '[1]' },
+  s6: { v: '{"k":1}' },
+  s7: { v: '\uffff' },
+  s8: { v: '\u{1F600}' },
+  s9: { v: 'Z' },
+  t1: { v: ts(1_000_000), tag: [ts(1_000_000)] },
+  t2: { v: ts(-5), tag: [{ __time__: 7 }] },
+  t3: { v: ts(1_700_000_000_123_456) },
+  a1: { v: [1], tag: [{ k: 1 }] },
+  a2: { v: [1, 2] },
+  m1: { v: { k: 1 } },
+  x1: { other: 1 },
+};
+
+const values: EncodedValue[] = [1, 1.5, -3, 0, 2, true, false, null, '1', 'abc', 'abd', '', '[1]', 'Z', '\uffff', '\u{1F600}', ts(1_000_000), ts(-5), ts(0), 'a', [1], { k: 1 }];
+const ops: FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains'];
+
+let dir: string;
+let db: Db;
+let store: DocumentStore;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mensaro-sql-'));
+  db = openDatabase(dir);
+  store = new DocumentStore(db);
+  store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set' as const, path: `${PARENT}/${id}`, data })));
+});
+
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function both(q: QuerySpec): { sql: string[]; js: string[] } {
+  const sql = store.query(q).map((d) => d.id);
+  const js = evaluateQuery(q, Object.entries(docs).map(([id, data]) => ({ id, data }))).map((d) => d.id);
+  return { sql, js };
+}
+
+const filterCases = ['v', 'tag', 'm.k'].flatMap((field) =>
+  ops.flatMap((op) =>
+    values
+      .filter((value) => !(RANGE_OPS.includes(op) && (value === null || Array.isArray(value) || (typeof value === 'object' && !('__type__' in value)))))
+      .map((value) => [field, op, value] as const),
+  ),
+);
+
+describe('SQL and shared semantics agree', () => {
+  it.each(filterCases)('where %s %s %j', (field, op, value) => {
+    const r = both({ parent: PARENT, filters: [{ field, op, value }], orderBy: [] });
+    expect(r.sql).toEqual(r.js);
+  });
+
+  it.each([
+    [['1', 1, true]],
+    [[null, 'abc']],
+    [[ts(1_000_000), [1]]],
+  ])('where v in %j', (list) => {
+    const r = both({ parent: PARENT, filters: [{ field: 'v', op: 'in', value: list as EncodedValue[] }], orderBy: [] });
+    expect(r.sql).toEqual(r.js);
+    expect(r.sql.length).toBeGreaterThan(0);
+  });
+
+  it.each(['asc', 'desc'] as const)('orders across types (%s), arrays element by element, then pages after every document', (direction) => {
+    const order: QuerySpec = { parent: PARENT, filters: [], orderBy: [{ field: 'v', direction }] };
+    const all = both(order);
+    expect(all.sql).toEqual(all.js);
+    expect(all.sql).not.toContain('x1');
+    const arrays = all.sql.filter((id) => id === 'a1' || id === 'a2');
+    expect(arrays).toEqual(direction === 'asc' ? ['a1', 'a2'] : ['a2', 'a1']);
+    for (const id of all.js) {
+      const cursor = { values: [getField(docs[id], 'v')!], id };
+      const page = both({ ...order, startAfter: cursor, limit: 3 });
+      expect(page.sql, `after ${id}`).toEqual(page.js);
+    }
+  });
+
+  it('compares maps regardless of key order', () => {
+    const r = both({ parent: PARENT, filters: [{ field: 'm', op: '==', value: { j: 2, k: 1 } }], orderBy: [] });
+    expect(r.sql).toEqual(['s2']);
+    expect(r.js).toEqual(r.sql);
+  });
+
+  it('breaks ties by id, in the direction of the last order, also with a cursor', () => {
+    const q: QuerySpec = { parent: PARENT, filters: [{ field: 'v', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] };
+    store.commit([{ op: 'set', path: `${PARENT}/n0`, data: { v: 1 } }]);
+    docs.n0 = { v: 1 };
+    const r = both(q);
+    expect(r.sql).toEqual(['n1', 'n0']);
+    expect(r.js).toEqual(r.sql);
+    const after = both({ ...q, startAfter: { values: [1], id: 'n1' } });
+    expect(after.sql).toEqual(['n0']);
+    expect(after.js).toEqual(after.sql);
+  });
+
+  it('an inequality filter orders by its field first', () => {
+    const r = both({ parent: PARENT, filters: [{ field: 'v', op: '>', value: 0 }], orderBy: [] });
+    expect(r.sql).toEqual(['n0', 'n1', 'n2']);
+    expect(r.js).toEqual(r.sql);
+  });
+});

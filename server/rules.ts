@@ -1,0 +1,184 @@
+/**
+ * Who may read and write which documents. Every read, query, live query and write from a client
+ * is checked here; server functions and the admin tools bypass these rules.
+ *
+ * Rules are tried in order and the first whose pattern matches a path decides; anything no rule
+ * grants is refused with "permission-denied". Put narrower rules (one collection under an
+ * organisation, say) above the broad organisation rule. Patterns are slash-separated: a plain
+ * segment matches itself, `{name}` one segment, `{name=**}` all remaining segments (one or more).
+ *
+ * An organisation id in a path only selects the organisation: membership is always checked
+ * against the signed-in identity and the organisation document's "members".
+ */
+import { WireFault, isMapValue, parseCollectionPath, parseDocumentPath, type EncodedMap } from '../src/platform/backend/wire';
+import { valuesEqual } from '../src/platform/backend/values';
+
+export interface Identity {
+  uid: string;
+  email: string | null;
+}
+
+/** Reads documents for a rule (inside the commit for writes). */
+export type ReadDocument = (path: string) => EncodedMap | null;
+
+export interface RuleContext {
+  auth: Identity | null;
+  /** Values of the pattern's wildcards; the document id of a query is null. */
+  params: Record<string, string | null>;
+  path: string;
+  read: ReadDocument;
+}
+
+export interface WriteRuleContext extends RuleContext {
+  /** The document before the write, or null when it is being created. */
+  before(): EncodedMap | null;
+  /** The document after the write, or null when it is deleted. */
+  after: EncodedMap | null;
+}
+
+type Check<C> = (ctx: C) => boolean;
+
+export interface Rule {
+  match: string;
+  /** Reading one document. */
+  get?: Check<RuleContext>;
+  /** Querying the collection (also as a live query). */
+  list?: Check<RuleContext>;
+  create?: Check<WriteRuleContext>;
+  update?: Check<WriteRuleContext>;
+  delete?: Check<WriteRuleContext>;
+}
+
+/** Whether the signed-in user is listed in the organisation's "members". */
+export function isMember(ctx: RuleContext, orgId: string | null): boolean {
+  if (!ctx.auth || !orgId) return false;
+  const org = ctx.read(`organizations/${orgId}`);
+  const members = org?.members;
+  if (!Array.isArray(members)) return false;
+  return members.some((m) => isMapValue(m) && (m as EncodedMap).uid === ctx.auth!.uid);
+}
+
+const member: Check<RuleContext> = (ctx) => isMember(ctx, ctx.params.orgId);
+
+/** Fields of the organisation document that only the backend changes. */
+const ORGANIZATION_PROTECTED_FIELDS = ['members', 'ownerId', 'ownerEmail'];
+
+export const rules: Rule[] = [
+  {
+    // A user reads only their own document; server functions write it.
+    match: 'users/{uid}',
+    get: (ctx) => ctx.auth !== null && ctx.auth.uid === ctx.params.uid,
+  },
+  {
+    // Members read their organisation and may change its plain fields (the market location, say);
+    // membership and ownership change only through server functions.
+    match: 'organizations/{orgId}',
+    get: member,
+    update: (ctx) => {
+      if (!member(ctx) || ctx.after === null) return false;
+      const before = ctx.before() ?? {};
+      return ORGANIZATION_PROTECTED_FIELDS.every((f) => sameField(before, ctx.after!, f));
+    },
+  },
+  {
+    match: 'organizations/{orgId}/{rest=**}',
+    get: member,
+    list: member,
+    create: member,
+    update: member,
+    delete: member,
+  },
+];
+
+function sameField(a: EncodedMap, b: EncodedMap, field: string): boolean {
+  const x = a[field];
+  const y = b[field];
+  if (x === undefined || y === undefined) return x === y;
+  return valuesEqual(x, y);
+}
+
+/** A path segment standing for "any document" when a collection is queried. */
+const ANY_ID = Symbol('any document');
+type Segment = string | typeof ANY_ID;
+
+type PatternPart = { literal: string } | { wildcard: string } | { rest: string };
+const compiled = new Map<string, PatternPart[]>();
+
+function compile(pattern: string): PatternPart[] {
+  let parts = compiled.get(pattern);
+  if (!parts) {
+    parts = pattern.split('/').map((p) => {
+      const rest = /^\{(\w+)=\*\*\}$/.exec(p);
+      if (rest) return { rest: rest[1] };
+      const wild = /^\{(\w+)\}$/.exec(p);
+      return wild ? { wildcard: wild[1] } : { literal: p };
+    });
+    compiled.set(pattern, parts);
+  }
+  return parts;
+}
+
+function matchPattern(pattern: string, segments: Segment[]): Record<string, string | null> | null {
+  const parts = compile(pattern);
+  const params: Record<string, string | null> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (i >= segments.length) return null;
+    if ('rest' in part) {
+      params[part.rest] = segments
+        .slice(i)
+        .map((s) => (s === ANY_ID ? '*' : s))
+        .join('/');
+      return params;
+    }
+    const seg = segments[i];
+    if ('wildcard' in part) params[part.wildcard] = seg === ANY_ID ? null : seg;
+    else if (seg !== part.literal) return null;
+  }
+  return parts.length === segments.length ? params : null;
+}
+
+function find(segments: Segment[]): { rule: Rule; params: Record<string, string | null> } | null {
+  for (const rule of rules) {
+    const params = matchPattern(rule.match, segments);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+function deny(path: string): never {
+  throw new WireFault('permission-denied', `Missing or insufficient permissions for ${path}.`);
+}
+
+/** Throws "permission-denied" unless `auth` may read the document. */
+export function checkGet(auth: Identity | null, path: string, read: ReadDocument): void {
+  const found = find(parseDocumentPath(path));
+  if (!found?.rule.get?.({ auth, params: found.params, path, read })) deny(path);
+}
+
+/** Throws "permission-denied" unless `auth` may query the collection. */
+export function checkList(auth: Identity | null, collectionPath: string, read: ReadDocument): void {
+  const found = find([...parseCollectionPath(collectionPath), ANY_ID]);
+  if (!found?.rule.list?.({ auth, params: found.params, path: collectionPath, read })) deny(collectionPath);
+}
+
+/** Throws "permission-denied" unless `auth` may make this write. */
+export function checkWrite(
+  auth: Identity | null,
+  path: string,
+  before: () => EncodedMap | null,
+  after: EncodedMap | null,
+  read: ReadDocument,
+): void {
+  // Called for every write of a commit, whose paths were checked with the request.
+  const found = find(path.split('/'));
+  if (!found) deny(path);
+  const { rule } = found;
+  const ctx: WriteRuleContext = { auth, params: found.params, path, read, before, after };
+  let allowed: boolean | undefined;
+  if (after === null) allowed = rule.delete?.(ctx);
+  // Telling a create from an update costs a read of the old version: skip it when both agree.
+  else if (rule.create === rule.update) allowed = rule.create?.(ctx);
+  else allowed = before() === null ? rule.create?.(ctx) : rule.update?.(ctx);
+  if (!allowed) deny(path);
+}

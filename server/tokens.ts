@@ -1,0 +1,78 @@
+/**
+ * Signed tokens: sessions (the bearer token of every request) and custom sign-in tokens minted by
+ * server functions. Both are HS256 JWTs under one secret, told apart by their audience.
+ */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, jwtVerify } from 'jose';
+
+const ISSUER = 'mensaro';
+const SESSION_AUDIENCE = 'session';
+const CUSTOM_AUDIENCE = 'custom-sign-in';
+const SESSION_TTL = '30d';
+const CUSTOM_TTL = '1h';
+
+/** The secret from the setting, else the one generated into the data folder on first start. */
+export function loadTokenSecret(configured: string | undefined, dataDir: string): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  const file = join(dataDir, 'token-secret');
+  if (!existsSync(file)) {
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}
+
+export interface SessionClaims {
+  uid: string;
+  /** The account's session version when the token was issued; a password reset moves it on. */
+  version: number;
+}
+
+export class Tokens {
+  constructor(private readonly key: Uint8Array) {}
+
+  signSession(claims: SessionClaims): Promise<string> {
+    return new SignJWT({ sv: claims.version })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(SESSION_AUDIENCE)
+      .setSubject(claims.uid)
+      .setIssuedAt()
+      .setExpirationTime(SESSION_TTL)
+      .sign(this.key);
+  }
+
+  /** The claims of a valid session token, or null. */
+  async verifySession(token: string): Promise<SessionClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: SESSION_AUDIENCE, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || typeof payload.sv !== 'number') return null;
+      return { uid: payload.sub, version: payload.sv };
+    } catch {
+      return null;
+    }
+  }
+
+  /** A token with which a client signs in as `uid` (see `signInWithCustomToken`). */
+  signCustom(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+    return new SignJWT({ claims })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(CUSTOM_AUDIENCE)
+      .setSubject(uid)
+      .setIssuedAt()
+      .setExpirationTime(CUSTOM_TTL)
+      .sign(this.key);
+  }
+
+  async verifyCustom(token: string): Promise<string | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: CUSTOM_AUDIENCE, algorithms: ['HS256'] });
+      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+    } catch {
+      return null;
+    }
+  }
+}
