@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerActionPages } from './action_pages';
 import { registerApi } from './api';
+import { registerGeocodeRoutes } from './geocode';
 import { openBackend, type Backend } from './backend';
 import type { Settings } from './settings';
 import './functions/index';
@@ -32,6 +33,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   app.get('/healthz', async () => ({ ok: true }));
   registerApi(app, backend);
+  registerGeocodeRoutes(app);
   registerActionPages(app, backend.accounts);
 
   const hasStatic = existsSync(settings.staticDir);
