@@ -3,7 +3,8 @@
 //   write_ratio    10,000 item-sized documents written through the client in batches of 500,
 //                  one batch after another, over the time of inserting the same documents
 //                  straight into an empty table of the same schema in one SQLite transaction
-//                  (turning each into its row, as JSON text, is part of inserting it)
+//                  (turning each into its row, as JSON text, is part of inserting it; the ratio
+//                  against rows made beforehand is printed too)
 //   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field
 //   delivery_ms    from the start of a commit until all 50 live listeners have received it
 //   server_rss_mb  the backend's resident memory afterwards, the 50 listeners still connected
@@ -89,23 +90,30 @@ function rssMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-/** The time to insert the same documents straight into SQLite, in one transaction. */
-function baselineMs(docs: Record<string, unknown>[]): number {
-  const dir = mkdtempSync(join(tmpdir(), 'mensaro-bench-sqlite-'));
-  try {
-    const db = openDatabase(dir);
-    const parent = `organizations/${ORG}/baseline`;
-    const insert = db.prepare('INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, jsonb(?), ?, ?)');
-    const start = performance.now();
-    db.transaction(() => {
-      for (let i = 0; i < docs.length; i++) insert.run(parent, `doc${i}`, JSON.stringify(encodeData(docs[i])), 1, 1);
-    })();
-    const ms = performance.now() - start;
-    db.close();
-    return ms;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/**
+ * The time to insert the same documents straight into SQLite, in one transaction: with turning
+ * each document into its row counted (`ms`), and with the rows made beforehand (`rowsOnlyMs`).
+ */
+function baseline(docs: Record<string, unknown>[]): { ms: number; rowsOnlyMs: number } {
+  const parent = `organizations/${ORG}/baseline`;
+  const run = (prepared: boolean): number => {
+    const dir = mkdtempSync(join(tmpdir(), 'mensaro-bench-sqlite-'));
+    try {
+      const db = openDatabase(dir);
+      const insert = db.prepare('INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, jsonb(?), ?, ?)');
+      const rows = prepared ? docs.map((d) => JSON.stringify(encodeData(d))) : null;
+      const start = performance.now();
+      db.transaction(() => {
+        for (let i = 0; i < docs.length; i++) insert.run(parent, `doc${i}`, rows ? rows[i] : JSON.stringify(encodeData(docs[i])), 1, 1);
+      })();
+      const ms = performance.now() - start;
+      db.close();
+      return ms;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  return { ms: run(false), rowsOnlyMs: run(true) };
 }
 
 async function writeThroughClient(db: Firestore, collection: string, docs: Record<string, unknown>[]): Promise<number> {
@@ -143,12 +151,15 @@ try {
   const db = writer.firestore();
   const docs = Array.from({ length: DOCS }, (_, i) => item(i));
   const ratios: number[] = [];
+  const rowsOnlyRatios: number[] = [];
   for (let run = 0; run < WRITE_RUNS; run++) {
     const client = await writeThroughClient(db, `organizations/${ORG}/items${run}`, docs);
-    const base = baselineMs(docs);
-    ratios.push(client / base);
-    console.log(`write run ${run + 1}: client ${client.toFixed(1)} ms, straight SQLite ${base.toFixed(1)} ms`);
+    const base = baseline(docs);
+    ratios.push(client / base.ms);
+    rowsOnlyRatios.push(client / base.rowsOnlyMs);
+    console.log(`write run ${run + 1}: client ${client.toFixed(1)} ms, straight SQLite ${base.ms.toFixed(1)} ms (${base.rowsOnlyMs.toFixed(1)} ms with the rows made beforehand)`);
   }
+  console.log(`write ratio against rows made beforehand: ${median(rowsOnlyRatios).toFixed(2)}`);
 
   console.log(`server rss after writes: ${rssMb(pid).toFixed(1)} MB`);
   const items = `organizations/${ORG}/items0`;

@@ -107,7 +107,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
     for (const p of body.preconditions ?? []) checkGet(auth, p.path, read);
     const { commitTime } = store.commit(body.writes, {
       preconditions: body.preconditions,
-      check: (ctx) => checkWrite(auth, ctx.path, ctx.before, ctx.after, ctx.read),
+      check: (w) => checkWrite(auth, w),
     });
     return { commitTime };
   });

@@ -46,13 +46,54 @@ export interface Change {
 
 /** Handed to the access check of each write, inside the commit's transaction. */
 export interface WriteContext {
-  path: string;
-  write: Write;
+  readonly path: string;
+  readonly write: Write;
   /** The document before this write (read on demand). */
   before(): EncodedMap | null;
-  after: EncodedMap | null;
+  readonly after: EncodedMap | null;
   /** Reads another document as it stands within the commit. */
   read(path: string): EncodedMap | null;
+}
+
+/** Documents as they stand within one commit, read from the store on demand. */
+class CommitState {
+  private readonly docs = new Map<string, EncodedMap | null>();
+
+  constructor(private readonly select: (parent: string, id: string) => { data: string } | undefined) {}
+
+  load(path: string): EncodedMap | null {
+    let doc = this.docs.get(path);
+    if (doc === undefined) {
+      const { parent, id } = split(path);
+      const row = this.select(parent, id);
+      doc = row ? (JSON.parse(row.data) as EncodedMap) : null;
+      this.docs.set(path, doc);
+    }
+    return doc;
+  }
+
+  /** Keeps a written version, when this path was read before, so that later reads see it. */
+  wrote(path: string, after: EncodedMap | null): void {
+    if (this.docs.has(path)) this.docs.set(path, after);
+  }
+}
+
+/** One write as its access check sees it (methods, not closures: this is made per write). */
+class CommitWrite implements WriteContext {
+  constructor(
+    readonly path: string,
+    readonly write: Write,
+    readonly after: EncodedMap | null,
+    private readonly state: CommitState,
+  ) {}
+
+  before(): EncodedMap | null {
+    return this.state.load(this.path);
+  }
+
+  read(path: string): EncodedMap | null {
+    return this.state.load(path);
+  }
 }
 
 export interface CommitOptions {
@@ -160,28 +201,20 @@ export class DocumentStore {
           throw new WireFault('aborted', `The document ${p.path} changed since the transaction read it; retry the transaction.`);
         }
       }
-      // State within the commit of every path it has read or written.
-      const current = new Map<string, EncodedMap | null>();
+      const state = new CommitState((parent, id) => this.selectDoc.get(parent, id));
       const changes = new Map<string, Change>();
-      const load = (path: string): EncodedMap | null => {
-        if (!current.has(path)) {
-          const { parent, id } = split(path);
-          const row = this.selectDoc.get(parent, id);
-          current.set(path, row ? (JSON.parse(row.data) as EncodedMap) : null);
-        }
-        return current.get(path)!;
-      };
       for (const w of writes) {
         const { parent, id } = split(w.path);
         const watched = this.interest(parent, w.path);
         const needsBefore = w.op === 'update' || (w.op === 'set' && w.merge === true) || watched;
         let change = changes.get(w.path);
         if (!change) {
-          change = { path: w.path, parent, id, before: needsBefore ? load(w.path) : undefined, after: null, updateTime: commitTime };
+          change = { path: w.path, parent, id, before: needsBefore ? state.load(w.path) : undefined, after: null, updateTime: commitTime };
           changes.set(w.path, change);
         }
-        const after = applyWrite(needsBefore ? load(w.path) : (current.get(w.path) ?? null), w, commitTime);
-        options.check?.({ path: w.path, write: w, before: () => load(w.path), after, read: load });
+        // A plain set or a delete does not depend on the old version.
+        const after = applyWrite(needsBefore ? state.load(w.path) : null, w, commitTime);
+        options.check?.(new CommitWrite(w.path, w, after, state));
         if (after === null) {
           this.remove.run(parent, id);
         } else {
@@ -191,7 +224,7 @@ export class DocumentStore {
           }
           this.upsert.run(parent, id, json, commitTime, commitTime);
         }
-        current.set(w.path, after);
+        state.wrote(w.path, after);
         change.after = after;
       }
       return { commitTime, changes: [...changes.values()] };

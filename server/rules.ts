@@ -60,6 +60,15 @@ export function isMember(ctx: RuleContext, orgId: string | null): boolean {
 
 const member: Check<RuleContext> = (ctx) => isMember(ctx, ctx.params.orgId);
 
+/**
+ * A user may find out that the organisation their own user document names no longer exists
+ * (the app then offers to create one); nobody learns anything about other organisation ids.
+ */
+function ownOrganizationGone(ctx: RuleContext): boolean {
+  if (!ctx.auth || !ctx.params.orgId) return false;
+  return ctx.read(`users/${ctx.auth.uid}`)?.organizationId === ctx.params.orgId && ctx.read(ctx.path) === null;
+}
+
 /** Fields of the organisation document that only the backend changes. */
 const ORGANIZATION_PROTECTED_FIELDS = ['members', 'ownerId', 'ownerEmail'];
 
@@ -73,7 +82,7 @@ export const rules: Rule[] = [
     // Members read their organisation and may change its plain fields (the market location, say);
     // membership and ownership change only through server functions.
     match: 'organizations/{orgId}',
-    get: member,
+    get: (ctx) => member(ctx) || ownOrganizationGone(ctx),
     update: (ctx) => {
       if (!member(ctx) || ctx.after === null) return false;
       const before = ctx.before() ?? {};
@@ -162,23 +171,51 @@ export function checkList(auth: Identity | null, collectionPath: string, read: R
   if (!found?.rule.list?.({ auth, params: found.params, path: collectionPath, read })) deny(collectionPath);
 }
 
+/** What a write rule needs of the write being checked. */
+export interface CheckedWrite {
+  readonly path: string;
+  readonly after: EncodedMap | null;
+  before(): EncodedMap | null;
+  read(path: string): EncodedMap | null;
+}
+
+class WriteRuleView implements WriteRuleContext {
+  constructor(
+    readonly auth: Identity | null,
+    readonly params: Record<string, string | null>,
+    private readonly w: CheckedWrite,
+  ) {}
+
+  get path(): string {
+    return this.w.path;
+  }
+
+  get after(): EncodedMap | null {
+    return this.w.after;
+  }
+
+  before(): EncodedMap | null {
+    return this.w.before();
+  }
+
+  read(path: string): EncodedMap | null {
+    return this.w.read(path);
+  }
+}
+
 /** Throws "permission-denied" unless `auth` may make this write. */
-export function checkWrite(
-  auth: Identity | null,
-  path: string,
-  before: () => EncodedMap | null,
-  after: EncodedMap | null,
-  read: ReadDocument,
-): void {
+export function checkWrite(auth: Identity | null, w: CheckedWrite): void {
   // Called for every write of a commit, whose paths were checked with the request.
+  const path = w.path;
   const found = find(path.split('/'));
   if (!found) deny(path);
   const { rule } = found;
-  const ctx: WriteRuleContext = { auth, params: found.params, path, read, before, after };
+  const ctx = new WriteRuleView(auth, found.params, w);
+  const after = w.after;
   let allowed: boolean | undefined;
   if (after === null) allowed = rule.delete?.(ctx);
   // Telling a create from an update costs a read of the old version: skip it when both agree.
   else if (rule.create === rule.update) allowed = rule.create?.(ctx);
-  else allowed = before() === null ? rule.create?.(ctx) : rule.update?.(ctx);
+  else allowed = ctx.before() === null ? rule.create?.(ctx) : rule.update?.(ctx);
   if (!allowed) deny(path);
 }

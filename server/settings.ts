@@ -8,7 +8,7 @@ export interface Settings {
   staticDir: string;
   /** Signs session and custom tokens; when unset, one is generated once into `dataDir`. */
   tokenSecret: string | undefined;
-  /** Address of the app in mailed links; when unset, http://localhost:<port>. */
+  /** Address of the app in mailed links; when unset, http://<listening address>:<port> (localhost for all addresses). */
   appUrl: string | undefined;
   /** Region the server functions are served in. */
   functionsRegion: string;

@@ -72,13 +72,16 @@ function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
 }
 
-function guard<T>(fn: () => T): T {
+/** Calls `fn(arg)`, turning a failure into a `FirestoreError` (no closure: this runs per document). */
+function guard<A, T>(fn: (arg: A) => T, arg: A): T {
   try {
-    return fn();
+    return fn(arg);
   } catch (err) {
     throw toFirestoreError(err);
   }
 }
+
+const specOf = (q: Query) => q._spec();
 
 // ---------------------------------------------------------------------------------------------
 // Snapshots
@@ -199,7 +202,7 @@ export class Query {
   ) {}
 
   where(field: string, op: WhereFilterOp, value: unknown): Query {
-    guard(() => parseFieldPath(field));
+    guard(parseFieldPath, field);
     if (!FILTER_OPS.includes(op)) throw invalid(`Invalid query operator "${String(op)}".`);
     if (op === 'in' && !Array.isArray(value)) throw invalid('An "in" filter needs a list of values.');
     const encoded = encodeValue(value, [field]);
@@ -207,7 +210,7 @@ export class Query {
   }
 
   orderBy(field: string, direction: OrderByDirection = 'asc'): Query {
-    guard(() => parseFieldPath(field));
+    guard(parseFieldPath, field);
     if (direction !== 'asc' && direction !== 'desc') throw invalid(`Invalid order direction "${String(direction)}".`);
     return new Query(this.firestore, this._path, this._filters, [...this._orderBy, { field, direction }], this._limit, this._startAfter);
   }
@@ -350,7 +353,7 @@ function updateWrite(ref: DocumentReference, dataOrField: DocumentData | string,
     fields = encodeData(dataOrField);
   }
   if (Object.keys(fields).length === 0) throw invalid('update() needs at least one field.');
-  for (const key of Object.keys(fields)) guard(() => parseFieldPath(key));
+  for (const key of Object.keys(fields)) guard(parseFieldPath, key);
   return { op: 'update', path: ref.path, fields };
 }
 
@@ -474,12 +477,12 @@ export class Firestore {
   ) {}
 
   collection(path: string): CollectionReference {
-    guard(() => parseCollectionPath(path));
+    guard(parseCollectionPath, path);
     return new CollectionReference(this, path);
   }
 
   doc(path: string): DocumentReference {
-    guard(() => parseDocumentPath(path));
+    guard(parseDocumentPath, path);
     return new DocumentReference(this, path);
   }
 
@@ -641,7 +644,7 @@ export class Firestore {
 
   /** @internal */
   async _runQuery(query: Query): Promise<QuerySnapshot> {
-    const spec = guard(() => query._spec());
+    const spec = guard(specOf, query);
     try {
       const res = await this._conn.query(spec);
       return this.serverQuerySnapshot(query, spec, res.docs, null);
@@ -712,7 +715,7 @@ export class Firestore {
   _listenQuery(query: Query, next: (s: QuerySnapshot) => void, error?: ErrorHandler): Unsubscribe {
     let spec: QuerySpec;
     try {
-      spec = guard(() => query._spec());
+      spec = guard(specOf, query);
     } catch (err) {
       const e = toFirestoreError(err);
       queueMicrotask(() => error?.(e));

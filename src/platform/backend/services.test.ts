@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import type { App } from './app';
+import { auth, firestore } from './index';
 import type { PushMessage } from './messaging';
 
 let backend: TestBackend;
@@ -107,5 +108,15 @@ describe('analytics, crash reports, remote configuration', () => {
     await rc.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 3_600_000 });
     expect(rc.settings).toEqual({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 3_600_000 });
     await expect(rc.setConfigSettings({ fetchTimeoutMillis: -1 })).rejects.toThrow();
+  });
+});
+
+describe('the default app', () => {
+  it('is what the top-level accessors use, signed in as the helper made it', async () => {
+    const app = await backend.signedInMember('dora@x.com', 'dora-org', 'owner', { asDefault: true });
+    expect(auth().currentUser?.email).toBe('dora@x.com');
+    await firestore().doc('organizations/dora-org/items/a').set({ n: 1 });
+    expect(await backend.admin.get('organizations/dora-org/items/a')).toEqual({ n: 1 });
+    expect(firestore()).toBe(app.firestore());
   });
 });
