@@ -54,8 +54,8 @@ export interface NewOwner {
 
 /**
  * Within `tx`, creates the owner's organisation and points the user document at it, unless the
- * user document already names an organisation that exists. All reads of `tx` must be done.
- * Returns the organisation id and whether it was created.
+ * user document already names an organisation that exists. It reads through `tx`, so call it
+ * before `tx` writes anything. Returns the organisation id and whether it was created.
  */
 export async function ensureOrganization(
   ctx: FunctionContext,
