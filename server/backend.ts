@@ -1,6 +1,7 @@
 /** The backend's parts over one data folder: database, documents, accounts, live hub, push, telemetry. */
 import { Accounts } from './accounts';
 import { adminFirestore } from './admin_connection';
+import { RecipeCostEngine } from './costs/recipe_cost_engine';
 import { openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
 import { LiveHub } from './live_hub';
@@ -37,6 +38,8 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
   const accounts = new Accounts(db, settings, tokens, outbox, appUrl);
   const hub = new LiveHub(store, accounts);
+  // After the hub: live queries hear of a commit before of the cost writes it leads to.
+  RecipeCostEngine.of(store, db);
   return {
     settings,
     db,

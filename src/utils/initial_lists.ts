@@ -1,7 +1,17 @@
+/** Built-in item categories, offered beside the organisation's own; a new list on each call. */
+export function getStandardItemCategories(): string[] {
+  return ['Bakery', 'Beverages', 'Canned Goods', 'Dairy', 'Dry Goods', 'Frozen', 'Meat', 'Produce', 'Seafood', 'Other'];
+}
+
 /** Built-in purchase units, offered beside the organisation's own; a new list on each call. */
 export function getStandardPurchaseUnits(): string[] {
   return [
     'bag', 'box', 'bottle', 'can', 'carton', 'case', 'crate', 'dozen', 'each', 'gallon', 'jar',
     'kg', 'l', 'lb', 'ml', 'oz', 'pack', 'piece', 'roll', 'tin', 'tray',
   ];
+}
+
+/** Built-in recipe units of items; a new list on each call. */
+export function getStandardItemRecipeUnits(): string[] {
+  return ['g', 'ml', 'each'];
 }

@@ -1,0 +1,93 @@
+// Recipe cost cascade benchmark (`npm run bench:costs`): a backend in this process, a signed-in
+// member as its client. One item is used, directly or through three levels of batch recipes, by
+// every affected recipe; the organisation also holds 500 recipes that do not use it. Measured is
+// the time from sending the item's price change until its commit is answered, by which time the
+// backend has stored the new costs (and a history entry) of every affected recipe. Ends with:
+//   cascade_ms      median time for 1,000 affected recipes
+//   cascade_growth  that median for 2,000 affected recipes over the one for 1,000
+import { item, recipe } from '../src/data/models/test_fixtures';
+import type { Recipe } from '../src/data/models/recipe_models/recipe';
+import type { Firestore } from '../src/platform/backend/firestore';
+import { startTestBackend, type TestBackend } from '../src/test/backend';
+
+const RUNS = 7;
+const UNAFFECTED = 500;
+const OTHER_LINES = 4;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const flour = item({ id: 'flour', name: 'Flour', grossPurchasePrice: 10, recipeUnitPerPurchaseUnit: 1000 });
+const others = Array.from({ length: 40 }, (_, i) => item({ id: `other-${i}`, name: `Other ${i}`, grossPurchasePrice: 2 + i / 10 }));
+const otherLines = (n: number) => Array.from({ length: OTHER_LINES }, (_, k) => item({ ...others[(n + k) % others.length], quantity: 10 + k }));
+
+/** Affected recipes split into three batch levels and the dishes on top of them (1 : 2 : 4 : 13). */
+function kitchen(affected: number): Recipe[] {
+  const unit = affected / 20;
+  const level = (name: string, count: number, uses: Recipe[] | null, isBatchRecipe: boolean) =>
+    Array.from({ length: count }, (_, i) =>
+      recipe({
+        id: `${name}-${i}`,
+        name: `${name} ${i}`,
+        isBatchRecipe,
+        ingredients: uses ? otherLines(i) : [item({ ...flour, quantity: 250 }), ...otherLines(i)],
+        batchRecipes: uses ? [uses[i % uses.length], uses[(i + 1) % uses.length]].map((b) => recipe({ ...b, id: b.id, name: b.name, quantity: 2 })) : [],
+        recipeYield: 4,
+        price: isBatchRecipe ? 0 : 18,
+      }),
+    );
+  const first = level('base', unit, null, true);
+  const second = level('sauce', 2 * unit, first, true);
+  const third = level('filling', 4 * unit, second, true);
+  const dishes = level('dish', 13 * unit, third, false);
+  const unaffected = Array.from({ length: UNAFFECTED }, (_, i) => recipe({ id: `plain-${i}`, name: `Plain ${i}`, ingredients: otherLines(i), recipeYield: 2, price: 9 }));
+  return [...first, ...second, ...third, ...dishes, ...unaffected];
+}
+
+async function seed(db: Firestore, orgId: string, recipes: Recipe[]): Promise<void> {
+  const writes: [string, Record<string, unknown>][] = [
+    [`organizations/${orgId}/items/flour`, flour.toMap()],
+    ...others.map((o): [string, Record<string, unknown>] => [`organizations/${orgId}/items/${o.id}`, o.toMap()]),
+    ...recipes.map((r): [string, Record<string, unknown>] => [`organizations/${orgId}/recipes/${r.id}`, r.toMap()]),
+  ];
+  for (let i = 0; i < writes.length; i += 400) {
+    const batch = db.batch();
+    for (const [path, data] of writes.slice(i, i + 400)) batch.set(db.doc(path), data);
+    await batch.commit();
+  }
+}
+
+async function measure(backend: TestBackend, affected: number): Promise<number> {
+  const orgId = `bench-${affected}`;
+  const app = await backend.signedInMember(`bench-${affected}@x.com`, orgId);
+  const db = app.firestore();
+  await seed(db, orgId, kitchen(affected));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 11 + run });
+    times.push(performance.now() - started);
+  }
+  // The last change must have reached every affected recipe.
+  const dish = await backend.admin.get(`organizations/${orgId}/recipes/dish-0`);
+  const expectedFlour = (11 + RUNS - 1) / 1000;
+  if (!dish || !((dish.rawRecipeCost as number) > expectedFlour)) throw new Error('The cascade did not reach the dishes');
+  return median(times);
+}
+
+const backend = await startTestBackend();
+try {
+  await measure(backend, 200); // warm-up
+  const at1000 = await measure(backend, 1000);
+  const at2000 = await measure(backend, 2000);
+  console.log(`cascade_ms_2000=${at2000.toFixed(1)}`);
+  console.log(`cascade_ms=${at1000.toFixed(1)}`);
+  console.log(`cascade_growth=${(at2000 / at1000).toFixed(2)}`);
+} finally {
+  await backend.close();
+}
+// The backend's password-hashing worker keeps a message port open after it is closed.
+process.exit(0);

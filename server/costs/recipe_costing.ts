@@ -1,0 +1,144 @@
+/**
+ * The stored cost figures of recipes, computed in memory from their documents with the app's own
+ * cost rules. The figures, as every reader of them takes them:
+ *
+ *   line cost       = itemRecipeUnitCost(item) × line quantity, with the item's current price,
+ *                     VAT, recipe units per purchase unit and yield (its document by id, else the
+ *                     copy embedded in the line)
+ *   batch cost      = unit cost of the batch recipe × quantity used, the unit cost being the batch
+ *                     recipe's own recipeUnitCost computed here (at any depth), else, when it is not
+ *                     a recipe of the organisation, the figure embedded with the line
+ *   rawRecipeCost   = Σ line costs + Σ batch costs: the cost of one whole batch
+ *                     (calculateFullRecipeCost; 0 when recipeYield ≤ 0)
+ *   recipeUnitCost  = rawRecipeCost / recipeYield: the cost of one yield unit (calculateRecipeCost),
+ *                     the unit in which batch recipes are used, sales are costed and price impacts
+ *                     are compared
+ *   idealCostPercentage = recipeUnitCost as a share of the selling price "price", against the
+ *                     price net of VAT when vatPercentage > 0: c / p × 100, or c / (p / ((v + 100) / 100)) × 100;
+ *                     0 when c ≤ 0 or p ≤ 0 (batch recipes, which are not sold, get 0)
+ *
+ * A batch reference that leads back to a recipe still being costed closes a cycle: it is costed
+ * with its embedded figure, so every recipe is costed once and the walk ends.
+ */
+import { calculateFullRecipeCost, calculateRecipeCost, type CostedBatch, type CostedLine } from '../../src/utils/calculator_utils';
+import { itemRecipeUnitCost } from '../../src/utils/item_utils';
+import { parseReal } from '../../src/utils/real_text';
+import { isMapValue, type EncodedMap, type EncodedValue } from '../../src/platform/backend/wire';
+
+export interface CostFigures {
+  rawRecipeCost: number;
+  recipeUnitCost: number;
+  idealCostPercentage: number;
+}
+
+/** One costed line of a recipe, as the cost history lists it. */
+export interface CostedPart {
+  kind: 'item' | 'batch';
+  /** The item's or batch recipe's id ("" when the line has none). */
+  id: string;
+  name: string;
+  quantity: number;
+  unitCost: number;
+  totalCost: number;
+  /** The item's stored category (an id or a standard name); "" for batch recipes. */
+  category: string;
+}
+
+export interface RecipeCosting extends CostFigures {
+  parts: CostedPart[];
+}
+
+/** A stored number as the recipe record reads it: numbers as they are, decimal text parsed, else 0. */
+export function storedNumber(value: EncodedValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const parsed = parseReal(value);
+    return parsed !== null && Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function text(value: EncodedValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function lines(doc: EncodedMap, key: string): EncodedMap[] {
+  const value = doc[key];
+  return Array.isArray(value) ? value.filter(isMapValue) : [];
+}
+
+/** Food-cost percentage of a cost against a selling price that includes VAT when vatPercentage > 0. */
+export function foodCostPercentage(cost: number, price: number, vatPercentage: number): number {
+  if (cost <= 0 || price <= 0) return 0;
+  if (vatPercentage <= 0) return (cost / price) * 100;
+  return (cost / (price / ((vatPercentage + 100) / 100))) * 100;
+}
+
+function costedLine(line: EncodedMap, current: EncodedMap | null): CostedLine {
+  const source = current ?? line;
+  return {
+    grossPurchasePrice: storedNumber(source.grossPurchasePrice),
+    includeVat: source.includeVat === true,
+    vatPercentage: storedNumber(source.vatPercentage),
+    recipeUnitPerPurchaseUnit: storedNumber(source.recipeUnitPerPurchaseUnit),
+    itemYieldPercentage: storedNumber(source.itemYieldPercentage),
+    quantity: storedNumber(line.quantity),
+  };
+}
+
+export interface CostingSource {
+  /** The organisation's recipe documents by id. */
+  recipes: ReadonlyMap<string, EncodedMap>;
+  /** The current item document of an id, or null when there is none. */
+  item(id: string): EncodedMap | null;
+}
+
+/**
+ * Costs recipes of one organisation, each at most once: a recipe's batch recipes are costed
+ * before it (depth first), so asking for many recipes is one pass over what they depend on.
+ */
+export class RecipeCostCalculator {
+  private readonly done = new Map<string, RecipeCosting>();
+  private readonly inProgress = new Set<string>();
+
+  constructor(private readonly source: CostingSource) {}
+
+  /** The figures of an organisation recipe (null when there is no such recipe). */
+  cost(recipeId: string): RecipeCosting | null {
+    const known = this.done.get(recipeId);
+    if (known) return known;
+    const doc = this.source.recipes.get(recipeId);
+    if (!doc) return null;
+    this.inProgress.add(recipeId);
+    const parts: CostedPart[] = [];
+    const ingredientLines: CostedLine[] = [];
+    for (const line of lines(doc, 'ingredients')) {
+      const id = text(line.id);
+      const costed = costedLine(line, id === '' ? null : this.source.item(id));
+      const unitCost = itemRecipeUnitCost(costed);
+      ingredientLines.push(costed);
+      parts.push({ kind: 'item', id, name: text(line.name), quantity: costed.quantity, unitCost, totalCost: unitCost * costed.quantity, category: text(line.itemCategory) });
+    }
+    const batchLines: CostedBatch[] = [];
+    for (const batch of lines(doc, 'batchRecipes')) {
+      const id = text(batch.id);
+      const quantity = storedNumber(batch.quantity);
+      const ownFigures = id !== '' && !this.inProgress.has(id) ? this.cost(id) : null;
+      const unitCost = ownFigures ? ownFigures.recipeUnitCost : storedNumber(batch.recipeUnitCost);
+      batchLines.push({ recipeUnitCost: unitCost, quantity });
+      parts.push({ kind: 'batch', id, name: text(batch.name), quantity, unitCost, totalCost: unitCost * quantity, category: '' });
+    }
+    const recipeYield = storedNumber(doc.recipeYield);
+    const rawRecipeCost = calculateFullRecipeCost(ingredientLines, batchLines, recipeYield);
+    const recipeUnitCost = calculateRecipeCost(ingredientLines, batchLines, recipeYield);
+    const costing: RecipeCosting = {
+      rawRecipeCost,
+      recipeUnitCost,
+      idealCostPercentage: foodCostPercentage(recipeUnitCost, storedNumber(doc.price), storedNumber(doc.vatPercentage)),
+      parts,
+    };
+    this.inProgress.delete(recipeId);
+    this.done.set(recipeId, costing);
+    return costing;
+  }
+}

@@ -1,0 +1,19 @@
+import { optionalBoolean, requireString, type DataMap } from './map_values';
+
+/** One entry of the organisation's list of purchase units. */
+export class PurchaseUnitSetting {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly isActive: boolean,
+  ) {}
+
+  /** The id is the document's; a missing "isActive" reads as true. */
+  static fromMap(documentId: string, data: DataMap): PurchaseUnitSetting {
+    return new PurchaseUnitSetting(documentId, requireString(data, 'name'), optionalBoolean(data, 'isActive', true));
+  }
+
+  toMap(): DataMap {
+    return { id: this.id, name: this.name, isActive: this.isActive };
+  }
+}
