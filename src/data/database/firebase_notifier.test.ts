@@ -190,14 +190,14 @@ describe('FirebaseNotifier.logout', () => {
     expect(n.user).toBeNull();
   });
 
-  it('from a screen no longer shown skips the screen-bound steps but still clears the recipe cache and signs out', async () => {
+  it('from a screen no longer shown still clears the device data, without the screen, and signs out', async () => {
     const n = await signedIn();
     const steps: string[] = [];
-    logoutSteps.clearOfflineData = () => void steps.push('offline');
+    logoutSteps.clearOfflineData = (ctx) => void steps.push(`offline, screen: ${ctx !== null}`);
     logoutSteps.invalidateItemCache = () => void steps.push('items');
     logoutSteps.clearRecipeCache = () => void steps.push('recipes');
     await n.logout(context(false));
-    expect(steps).toEqual(['recipes']);
+    expect(steps).toEqual(['offline, screen: false', 'items', 'recipes']);
     expect(app.auth().currentUser).toBeNull();
     expect(n.isLoggedIn).toBe(false);
   });

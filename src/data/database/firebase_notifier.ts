@@ -23,8 +23,11 @@ export enum FirebaseState {
  * and `logout` runs them in this order before signing out.
  */
 export interface LogoutSteps {
-  /** Empties the offline write queue and the local caches (`OfflineDataManager`, found through the screen's context). */
-  clearOfflineData?: (context: BuildContext) => Promise<void> | void;
+  /**
+   * Empties the offline write queue and the local caches: through the app-wide `OfflineDataManager`
+   * found from the screen's context while it is mounted, else straight from the device store.
+   */
+  clearOfflineData?: (context: BuildContext | null) => Promise<void> | void;
   /** Empties the item-list cache that every `ItemService` shares. */
   invalidateItemCache?: () => Promise<void> | void;
   /** Clears the process-wide `RecipeDataCache`. */
@@ -200,8 +203,10 @@ export class FirebaseNotifier extends ChangeNotifier {
 
   /** Clears the device's data of the user, then signs out; each step awaited, in this order. */
   async logout(context: BuildContext): Promise<void> {
-    if (context.mounted) await logoutSteps.clearOfflineData?.(context);
-    if (context.mounted) await logoutSteps.invalidateItemCache?.();
+    // Run whether or not the screen is still there: the next account must not see this one's
+    // queued writes or cached items.
+    await logoutSteps.clearOfflineData?.(context.mounted ? context : null);
+    await logoutSteps.invalidateItemCache?.();
     await logoutSteps.clearRecipeCache?.();
     await this.authService.logout();
     try {

@@ -7,8 +7,10 @@ import { Analytics } from './analytics';
 import { Auth, type AuthPersistence } from './auth';
 import { Crashlytics } from './crashlytics';
 import { Firestore } from './firestore';
+import { defaultLocalStore } from './indexeddb_store';
 import { DEFAULT_REGION, Functions } from './functions';
 import { Messaging } from './messaging';
+import type { LocalStore } from './persistent_cache';
 import { RemoteConfig } from './remote_config';
 import { RemoteConnection } from './remote_connection';
 import { HttpTransport, LiveChannel } from './transport';
@@ -21,6 +23,12 @@ export interface AppOptions {
   name?: string;
   /** "local" keeps the session across page loads (browser); "memory" forgets it. */
   authPersistence?: AuthPersistence;
+  /**
+   * Where the document database keeps its offline cache across starts once persistence is on:
+   * by default IndexedDB where the platform has it (one database per app name), else nowhere
+   * (memory only). null keeps it in memory.
+   */
+  localStore?: LocalStore | null;
   /** Region used by `functions()` without an argument. */
   functionsRegion?: string;
   /** The backend project's options, kept for the app's own use. */
@@ -71,7 +79,11 @@ export class App {
   firestore(): Firestore {
     this.check();
     this.auth();
-    this._firestore ??= new Firestore(new RemoteConnection(this.http, this.live), this);
+    this._firestore ??= new Firestore(
+      new RemoteConnection(this.http, this.live),
+      this,
+      this.options.localStore !== undefined ? this.options.localStore : defaultLocalStore(this.name),
+    );
     return this._firestore;
   }
 

@@ -4,10 +4,12 @@
  *
  * With persistence switched on, documents and results the client has seen are kept in memory;
  * while the backend is unreachable, reads are answered from them and writes are applied to them
- * and kept, in order, until they can be sent (their promises settle then).
+ * and kept, in order, until they can be sent (their promises settle then). Given a local store
+ * (IndexedDB in the browser), both are also kept there and taken back on the next start.
  */
 import { decodeData, decodeValue, encodeData, encodeValue, type DocumentData } from './codec';
 import { FirestoreError } from './errors';
+import { CacheWriter, DocumentCache, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
 import { NetworkFailure } from './transport';
 import { applyWrite, effectiveOrder, evaluateQuery, getField, splitDocumentPath } from './values';
 import {
@@ -436,13 +438,11 @@ export class Transaction {
 // ---------------------------------------------------------------------------------------------
 // The database
 
-interface CachedDoc {
-  data: EncodedMap | null;
-  updateTime?: number;
-  createTime?: number;
-}
+type CachedDoc = CachedDocument;
 
 interface PendingCommit {
+  /** Order of the commit among all made on this device, across restarts. */
+  seq: number;
   writes: Write[];
   resolve(): void;
   reject(err: FirestoreError): void;
@@ -462,8 +462,10 @@ export interface TransactionOptions {
 
 export class Firestore {
   private persistence = false;
-  private readonly cache = new Map<string, CachedDoc>();
+  private readonly cache = new DocumentCache();
   private readonly pending: PendingCommit[] = [];
+  private writer: CacheWriter | null = null;
+  private lastSeq = 0;
   private flushing = false;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private flushDelay = 500;
@@ -474,6 +476,8 @@ export class Firestore {
   constructor(
     /** @internal */ readonly _conn: DocumentConnection,
     readonly app?: unknown,
+    /** Where the cache is kept beyond this client's life; none keeps it in memory only. */
+    private readonly store: LocalStore | null = null,
   ) {}
 
   collection(path: string): CollectionReference {
@@ -511,23 +515,62 @@ export class Firestore {
     }
   }
 
-  /** Keeps documents and results seen in memory and queues writes while offline. */
+  /**
+   * Keeps documents and results seen and queues writes while offline. With a local store, takes
+   * back what an earlier start left there (documents, and writes still to be sent, which go out
+   * first); call it before anything is read or written. Fails when the store cannot be read; the
+   * cache then lives in memory only.
+   */
   async enablePersistence(): Promise<void> {
     this.persistence = true;
+    if (!this.store || this.writer || this.terminated) return;
+    let stored: StoredState;
+    try {
+      stored = await this.store.load();
+    } catch (err) {
+      throw new FirestoreError('failed-precondition', `The local cache could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (this.terminated) return;
+    this.writer = new CacheWriter(this.store);
+    this.cache.writer = this.writer;
+    // Whatever this client learnt while the store was being read is newer than the stored copy.
+    for (const [path, doc] of stored.documents) if (!this.cache.has(path)) this.cache.restore(path, doc);
+    if (stored.pending.length === 0) return;
+    // Their callers are gone with the page that made them: nobody waits on these promises.
+    const restored = stored.pending.map((w) => ({ seq: w.seq, writes: w.writes, resolve: () => {}, reject: () => {} }));
+    this.lastSeq = Math.max(this.lastSeq, restored[restored.length - 1].seq);
+    this.pending.unshift(...restored);
+    this.refreshWatchers(restored.flatMap((p) => p.writes));
+    this.scheduleFlush();
   }
 
-  /** Forgets everything cached. Fails while writes wait to be sent. */
+  /** Forgets everything cached, in memory and in the local store. Fails while writes wait to be sent. */
   async clearPersistence(): Promise<void> {
     if (this.pending.length > 0) throw new FirestoreError('failed-precondition', 'Writes are still waiting to be sent.');
     this.cache.clear();
+    await this.writer?.stored();
   }
 
-  /** Stops retrying queued writes (their promises fail) and forgets the cache. */
+  /**
+   * Stops retrying queued writes (their promises fail) and forgets the cache in memory. The local
+   * store keeps both, so that the next start sends the writes.
+   */
   async terminate(): Promise<void> {
     this.terminated = true;
     if (this.flushTimer) clearTimeout(this.flushTimer);
     for (const p of this.pending.splice(0)) p.reject(new FirestoreError('cancelled', 'The database client was terminated.'));
-    this.cache.clear();
+    this.cache.forget();
+    try {
+      await this.writer?.stored();
+    } catch {
+      // Nothing more can be done about a store that fails while the client closes.
+    }
+    this.store?.close();
+  }
+
+  /** @internal settles once every change so far has reached the local store */
+  _whenStored(): Promise<void> {
+    return this.writer?.stored() ?? Promise.resolve();
   }
 
   // -- reads ----------------------------------------------------------------------------------
@@ -699,7 +742,10 @@ export class Firestore {
           if (!stopped) error?.(err);
         },
         disconnected: () => {
-          if (this.persistence && !server) fromLocal(true);
+          // Until the backend answers again, what the listener sees comes from the cache.
+          if (!this.persistence) return;
+          server = null;
+          fromLocal(true);
         },
       },
     );
@@ -755,7 +801,10 @@ export class Firestore {
           if (!stopped) error?.(err);
         },
         disconnected: () => {
-          if (this.persistence && !server) watcher.refresh();
+          // Until the backend answers again, what the listener sees comes from the cache.
+          if (!this.persistence) return;
+          server = null;
+          watcher.refresh();
         },
       },
     );
@@ -803,7 +852,11 @@ export class Firestore {
   }
 
   private enqueue(writes: Write[]): Promise<void> {
-    const done = new Promise<void>((resolve, reject) => this.pending.push({ writes, resolve, reject }));
+    // Time-based, so that commits of a later start sort after those a previous one left behind.
+    const seq = Math.max(Date.now() * 1000, this.lastSeq + 1);
+    this.lastSeq = seq;
+    const done = new Promise<void>((resolve, reject) => this.pending.push({ seq, writes, resolve, reject }));
+    this.writer?.addWrite(seq, writes);
     this.refreshWatchers(writes);
     this.scheduleFlush();
     return done;
@@ -827,6 +880,7 @@ export class Firestore {
         try {
           const { commitTime } = await this._conn.commit({ writes: head.writes });
           this.pending.shift();
+          this.writer?.removeWrite(head.seq);
           this.applyAcknowledged(head.writes, commitTime);
           this.flushDelay = 500;
           head.resolve();
@@ -837,6 +891,7 @@ export class Firestore {
           }
           // The backend refused the write: it is dropped and the local view rolls back.
           this.pending.shift();
+          this.writer?.removeWrite(head.seq);
           head.reject(toFirestoreError(err));
         }
         this.refreshWatchers(head.writes);
