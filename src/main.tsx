@@ -1,9 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app';
+import { _createAppWithRoutes } from './app/app';
+import { _initializeApp, reportUiError } from './app/start_up';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  await _initializeApp();
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => reportUiError(error, info.componentStack),
+    onCaughtError: (error, info) => reportUiError(error, info.componentStack),
+  }).render(<StrictMode>{_createAppWithRoutes()}</StrictMode>);
+}
+
+void main();

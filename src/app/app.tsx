@@ -1,8 +1,60 @@
-/** Placeholder root until the app's own screens exist. */
-export function App() {
+/**
+ * The root of the view tree: the app-wide state objects around the root app, with its plain
+ * theme, named routes, screen-view analytics and the auth gate as home.
+ */
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { InAppNotificationHost } from '../platform/notifications/in_app_notification_host';
+import type { NamedRouteBuilder } from '../platform/navigation/navigator_state';
+import { Provide } from '../platform/provider/provide';
+import { MaterialApp } from '../platform/ui/material_app';
+import type { Item } from '../data/models/item_models/item';
+import { buildRootTheme } from '../theme/app_theme';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { setMainNavigationBuilder } from '../pages/recipes/recipes_tab_exit';
+import { NavigationBottomBarLazy } from '../pages/navigation/navigation_bottom_bar_lazy';
+import { AuthGate } from './auth_gate';
+import { useInvitationLinks } from './invitation_links';
+import { appRegistrations } from './registrations';
+import { ScreenViewObserver } from './screen_view_observer';
+import { AuthPage, ItemReportGenerator, ItemReportSelectionScreen, ItemsPage, Mensaro } from './screens';
+import { analytics } from './start_up';
+
+const loading = <LoadingIndicator.minimal />;
+const suspended = (node: ReactNode) => <Suspense fallback={loading}>{node}</Suspense>;
+
+export const namedRoutes: Readonly<Record<string, NamedRouteBuilder>> = {
+  '/auth': () => suspended(<AuthPage />),
+  '/home': () => suspended(<Mensaro />),
+  '/ItemsPage': () => suspended(<ItemsPage />),
+  '/item_report_generator': (settings) => {
+    const args = (settings.arguments ?? {}) as { selectedItems?: Item[]; generateForAll?: boolean };
+    return suspended(<ItemReportGenerator selectedItems={args.selectedItems ?? null} generateForAll={args.generateForAll ?? false} />);
+  },
+  '/item_report_selection': () => suspended(<ItemReportSelectionScreen />),
+};
+
+setMainNavigationBuilder((initialIndex) => <NavigationBottomBarLazy initialIndex={initialIndex} />);
+
+function RootApp() {
+  useInvitationLinks();
+  const [theme] = useState(buildRootTheme);
+  const [observers] = useState(() => [new ScreenViewObserver(analytics)]);
+  useEffect(() => {
+    document.documentElement.lang = 'en-US';
+  }, []);
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Mensaro</h1>
-    </main>
+    <ThemeProvider theme={theme}>
+      <MaterialApp title="Mensaro" theme={theme} home={() => <AuthGate />} routes={namedRoutes} observers={observers} />
+      <InAppNotificationHost />
+    </ThemeProvider>
+  );
+}
+
+export function _createAppWithRoutes(): ReactNode {
+  return (
+    <Provide registrations={appRegistrations()}>
+      <RootApp />
+    </Provide>
   );
 }

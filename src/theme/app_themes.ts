@@ -1,7 +1,5 @@
-/** The app's light and dark themes from the current role tables. */
-import { buildTheme } from './build_theme';
-import { darkColorRoles, lightColorRoles } from './color_roles';
-import { materialTypeRoles } from './type_roles';
+/** The app's light and dark themes, built once, for views that need a fixed instance. */
+import { buildDarkTheme, buildLightTheme } from './app_theme';
 
-export const lightTheme = buildTheme({ colors: lightColorRoles, text: materialTypeRoles });
-export const darkTheme = buildTheme({ colors: darkColorRoles, text: materialTypeRoles });
+export const lightTheme = buildLightTheme();
+export const darkTheme = buildDarkTheme();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { darkTheme, lightTheme } from './app_themes';
 import { buildTheme } from './build_theme';
 import { darkColorRoles, lightColorRoles, withOpacity } from './color_roles';
-import { materialTypeRoles, typeRoleNames } from './type_roles';
+import { lightTypeRoles, materialTypeRoles, typeRoleNames } from './type_roles';
 
 describe('themes from role tables', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('themes from role tables', () => {
   });
 
   it.each(typeRoleNames.map((name) => [name]))('%s has its size, weight and spacing in Inter', (name) => {
-    const role = materialTypeRoles[name];
+    const role = lightTypeRoles[name];
     expect(lightTheme.typography[name]).toMatchObject({
       fontSize: `${role.fontSize}px`,
       fontWeight: role.fontWeight,

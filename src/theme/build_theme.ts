@@ -3,7 +3,7 @@
  * the theme (`theme.colorRoles`, `variant="titleSmall"`) so a screen names a role, not a colour.
  */
 import type { CSSProperties } from 'react';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Components, type Theme } from '@mui/material/styles';
 import type { ColorRoles } from './color_roles';
 import { interFontFamily } from './fonts';
 import { typeRoleElements, typeRoleNames, type TypeRoleName, type TypeRoles } from './type_roles';
@@ -27,9 +27,11 @@ export interface ThemeTables {
   colors: ColorRoles;
   text: TypeRoles;
   fontFamily?: string;
+  /** Settings of the common controls, on top of the design system's. */
+  components?: Components<Omit<Theme, 'components'>>;
 }
 
-export function buildTheme({ colors, text, fontFamily = interFontFamily }: ThemeTables): Theme {
+export function buildTheme({ colors, text, fontFamily = interFontFamily, components = {} }: ThemeTables): Theme {
   const variants = Object.fromEntries(
     typeRoleNames.map((name) => {
       const r = text[name];
@@ -59,6 +61,7 @@ export function buildTheme({ colors, text, fontFamily = interFontFamily }: Theme
     },
     typography: { fontFamily, ...variants },
     components: {
+      ...components,
       MuiTypography: { defaultProps: { variantMapping: typeRoleElements } },
     },
   });

@@ -57,6 +57,45 @@ export const materialTypeRoles: TypeRoles = {
   labelSmall: role(11, 16, 500, 0.5),
 };
 
+// The app's own table: the sizes, weights and spacing of the light and dark themes, with the line
+// heights of the design system's scale. Only the colours differ between the two.
+const themed = (
+  base: TypeRole,
+  fontSize: number,
+  fontWeight: number,
+  letterSpacing: number,
+  color: string,
+): TypeRole => ({ fontSize, fontWeight, letterSpacing, lineHeight: base.lineHeight, color });
+
+const m = materialTypeRoles;
+const heading = { light: '#37474F', dark: '#FFFFFF' };
+const body = { light: '#424242', dark: '#EEEEEE' };
+const caption = { light: '#757575', dark: '#E0E0E0' };
+const label = { light: '#616161', dark: '#EEEEEE' };
+
+function appTypeRoles(mode: 'light' | 'dark'): TypeRoles {
+  return {
+    displayLarge: themed(m.displayLarge, 57, 300, -0.25, heading[mode]),
+    displayMedium: themed(m.displayMedium, 45, 300, 0, heading[mode]),
+    displaySmall: themed(m.displaySmall, 36, 400, 0, heading[mode]),
+    headlineLarge: themed(m.headlineLarge, 32, 600, 0, heading[mode]),
+    headlineMedium: themed(m.headlineMedium, 28, 600, 0, heading[mode]),
+    headlineSmall: themed(m.headlineSmall, 24, 600, 0, heading[mode]),
+    titleLarge: themed(m.titleLarge, 20, 600, 0.15, heading[mode]),
+    titleMedium: themed(m.titleMedium, 18, 500, 0.15, heading[mode]),
+    titleSmall: themed(m.titleSmall, 16, 500, 0.1, heading[mode]),
+    bodyLarge: themed(m.bodyLarge, 16, 400, 0.5, body[mode]),
+    bodyMedium: themed(m.bodyMedium, 14, 400, 0.25, body[mode]),
+    bodySmall: themed(m.bodySmall, 12, 400, 0.4, caption[mode]),
+    labelLarge: themed(m.labelLarge, 14, 600, 1.25, body[mode]),
+    labelMedium: themed(m.labelMedium, 12, 500, 0.5, label[mode]),
+    labelSmall: themed(m.labelSmall, 11, 500, 0.5, caption[mode]),
+  };
+}
+
+export const lightTypeRoles: TypeRoles = appTypeRoles('light');
+export const darkTypeRoles: TypeRoles = appTypeRoles('dark');
+
 /** The element each role renders as by default. */
 export const typeRoleElements: Record<TypeRoleName, string> = {
   displayLarge: 'h1',

@@ -1,0 +1,154 @@
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
+
+const STRONG = 'Kitchen42';
+const tabs = [
+  { semantic: 'Dashboard', title: 'Dashboard' },
+  { semantic: 'Inventory Items', title: 'Items' },
+  { semantic: 'Recipe Management', title: 'Recipes' },
+  { semantic: 'Performance Analytics', title: 'Analytics' },
+  { semantic: 'Yield Calculator', title: 'Yield Calculator' },
+];
+
+async function signUp(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.getByRole('heading', { name: 'Join the Masters!' })).toBeVisible();
+  await fillSignUp(page, { name: 'Ada Chef', email, password: STRONG });
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+async function expectMainNavigation(page: Page, layout: string, tab = 0) {
+  const nav = page.locator(`[data-layout="${layout}"][data-current-tab="${tab}"]`);
+  await expect(nav).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: tabs[tab].title, exact: true })).toBeVisible();
+}
+
+for (const { width, layout } of [
+  { width: 390, layout: 'phone' },
+  { width: 800, layout: 'tablet' },
+  { width: 1280, layout: 'desktop' },
+]) {
+  test(`at ${width} px a new user signs up, lands on the first tab, signs in again and switches tabs`, async ({ page, server, browser }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await skipOnboarding(page);
+    await page.goto(server.url);
+    await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+
+    const email = uniqueEmail(`signup${width}`);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await fillSignUp(page, { name: 'Ada Chef', email, password: 'kitchen' });
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expect(page.getByText('Password must contain uppercase, lowercase, and number')).toBeVisible();
+    await page.getByLabel('Password', { exact: true }).fill(STRONG);
+    await page.getByLabel('Confirm Password').fill(STRONG);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await expectMainNavigation(page, layout);
+
+    // The backend holds the user, the organisation and the organisation's seeded lists.
+    const uid = accountUid(server.dataDir, email);
+    expect(uid).toBeTruthy();
+    await expect
+      .poll(() => storedPaths(server.dataDir).filter((p) => /^organizations\/[^/]+\/settings\/appConfig\/departments\//.test(p)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const paths = storedPaths(server.dataDir);
+    expect(paths).toContain(`users/${uid}`);
+    for (const list of ['departments', 'recipeCategories', 'itemCategories', 'purchaseUnits', 'recipeYieldUnits', 'dietLabels']) {
+      expect(paths.some((p) => new RegExp(`^organizations/[^/]+/settings/appConfig/${list}/`).test(p)), list).toBe(true);
+    }
+
+    // Signed out (a fresh browser): a wrong password is refused, the right one lets the user in.
+    const context = await browser.newContext({ viewport: { width, height: 900 } });
+    const again = await context.newPage();
+    await skipOnboarding(again);
+    await again.goto(server.url);
+    await again.getByLabel('Email').fill(email);
+    await again.getByLabel('Password', { exact: true }).fill('Wrong123');
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expect(again.getByText('Incorrect password.')).toBeVisible();
+    await again.getByLabel('Password', { exact: true }).fill(STRONG);
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await expectMainNavigation(again, layout);
+
+    for (const [index, tab] of [...tabs.entries()].slice(1).concat([[0, tabs[0]]])) {
+      await expect(async () => {
+        await again.getByRole('button', { name: tab.semantic }).click();
+        await expect(again.locator(`[data-current-tab="${index}"]`)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expectMainNavigation(again, layout, index);
+    }
+    await context.close();
+  });
+}
+
+test('the layout follows the width at 767, 768 and 1024 exactly', async ({ page, server }) => {
+  await skipOnboarding(page);
+  await page.setViewportSize({ width: 767, height: 900 });
+  await page.goto(server.url);
+  await signUp(page, uniqueEmail('edges'));
+  for (const { width, layout } of [
+    { width: 767, layout: 'phone' },
+    { width: 768, layout: 'tablet' },
+    { width: 1023, layout: 'tablet' },
+    { width: 1024, layout: 'desktop' },
+  ]) {
+    await page.setViewportSize({ width, height: 900 });
+    await expect(page.locator(`[data-layout="${layout}"]`)).toBeVisible();
+    // The curved bar ignores a tap while it still animates the previous change: tap until it takes.
+    for (const [index, semantic] of [[2, 'Recipe Management'], [0, 'Dashboard']] as const) {
+      await expect(async () => {
+        await page.getByRole('button', { name: semantic }).click();
+        await expect(page.locator(`[data-layout="${layout}"][data-current-tab="${index}"]`)).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expectMainNavigation(page, layout, index);
+    }
+  }
+});
+
+test('the first launch shows the onboarding once', async ({ page, server }) => {
+  await page.goto(server.url);
+  await signUp(page, uniqueEmail('onboarding'));
+  await expect(page.getByText('Know Your Recipe Costs & Boost Profits!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expectMainNavigation(page, 'phone');
+
+  await page.reload();
+  await expectMainNavigation(page, 'phone');
+  await expect(page.getByTestId('onboarding')).toHaveCount(0);
+});
+
+test('opened with an invitation link while signed out, the app offers the invitation sign-up', async ({ page, server }) => {
+  await page.goto(`${server.url}/accept-invite?id=abc`);
+  await expect(page.getByText("You've been invited! Complete sign-up to join your team.")).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Join the Masters!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
+});
+
+test('figures: script loaded before the sign-in page is usable, and the time to it', async ({ page, server }) => {
+  const scripts = new Map<string, Promise<number>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.set(
+      response.url(),
+      response.body().then(
+        (body) => gzipSync(body).length,
+        () => 0,
+      ),
+    );
+  });
+  const start = Date.now();
+  await page.goto(server.url);
+  const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+  await expect(signIn).toBeEnabled();
+  await expect(page.getByLabel('Email')).toBeEditable();
+  const elapsed = Date.now() - start;
+  const sizes = await Promise.all(scripts.values());
+  const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
+  console.log(`[figures] gzipped JS before the sign-in page is usable: ${kb.toFixed(1)} KB in ${sizes.length} files (goal <= 300 KB)`);
+  console.log(`[figures] navigation to a usable sign-in page: ${elapsed} ms (goal <= 1500 ms)`);
+  expect(sizes.length).toBeGreaterThan(0);
+});

@@ -1,0 +1,43 @@
+/** Helpers for browser tests of the app shell: the backend's stored documents and the sign-up form. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+/** The stored document paths of the server's data folder (read-only). */
+export function storedPaths(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT parent, id FROM documents').all() as { parent: string; id: string }[];
+    return rows.map((r) => (r.parent ? `${r.parent}/${r.id}` : r.id));
+  } finally {
+    db.close();
+  }
+}
+
+export function accountUid(dataDir: string, email: string): string | undefined {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as { uid: string } | undefined)?.uid;
+  } finally {
+    db.close();
+  }
+}
+
+/** Marks the shell's first launch as past, so the main navigation shows straight away. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.localStorage.setItem('mensaro:firstLaunch', JSON.stringify({ kind: 'bool', value: false }));
+  });
+}
+
+let counter = 0;
+export function uniqueEmail(tag: string): string {
+  return `${tag}.${process.pid}.${Date.now()}.${++counter}@kitchen.test`;
+}
+
+export async function fillSignUp(page: Page, fields: { name: string; email: string; password: string; confirm?: string }): Promise<void> {
+  await page.getByLabel('Full Name').fill(fields.name);
+  await page.getByLabel('Email').fill(fields.email);
+  await page.getByLabel('Password', { exact: true }).fill(fields.password);
+  await page.getByLabel('Confirm Password').fill(fields.confirm ?? fields.password);
+}

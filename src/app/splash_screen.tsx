@@ -1,0 +1,81 @@
+/**
+ * The splash: the logo growing in, then the name, the tag line and a loading animation fading in.
+ * Still shown 3.5 s after it appeared, it hands over to `onTimeout`.
+ */
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { withOpacity } from '../theme/color_roles';
+import { imageAsset, logoAssetName } from '../widgets/app_assets';
+import { LottieAnimation } from '../widgets/lottie_animation';
+
+export const SPLASH_START_DELAY_MS = 500;
+export const SPLASH_HOLD_MS = 3000;
+
+export function SplashScreen({ onTimeout }: { onTimeout?: () => void }) {
+  const roles = useTheme().colorRoles;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    // Cleared on disposal: a splash that is gone does nothing further.
+    const start = setTimeout(() => setStarted(true), SPLASH_START_DELAY_MS);
+    const done = setTimeout(() => onTimeout?.(), SPLASH_START_DELAY_MS + SPLASH_HOLD_MS);
+    return () => {
+      clearTimeout(start);
+      clearTimeout(done);
+    };
+    // The timers run once per splash, from when it first appeared.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `linear-gradient(135deg, ${withOpacity(roles.primary, 0.1)}, ${withOpacity(roles.secondary, 0.1)}, ${roles.surface})`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 120,
+          height: 120,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transform: started ? 'scale(1)' : 'scale(0.5)',
+          transition: 'transform 1000ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+        }}
+      >
+        <img src={imageAsset(logoAssetName)} alt="Mensaro logo" height={100} />
+      </Box>
+      <Box sx={{ mt: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: started ? 1 : 0, transition: 'opacity 1500ms ease-in-out' }}>
+        <Typography
+          variant="displayMedium"
+          component="p"
+          sx={{
+            fontWeight: 700,
+            background: `linear-gradient(90deg, ${roles.primary}, ${roles.secondary})`,
+            WebkitBackgroundClip: 'text',
+            backgroundClip: 'text',
+            color: 'transparent',
+          }}
+        >
+          Mensaro
+        </Typography>
+        <Typography variant="bodyLarge" sx={{ mt: '16px', color: withOpacity(roles.onSurface, 0.7), textAlign: 'center' }}>
+          Professional Recipe Cost Management
+        </Typography>
+        <Box sx={{ mt: '48px' }}>
+          <LottieAnimation asset="assets/animations/loading.json" width={200} height={200} />
+        </Box>
+        <Typography variant="bodyMedium" sx={{ mt: '24px', color: withOpacity(roles.onSurface, 0.5) }}>
+          Loading your culinary workspace...
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

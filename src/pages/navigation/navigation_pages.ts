@@ -1,0 +1,18 @@
+// The five tabs of the main navigation, in order; each page loads when its tab is first shown.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { faBoxesStacked, faChartLine, faGauge, faPercent, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+
+export interface PageDefinition {
+  icon: IconDefinition;
+  label: string;
+  page: LazyExoticComponent<ComponentType>;
+  semanticLabel: string;
+}
+
+export const pageDefinitions: readonly PageDefinition[] = [
+  { icon: faGauge, label: 'Home', semanticLabel: 'Dashboard', page: lazy(() => import('../dashboard/dashboard')) },
+  { icon: faBoxesStacked, label: 'Items', semanticLabel: 'Inventory Items', page: lazy(() => import('../Inventory/items_page')) },
+  { icon: faUtensils, label: 'Recipes', semanticLabel: 'Recipe Management', page: lazy(() => import('../recipes/recipes_page')) },
+  { icon: faChartLine, label: 'Analytics', semanticLabel: 'Performance Analytics', page: lazy(() => import('../analytics/analytics_hub_page')) },
+  { icon: faPercent, label: 'Yield', semanticLabel: 'Yield Calculator', page: lazy(() => import('../yield/yield_calculator_page')) },
+];
