@@ -1,0 +1,135 @@
+// The editor on an existing recipe, against a real backend: an update asks the backend to
+// recompute the recipe's costs, and a recipe whose lines were never read is not saved over.
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../e2e/support/server';
+import { item, recipe } from '../../data/models/test_fixtures';
+import { Recipe } from '../../data/models/recipe_models/recipe';
+import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
+import { FirebaseNotifier } from '../../data/database/firebase_notifier';
+import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { SettingsProvider } from '../../data/providers/settings_provider';
+import { SettingsService } from '../../data/services/settings_service';
+import { RecipeService } from '../../data/services/recipe_services/recipe_service';
+import { cloudFunctions } from '../../data/services/cloud_functions_service';
+import { firestore } from '../../platform/backend';
+import { DEFAULT_APP_NAME, getApps, initializeApp, type App } from '../../platform/backend/app';
+import { googleSignIn } from '../../platform/google_sign_in/google_sign_in';
+import { MemoryGoogleSignIn } from '../../platform/google_sign_in/memory_google_sign_in';
+import { Provide } from '../../platform/provider/provide';
+import { create } from '../../platform/provider/registrations';
+import { MaterialApp } from '../../platform/ui/material_app';
+import { lightTheme } from '../../theme/app_themes';
+import { LINES_NOT_LOADED_MESSAGE } from './recipe_form_manager';
+import { NewRecipeScreen } from './new_recipe_screen';
+import { setMainNavigationBuilder } from './recipes_tab_exit';
+
+let ORG = '';
+let server: RunningServer;
+let app: App;
+
+// The backend runs as its own process: the server's crypto does not work inside jsdom.
+beforeAll(async () => {
+  // jsdom's events are not Node's: the client then opens its socket with the \`ws\` package.
+  vi.stubGlobal('WebSocket', undefined);
+  server = await startServer();
+  await getApps().find((a) => a.name === DEFAULT_APP_NAME)?.delete();
+  app = initializeApp({ name: DEFAULT_APP_NAME, baseUrl: server.url, authPersistence: 'memory' });
+  await app.auth().createUserWithEmailAndPassword('chef@editor.test', 'password1');
+  ORG = (await cloudFunctions.call('createOrganizationForUser', {})).organizationId as string;
+  setMainNavigationBuilder((index) => <h1>{`Main navigation on tab ${index}`}</h1>);
+}, 60_000);
+
+afterAll(async () => {
+  await app.delete();
+  await server.stop();
+});
+
+const storedDoc = async (id: string) => (await firestore().doc(`organizations/${ORG}/recipes/${id}`).get()).data();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+/** A stored recipe of one ingredient line (250 at 0.01), read back as the details screen reads it. */
+async function storedRecipe(id: string): Promise<void> {
+  const line = item({ id: 'oil', name: 'Olive Oil', grossPurchasePrice: 11.8, includeVat: true, vatPercentage: 18, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, quantity: 250 });
+  const stored = recipe({
+    id,
+    name: 'House Dressing',
+    ingredients: [line],
+    batchRecipes: [],
+    idealCostPercentage: 25,
+    vatIncluded: true,
+    vatPercentage: 10,
+    recipeYield: 4,
+    outputs: [new RecipeOutput({ id: 'main', name: 'Main', quantity: 4, unitId: '', costAllocationPercentage: 100, isPrimary: true, sellingPrice: 1, profitMargin: 0 })],
+  });
+  await firestore().doc(`organizations/${ORG}/recipes/${id}`).set(stored.toMap());
+}
+
+/** The editor inside the app's state objects, opened once the signed-in user is known (as in the app). */
+async function showEditor(edited: Recipe) {
+  const restore = googleSignIn.override(new MemoryGoogleSignIn());
+  const notifier = new FirebaseNotifier();
+  restore();
+  await vi.waitFor(() => expect(notifier.user).not.toBeNull());
+  const registrations = [
+    create(FirebaseNotifier, () => notifier),
+    create(OrganizationProvider, (read) => new OrganizationProvider(read(FirebaseNotifier))),
+    create(SettingsProvider, (read) => new SettingsProvider(new SettingsService(firestore()), read(OrganizationProvider))),
+  ];
+  render(
+    <Provide registrations={registrations}>
+      <MaterialApp title="test" theme={lightTheme} home={() => <NewRecipeScreen recipe={edited} />} />
+    </Provide>,
+  );
+}
+
+async function readyEditor() {
+  expect(await screen.findByRole('heading', { name: 'Edit Recipe' })).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Prepping my mise en place...')).toBeNull(), { timeout: 15_000 });
+}
+
+describe('NewRecipeScreen on a stored recipe', () => {
+  it('an update stores the recipe and asks for the cost recalculation with the recipe and organisation ids', async () => {
+    await storedRecipe('r-update');
+    const edited = (await new RecipeService(firestore()).getRecipeById('r-update', ORG))!;
+    await edited.loadIngredients(ORG);
+    await edited.loadBatchRecipes(ORG);
+    const calls = vi.spyOn(cloudFunctions, 'call');
+    await showEditor(edited);
+    await readyEditor();
+    expect((screen.getByRole('textbox', { name: 'Recipe Name' }) as HTMLInputElement).value).toBe('House Dressing');
+    // The stored target is the backend's own figure; a valid one lets the update through.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Target Cost Percentage' }), { target: { value: '25' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByRole('heading', { name: 'Update Recipe' })).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Update Recipe' }));
+    expect(await screen.findByRole('heading', { name: 'Main navigation on tab 2' }, { timeout: 15_000 })).toBeTruthy();
+    expect(calls.mock.calls.filter(([name]) => name === 'calculateRecipeCostsManually')).toEqual([['calculateRecipeCostsManually', { recipeId: 'r-update', orgId: ORG }]]);
+    const stored = await storedDoc('r-update');
+    expect((stored!.ingredients as unknown[]).length).toBe(1);
+    expect(stored!.previousCost).toBeCloseTo(2.5, 6);
+  });
+
+  it('a recipe whose lines were not loaded is refused, and its stored lines stay', async () => {
+    await storedRecipe('r-unloaded');
+    const edited = (await new RecipeService(firestore()).getRecipeById('r-unloaded', ORG))!;
+    const calls = vi.spyOn(cloudFunctions, 'call');
+    await showEditor(edited);
+    await readyEditor();
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Validation Error')).toBeTruthy();
+    expect(within(dialog).getByText(LINES_NOT_LOADED_MESSAGE)).toBeTruthy();
+    expect(calls).not.toHaveBeenCalled();
+    const stored = await storedDoc('r-unloaded');
+    expect((stored!.ingredients as unknown[]).length).toBe(1);
+  });
+});
