@@ -154,7 +154,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await expect(details.getByText('2 changes')).toBeVisible();
 
   // Waste needs a quantity above 0; the stored log costs the quantity at the gross price per gram
-  // of the item the details were opened with (they keep it until opened again).
+  // of the price just stored (the sheet's item follows a stored price update).
   await details.getByRole('button', { name: 'Log Waste' }).click();
   const waste = page.getByRole('dialog').filter({ hasText: 'Log Waste for Flour' });
   await field(page, 'Quantity Wasted').fill('-5');
@@ -170,7 +170,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await expect(waste).toHaveCount(0);
   const [log] = stored(server.dataDir, 'wasteLogs');
   expect(log.data).toMatchObject({ id: log.id, itemId: saved.id, itemName: 'Flour', isRecipe: false, quantity: 250, unit: 'g', reason: 'Burned / Overcooked' });
-  expect(log.data.costOfWaste).toBeCloseTo((250 * 110) / 1000, 10);
+  expect(log.data.costOfWaste).toBeCloseTo((250 * 121.45) / 1000, 10);
   expect(log.data.loggedByUid).not.toBe('');
 
   // Hidden, then restored with UNDO.

@@ -166,11 +166,12 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
         return;
       }
       const price = readPrice();
-      const change = new ItemPriceChange(price, new Date());
+      const now = new Date();
+      const change = new ItemPriceChange(price, now);
       item.itemPriceChanges.push(change);
       const written = await new ItemService(firestore(), read(context, OrganizationProvider)).updateItem(
         currentOrg,
-        item.copyWith({ itemPriceChanges: item.itemPriceChanges, lastUpdatedDate: new Date(), grossPurchasePrice: price }),
+        item.copyWith({ itemPriceChanges: item.itemPriceChanges, lastUpdatedDate: now, grossPurchasePrice: price }),
       );
       if (!written) {
         const at = item.itemPriceChanges.lastIndexOf(change);
@@ -178,6 +179,10 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
         rebuild();
         throw new Error('The new price could not be saved.');
       }
+      // The sheet's item now holds what was stored, so a later edit or waste entry from this
+      // sheet works with the new price rather than writing the old one back.
+      item.grossPurchasePrice = price;
+      item.lastUpdatedDate = now;
       onRefresh?.();
       rebuild();
       if (stillShown()) {
