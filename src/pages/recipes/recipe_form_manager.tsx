@@ -19,7 +19,7 @@ import type { RecipeService } from '../../data/services/recipe_services/recipe_s
 import { DietLabel } from '../../data/models/recipe_models/diet_label';
 import type { Item } from '../../data/models/item_models/item';
 import { ProductionDepartment } from '../../data/models/recipe_models/production_department';
-import { Recipe } from '../../data/models/recipe_models/recipe';
+import { DIET_FLAGS, Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeCategory } from '../../data/models/recipe_models/recipe_category';
 import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { RecipeYieldUnit } from '../../data/models/recipe_models/recipe_yield_unit';
@@ -49,17 +49,6 @@ export function recipeLinesLoaded(recipe: Recipe): boolean {
   return 'ingredients' in map && 'batchRecipes' in map;
 }
 
-const DIET_FLAGS: readonly [DietLabel, 'isVegan' | 'isVegetarian' | 'isGlutenFree' | 'isDairyFree' | 'isNutFree' | 'isEggFree' | 'isShellfishFree' | 'isSoyFree' | 'isFishFree'][] = [
-  [DietLabel.vegan, 'isVegan'],
-  [DietLabel.vegetarian, 'isVegetarian'],
-  [DietLabel.glutenFree, 'isGlutenFree'],
-  [DietLabel.dairyFree, 'isDairyFree'],
-  [DietLabel.nutFree, 'isNutFree'],
-  [DietLabel.eggFree, 'isEggFree'],
-  [DietLabel.shellfishFree, 'isShellfishFree'],
-  [DietLabel.soyFree, 'isSoyFree'],
-  [DietLabel.fishFree, 'isFishFree'],
-];
 
 function byIdOrFirst<T extends { id: string }>(list: readonly T[], id: string, empty: () => T): T {
   return list.find((entry) => entry.id === id) ?? list[0] ?? empty();

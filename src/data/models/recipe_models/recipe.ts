@@ -62,7 +62,10 @@ export interface RecipeFields {
   isPinnedToDashboard?: boolean;
 }
 
-const DIET_FLAGS: readonly [DietLabel, keyof Recipe][] = [
+/** The recipe's diet flags, by the label each stands for. */
+export type DietFlag = 'isVegan' | 'isVegetarian' | 'isGlutenFree' | 'isDairyFree' | 'isNutFree' | 'isEggFree' | 'isShellfishFree' | 'isSoyFree' | 'isFishFree';
+
+export const DIET_FLAGS: readonly (readonly [DietLabel, DietFlag])[] = [
   [DietLabel.vegan, 'isVegan'],
   [DietLabel.vegetarian, 'isVegetarian'],
   [DietLabel.glutenFree, 'isGlutenFree'],
