@@ -10,7 +10,7 @@ import { FirebaseNotifier } from '../data/database/firebase_notifier';
 import { ItemService } from '../data/services/item_services/item_service';
 import { SettingsService } from '../data/services/settings_service';
 import { AuthProvider } from '../data/providers/auth_provider';
-import { CurrencyProvider } from '../data/providers/currency_provider';
+import { CurrencyProvider, setLocationCurrencySource } from '../data/providers/currency_provider';
 import { InviteProvider } from '../data/providers/invite_provider';
 import { ItemProvider } from '../data/providers/item_providers/item_provider';
 import { LocationProvider } from '../data/providers/location_provider';
@@ -27,6 +27,9 @@ import { ItemImportProvider } from '../data/providers/item_providers/item_import
 
 /** The manager stays unless a different organisation is loaded; a sign-out keeps the last one. */
 /** `RecipeDataCache` as a registration key (its constructor is private: there is one instance). */
+// Money falls back to the market location's currency, which `LocationProvider` holds.
+setLocationCurrencySource(LocationProvider);
+
 export const RecipeDataCacheType = RecipeDataCache as unknown as TypeKey<RecipeDataCache>;
 
 export function nextOfflineDataManager(organizations: OrganizationProvider, previous: OfflineDataManager | undefined): OfflineDataManager {
