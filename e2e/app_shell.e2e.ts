@@ -6,7 +6,7 @@ import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from
 const STRONG = 'Kitchen42';
 const tabs = [
   { semantic: 'Dashboard', title: 'Dashboard' },
-  { semantic: 'Inventory Items', title: 'Items' },
+  { semantic: 'Inventory Items', title: 'Inventory' },
   { semantic: 'Recipe Management', title: 'Recipes' },
   { semantic: 'Performance Analytics', title: 'Analytics' },
   { semantic: 'Yield Calculator', title: 'Yield Calculator' },

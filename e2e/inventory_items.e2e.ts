@@ -80,7 +80,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await signUpToItemsTab(page, server.url);
 
   // The form, step by step, with the figures it derives.
-  await page.getByRole('button', { name: 'Add Item' }).click();
+  await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toBeVisible();
   await fillFlour(page);
   await expect(field(page, 'Recipe Units Per Purchase Unit')).toHaveValue('1000.0');
@@ -114,7 +114,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   expect((saved.data.itemPriceChanges as { newPrice: number }[]).map((c) => c.newPrice)).toEqual([110]);
 
   // The same name and pack size again is refused and nothing is written.
-  await page.getByRole('button', { name: 'Add Item' }).click();
+  await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   await fillFlour(page);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm Details' }).getByRole('button', { name: 'Save', exact: true }).click();
@@ -185,7 +185,7 @@ test('an item is added through the form, refused when it exists, repriced throug
 
 test('failed writes in the details leave the item as it was and say so in red', async ({ page, server }) => {
   await signUpToItemsTab(page, server.url);
-  await page.getByRole('button', { name: 'Add Item' }).click();
+  await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   // Moving on without a category is allowed; opening a step by its title checks the form.
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('tab', { name: /Recipe Information/ }).click();
@@ -232,7 +232,7 @@ function seedRecipes(dataDir: string, orgPath: string, recipes: ReturnType<typeo
 
 test('the impact preview shows the worked figures through a batch recipe, and the history its statistics', async ({ page, server }) => {
   await signUpToItemsTab(page, server.url);
-  await page.getByRole('button', { name: 'Add Item' }).click();
+  await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   await field(page, 'Item Description').fill('Sugar');
   await choose(page, 'Item Category', 'Dry Goods');
   await page.getByRole('button', { name: 'Next' }).click();
@@ -329,7 +329,7 @@ function storedOrgPath(dataDir: string): string {
 test('at tablet width the form shows every card at once, asks before discarding and resets to the defaults', async ({ page, server }) => {
   await page.setViewportSize({ width: 800, height: 900 });
   await signUpToItemsTab(page, server.url);
-  await page.getByRole('button', { name: 'Add Item' }).click();
+  await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   for (const title of ['Basic Information', 'Purchase Information', 'Tax Information', 'Recipe Information']) {
     await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
   }
@@ -366,6 +366,6 @@ test('at tablet width the form shows every card at once, asks before discarding 
   // With a choice missing, Back closes the form at once.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Add Item' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add Item', exact: true })).toBeVisible();
   expect(storedItems(server.dataDir)).toHaveLength(0);
 });

@@ -24,3 +24,10 @@ export function itemRecipeUnitCost(item: CostedItem): number {
     return 0;
   }
 }
+
+/** Whether `selected` holds exactly the items of `items` (by id, in any order). */
+export function selectsExactly(selected: readonly { id: string }[], items: readonly { id: string }[]): boolean {
+  if (selected.length !== items.length) return false;
+  const ids = new Set(selected.map((item) => item.id));
+  return items.every((item) => ids.has(item.id));
+}

@@ -1,41 +1,318 @@
-/** The Items tab (stand-in). */
-import { useEffect } from 'react';
+/**
+ * The Items tab: the organisation's active items, searched by name or pack size, filtered by
+ * category and sorted, with the entry points of every inventory task. While items are selected
+ * the top bar becomes a selection bar.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import Collapse from '@mui/material/Collapse';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import CategoryIcon from '@mui/icons-material/Category';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import SearchIcon from '@mui/icons-material/Search';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { Item } from '../../data/models/item_models/item';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
+import ItemReportGenerator from '../../features/reports/item_report_generator';
+import ItemReportSelectionScreen from '../../features/reports/item_report_selection_screen';
+import { getItemCategory } from '../../features/reports/inventory_export_service';
+import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../platform/navigation/route';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { StandInPage } from '../../widgets/stand_in_page';
+import { ActionRowConfigs } from '../../widgets/action_row_configs';
+import { GlobalActionRow } from '../../widgets/global_action_row';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { NotFoundWidget } from '../../widgets/not_found_widget';
+import MarketInsightsDashboard from '../kelvory/market_insights_dashboard';
+import { InactiveItemsScreen } from './inactive_items_screen';
+import { InventoryList } from './inventory_list';
+import { categoryOptions, filterAndSortItems, ItemSortOption, SEARCH_PAUSE_MS, SORT_OPTIONS, ALL } from './item_list_rules';
 import { ItemForm } from './item_form';
-import { showItemDetailsModal } from './item_details_modal';
+import { ItemImportScreen } from './item_import_screen';
+import { StockValuationPage } from './stock_valuation_page';
 
 export default function ItemsPage() {
   const context = useBuildContext();
   const itemProvider = useWatch(ItemProvider);
-  useWatch(OrganizationProvider);
-  useEffect(() => itemProvider.setupRealtimeUpdates(), [itemProvider]);
-  const addItem = () => {
-    const settings = read(context, SettingsProvider);
-    void Navigator.of(context).push(new MaterialPageRoute({ builder: () => <ItemForm settingsProvider={settings} /> }));
+  const settings = useWatch(SettingsProvider);
+  const orgId = useWatch(OrganizationProvider).organization?.organizationId ?? null;
+  const [searchText, setSearchText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [sortOption, setSortOption] = useState(ItemSortOption.name);
+  const [isAscending, setIsAscending] = useState(true);
+  const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The top bar floats: it leaves on a downward scroll of the list and comes back on any upward one.
+  const [barShown, setBarShown] = useState(true);
+  const lastScrollTop = useRef(0);
+  const onListScroll = (target: EventTarget) => {
+    if (!(target instanceof HTMLElement)) return;
+    const top = target.scrollTop;
+    const delta = top - lastScrollTop.current;
+    lastScrollTop.current = top;
+    if (delta < 0 || top <= 0) setBarShown(true);
+    else if (delta > 0) setBarShown(false);
   };
+
+  // The live subscription follows the current organisation, renewed only when its id changes.
+  useEffect(() => {
+    if (orgId !== null) itemProvider.setupRealtimeUpdates();
+  }, [itemProvider, orgId]);
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const items = itemProvider.items;
+  const filteredItems = useMemo(
+    () => filterAndSortItems(items, searchQuery, selectedCategory, sortOption, isAscending),
+    [items, searchQuery, selectedCategory, sortOption, isAscending],
+  );
+  const categories = useMemo(() => categoryOptions(items), [items]);
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      // A timeline mark, so the time from applying a search to painting its list can be measured.
+      performance.mark?.('items:search-applied');
+      setSearchQuery(text);
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const chooseSort = (option: ItemSortOption) => {
+    if (option === sortOption) setIsAscending((value) => !value);
+    else {
+      setSortOption(option);
+      setIsAscending(true);
+    }
+  };
+
+  const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(new MaterialPageRoute({ builder }));
+  const addNewItem = () => {
+    const settingsProvider = read(context, SettingsProvider);
+    void push(() => <ItemForm settingsProvider={settingsProvider} />);
+  };
+  const navigateToImportScreen = async () => {
+    const result = await push<boolean>(() => <ItemImportScreen />);
+    if (result === true) void itemProvider.loadItems();
+  };
+  const navigateToItemReportGenerator = (selection: readonly Item[] | null) =>
+    push(() => <ItemReportGenerator selectedItems={selection} generateForAll={selection === null || selection.length === 0} />);
+  const selectAllVisible = () => itemProvider.selectAllItems(filteredItems);
+  const showReportsMenu = () => {
+    const selected = itemProvider.selectedItems;
+    const afterClose = (sheet: BuildContextLike, act: () => void) => {
+      Navigator.of(sheet).pop();
+      setTimeout(() => {
+        if (context.mounted) act();
+      }, 300);
+    };
+    void showModalBottomSheet({
+      context,
+      builder: (sheet) => (
+        <Box role="region" aria-label="Item Cost Reports" sx={{ p: 2, textAlign: 'left' }}>
+          <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            Item Cost Reports
+          </Typography>
+          <Typography variant="bodyMedium">Generate detailed cost analysis reports for your inventory</Typography>
+          <ReportTile
+            icon={<ChecklistIcon />}
+            title="Report Selected Items"
+            subtitle={selected.length > 0 ? `${selected.length} items selected` : 'No items currently selected'}
+            disabled={selected.length === 0}
+            onTap={() =>
+              afterClose(sheet, () => {
+                if (itemProvider.selectedItems.length > 0) void navigateToItemReportGenerator(itemProvider.selectedItems);
+              })
+            }
+          />
+          <ReportTile icon={<InventoryIcon />} title="Choose Items for Report" subtitle="Select specific items to include" onTap={() => afterClose(sheet, () => void push(() => <ItemReportSelectionScreen />))} />
+          <ReportTile icon={<AssessmentIcon />} title="Report All Items" subtitle="Generate comprehensive inventory report" onTap={() => afterClose(sheet, () => void push(() => <ItemReportGenerator generateForAll />))} />
+        </Box>
+      ),
+    });
+  };
+
+  if (itemProvider.isLoading && items.length === 0) return <LoadingIndicator.fullScreen message="Loading items..." />;
+
+  const isSelectionMode = itemProvider.isSelectionMode;
+  const actions = ActionRowConfigs.inventory({
+    isInventoryEmpty: items.length === 0,
+    onAddItem: addNewItem,
+    onImportCsv: () => void navigateToImportScreen(),
+    onMarketPrices: () => void push(() => <MarketInsightsDashboard />),
+    onReports: () => void navigateToItemReportGenerator(itemProvider.selectedItems.length > 0 ? itemProvider.selectedItems : null),
+    onStockTake: () => void push(() => <StockValuationPage />),
+  });
+
+  let body: ReactNode;
+  if (items.length === 0) body = <NotFoundWidget itemType="items" onAddPressed={addNewItem} />;
+  else if (filteredItems.length > 0)
+    body = (
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {itemProvider.isLoading && <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 1 }} />}
+        <InventoryList
+          items={filteredItems}
+          onRefresh={() => itemProvider.loadItems()}
+          selectedItems={itemProvider.selectedItems}
+          onToggleSelection={(item) => itemProvider.toggleItemSelection(item)}
+          isSelectionMode={isSelectionMode}
+        />
+      </Box>
+    );
+  else
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <FilterAltOffIcon sx={{ fontSize: 64, color: 'grey.500' }} />
+        <Typography variant="headlineSmall">No Items Found</Typography>
+        <Typography>Try adjusting your search or filter criteria.</Typography>
+      </Box>
+    );
+
   return (
-    <StandInPage title="Items">
-      <Button variant="contained" onClick={addItem} sx={{ my: 2 }}>
-        Add Item
-      </Button>
-      <List aria-label="Items">
-        {itemProvider.items.map((item) => (
-          <ListItemButton key={item.id} onClick={() => void showItemDetailsModal(context, item, () => void itemProvider.loadItems(false))}>
-            <ListItemText primary={item.name} secondary={item.packSize} />
-          </ListItemButton>
-        ))}
-      </List>
-    </StandInPage>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-page="Inventory">
+      {isSelectionMode ? (
+        <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', gap: 1, px: 1, bgcolor: 'background.paper' }}>
+          <IconButton aria-label="Clear selection" onClick={() => itemProvider.clearSelection()}>
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>{`${itemProvider.selectedItems.length} Selected`}</Typography>
+          <Button onClick={selectAllVisible}>Select All Visible</Button>
+          <Button onClick={() => void navigateToItemReportGenerator(itemProvider.selectedItems)}>Generate Report</Button>
+        </Box>
+      ) : (
+        <Collapse in={barShown} timeout={200}>
+        <Box component="header" sx={{ bgcolor: 'background.paper', borderRadius: '0 0 16px 16px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
+          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 2 }}>
+            <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
+              Inventory
+            </Typography>
+            <Tooltip title="Item Reports">
+              <IconButton aria-label="Item Reports" onClick={showReportsMenu}>
+                <AssessmentIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Inactive Items">
+              <IconButton aria-label="Inactive Items" onClick={() => void push(() => <InactiveItemsScreen />)}>
+                <VisibilityOffIcon />
+              </IconButton>
+            </Tooltip>
+            <Box sx={{ width: 8 }} />
+          </Box>
+          <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <TextField
+              size="small"
+              value={searchText}
+              onChange={(event) => onSearchChanged(event.target.value)}
+              placeholder="Search by name or pack size..."
+              slotProps={{
+                htmlInput: { 'aria-label': 'Search items' },
+                input: {
+                  sx: { height: 46 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                  endAdornment:
+                    searchQuery !== '' ? (
+                      <InputAdornment position="end">
+                        <IconButton aria-label="Clear search" size="small" onClick={() => onSearchChanged('')}>
+                          <ClearIcon fontSize="small" />
+                        </IconButton>
+                      </InputAdornment>
+                    ) : undefined,
+                },
+              }}
+            />
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Select
+                size="small"
+                value={selectedCategory ?? ALL}
+                onChange={(event) => setSelectedCategory(event.target.value)}
+                inputProps={{ 'aria-label': 'Category' }}
+                startAdornment={<CategoryIcon fontSize="small" sx={{ mr: 1 }} />}
+                sx={{ flex: 3, minWidth: 0 }}
+              >
+                <MenuItem value={ALL}>All</MenuItem>
+                {categories.map((category) => (
+                  <MenuItem key={category} value={category}>
+                    <Typography noWrap>{getItemCategory(category, settings)}</Typography>
+                  </MenuItem>
+                ))}
+              </Select>
+              <ButtonBase
+                aria-label={`Sort: ${sortOption} ${isAscending ? 'ascending' : 'descending'}`}
+                onClick={(event) => setSortMenu(event.currentTarget)}
+                sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1, gap: 0.5 }}
+              >
+                <Typography noWrap variant="labelLarge">
+                  {sortOption}
+                </Typography>
+                {isAscending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
+              </ButtonBase>
+              <Menu anchorEl={sortMenu} open={sortMenu !== null} onClose={() => setSortMenu(null)}>
+                {SORT_OPTIONS.map((option) => (
+                  <MenuItem
+                    key={option}
+                    onClick={() => {
+                      setSortMenu(null);
+                      chooseSort(option);
+                    }}
+                  >
+                    {option[0].toUpperCase() + option.slice(1)}
+                  </MenuItem>
+                ))}
+              </Menu>
+            </Box>
+          </Box>
+          <GlobalActionRow actions={actions} />
+        </Box>
+        </Collapse>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} onScrollCapture={(event) => onListScroll(event.target)}>
+        {body}
+      </Box>
+    </Box>
+  );
+}
+
+type BuildContextLike = Parameters<typeof Navigator.of>[0];
+
+function ReportTile({ icon, title, subtitle, disabled = false, onTap }: { icon: ReactNode; title: string; subtitle: string; disabled?: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase disabled={disabled} onClick={onTap} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, textAlign: 'left', opacity: disabled ? 0.5 : 1 }}>
+      <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'action.hover', display: 'flex' }}>{icon}</Box>
+      <Box>
+        <Typography variant="titleMedium">{title}</Typography>
+        <Typography variant="bodySmall">{subtitle}</Typography>
+      </Box>
+    </ButtonBase>
   );
 }

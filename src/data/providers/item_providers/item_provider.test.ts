@@ -65,6 +65,18 @@ describe('ItemProvider', () => {
     expect(p.isSelectionMode).toBe(expected > 0);
   });
 
+  it('selectAllItems replaces a selection of other items of the same number', async () => {
+    await storeItems(ORG, 'A', 'B', 'C', 'D');
+    const p = await loadedProvider();
+    const [a, b, c, d] = p.items;
+    p.toggleItemSelection(a);
+    p.toggleItemSelection(b);
+    p.selectAllItems([c, d]);
+    expect(p.selectedItems.map((x) => x.id)).toEqual([c.id, d.id]);
+    p.selectAllItems([d, c]);
+    expect(p.selectedItems).toEqual([]);
+  });
+
   it('toggles an item in and out of the selection by id', async () => {
     await storeItems(ORG, 'Salt');
     const p = await loadedProvider();

@@ -3,6 +3,7 @@
  * tab's multi-selection, for the whole app. Follows the organisation and reloads when it changes;
  * a live subscription keeps `items` current once the items tab asks for it.
  */
+import { selectsExactly } from '../../../utils/item_utils';
 import { firestore } from '../../../platform/backend';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { Item } from '../../models/item_models/item';
@@ -138,7 +139,8 @@ export class ItemProvider extends ChangeNotifier {
   }
 
   selectAllItems(items: readonly Item[]): void {
-    if (this.selectedItems.length === items.length) {
+    // The items themselves decide: a selection of other items of the same number is replaced.
+    if (selectsExactly(this.selectedItems, items)) {
       this.clearSelection();
       return;
     }

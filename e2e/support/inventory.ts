@@ -1,0 +1,70 @@
+/** Helpers for browser tests of the inventory: a new owner on the Items tab, and items stored behind the app's back. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { openDatabase } from '../../server/database';
+import { DocumentStore } from '../../server/document_store';
+import { encodeData } from '../../src/platform/backend/codec';
+import type { Item } from '../../src/data/models/item_models/item';
+import { expect } from '@playwright/test';
+import { accountUid, fillSignUp, skipOnboarding, uniqueEmail } from './app_shell';
+
+export async function openItemsTab(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Inventory Items' }).click();
+    await expect(page.locator('[data-current-tab="1"]')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** Signs a new owner up in the browser and opens the Items tab; answers the organisation's document path. */
+export async function signUpToItemsTab(page: Page, server: { url: string; dataDir: string }): Promise<string> {
+  await skipOnboarding(page);
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
+    await page.getByRole('button', { name: 'Update Later' }).click();
+  });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  const email = uniqueEmail('items');
+  await fillSignUp(page, { name: 'Ada Chef', email, password: 'Kitchen42' });
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await openItemsTab(page);
+  const uid = accountUid(server.dataDir, email)!;
+  const db = new Database(join(server.dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare("SELECT json_extract(data, '$.organizationId') AS org FROM documents WHERE parent = 'users' AND id = ?").get(uid) as { org: string };
+    return `organizations/${row.org}`;
+  } finally {
+    db.close();
+  }
+}
+
+/** Stores item documents straight into the backend's database (the app sees them on its next read). */
+export function seedItems(dataDir: string, orgPath: string, items: readonly Item[]): void {
+  const db = openDatabase(dataDir);
+  try {
+    new DocumentStore(db).commit(items.map((entry) => ({ op: 'set' as const, path: `${orgPath}/items/${entry.id}`, data: encodeData(entry.toMap()) })));
+  } finally {
+    db.close();
+  }
+}
+
+/** The organisation's stored item documents, as JSON (read-only). */
+export function storedItemsOf(dataDir: string, orgPath: string): Record<string, Record<string, unknown>> {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?').all(`${orgPath}/items`) as { id: string; data: string }[];
+    return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data) as Record<string, unknown>]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Removes the organisation's stored items, so that every later write of them fails. */
+export function deleteItemsOf(dataDir: string, orgPath: string): void {
+  const db = new Database(join(dataDir, 'mensaro.db'), { fileMustExist: true });
+  try {
+    db.prepare('DELETE FROM documents WHERE parent = ?').run(`${orgPath}/items`);
+  } finally {
+    db.close();
+  }
+}

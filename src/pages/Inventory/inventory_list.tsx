@@ -1,0 +1,395 @@
+/**
+ * The Items tab's rows: name, price per purchase unit and cost per recipe unit, with selection
+ * for reports and the quick price update. Only the rows in view are rendered, so thousands of
+ * items scroll and filter without building a row each.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import SaveIcon from '@mui/icons-material/Save';
+import type { Item } from '../../data/models/item_models/item';
+import { ItemPriceChange } from '../../data/models/item_models/item_price_change';
+import { ItemService } from '../../data/services/item_services/item_service';
+import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { RecipeRefreshProvider } from '../../data/providers/recipe_providers/recipe_refresh_provider';
+import { SettingsProvider } from '../../data/providers/settings_provider';
+import { firestore } from '../../platform/backend';
+import { Form, TextFormField, useFormState } from '../../platform/forms/form';
+import { TextEditingController } from '../../platform/forms/text_editing_controller';
+import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
+import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
+import { Navigator } from '../../platform/navigation/navigator';
+import { MaterialPageRoute, type Route } from '../../platform/navigation/route';
+import { ChangeNotifier } from '../../platform/notifier/change_notifier';
+import { useListenable } from '../../platform/notifier/use_listenable';
+import { read, useWatch } from '../../platform/provider/provide';
+import { useBuildContext } from '../../platform/ui/build_context';
+import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
+import { withOpacity } from '../../theme/color_roles';
+import { formatCurrency } from '../../utils/calculator_utils';
+import { getStandardPurchaseUnits } from '../../utils/initial_lists';
+import { itemRecipeUnitCost } from '../../utils/item_utils';
+import { parseReal, realText } from '../../utils/real_text';
+import { showItemDetailsModal } from './item_details_modal';
+import { PriceImpactDashboard } from './price_impact_dashboard';
+import { usePullToRefresh } from './widgets/pull_to_refresh';
+
+/** Height of one row, divider included; rows are laid out at fixed offsets. */
+export const ROW_HEIGHT = 73;
+const OVERSCAN = 8;
+/** Rows rendered before the viewport has been measured. */
+const INITIAL_ROWS = 24;
+
+export interface InventoryListProps {
+  items: readonly Item[];
+  onRefresh: () => Promise<void>;
+  selectedItems: readonly Item[];
+  onToggleSelection: (item: Item) => void;
+  isSelectionMode: boolean;
+}
+
+export function purchaseUnitName(purchaseUnit: string, settings: Pick<SettingsProvider, 'purchaseUnits'>): string {
+  if (purchaseUnit === '') return '';
+  if (getStandardPurchaseUnits().includes(purchaseUnit)) return purchaseUnit;
+  return settings.purchaseUnits.find((entry) => entry.id === purchaseUnit)?.name ?? '';
+}
+
+/** The price field's check: a value is required and must read as a number. */
+export function validateQuickPrice(text: string): string | null {
+  if (text.trim() === '') return 'Please enter a price';
+  const value = parseReal(text);
+  if (value === null || Number.isNaN(value)) return 'Please enter a valid number';
+  return null;
+}
+
+/** One flag for the whole list: a price update of any row is running. */
+class UpdatingFlag extends ChangeNotifier {
+  value = false;
+
+  set(value: boolean): void {
+    if (this.value === value) return;
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function InventoryList({ items, onRefresh, selectedItems, onToggleSelection, isSelectionMode }: InventoryListProps) {
+  const context = useBuildContext();
+  const settings = useWatch(SettingsProvider);
+  const [updating] = useState(() => new UpdatingFlag());
+  useEffect(() => () => updating.dispose(), [updating]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const measure = () => setViewport(box.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  const pullToRefresh = usePullToRefresh(onRefresh);
+  const selectedIds = new Set(selectedItems.map((item) => item.id));
+
+  /**
+   * Stores a new purchase price and waits for the write: true only when it was stored. A failed
+   * write takes the history entry off again and says so in red.
+   */
+  const updateItemPrice = async (item: Item, newPrice: number): Promise<boolean> => {
+    const organizations = read(context, OrganizationProvider);
+    const orgId = organizations.organization?.organizationId;
+    if (!orgId) {
+      ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
+      return false;
+    }
+    updating.set(true);
+    const change = new ItemPriceChange(newPrice, new Date());
+    try {
+      const service = new ItemService(firestore(), organizations);
+      item.itemPriceChanges.push(change);
+      const now = new Date();
+      const written = await service.updateItem(orgId, item.copyWith({ itemPriceChanges: item.itemPriceChanges, lastUpdatedDate: now, grossPurchasePrice: newPrice }));
+      if (!written) throw new Error('The new price could not be saved.');
+      if (context.mounted) showSuccessSnackBar(context, 'Price updated successfully', { duration: 2000 });
+      return true;
+    } catch (error) {
+      const at = item.itemPriceChanges.lastIndexOf(change);
+      if (at >= 0) item.itemPriceChanges.splice(at, 1);
+      if (context.mounted) showErrorSnackBar(context, `Error updating price: ${errorText(error)}`);
+      return false;
+    } finally {
+      updating.set(false);
+    }
+  };
+
+  const priceChangeDialog = async (item: Item): Promise<boolean> => {
+    const controller = new TextEditingController();
+    controller.text = realText(item.grossPurchasePrice);
+    /** Stores the price; on success the sheet closes with true and the list reloads, else it stays open. */
+    const store = async (price: number, sheet: Route | null) => {
+      const stored = await updateItemPrice(item, price);
+      if (!stored || !sheet?.isActive) return;
+      read(context, RecipeRefreshProvider).triggerRefresh();
+      sheet.navigator?.popRoute(sheet, true);
+      void onRefresh();
+    };
+    try {
+      const result = await showModalBottomSheet<boolean>({
+        context,
+        isScrollControlled: true,
+        aboveKeyboard: true,
+        borderRadius: 16,
+        builder: (sheetContext) => (
+          <QuickPriceSheet
+            item={item}
+            controller={controller}
+            updating={updating}
+            onCancel={() => Navigator.of(sheetContext).pop(false)}
+            onUpdate={() => {
+              const price = parseReal(controller.text) ?? NaN;
+              void store(price, sheetContext.route);
+            }}
+            onAnalyze={async () => {
+              const proposed = parseReal(controller.text) ?? NaN;
+              const confirmed = await Navigator.of(sheetContext).push<number>(
+                new MaterialPageRoute({ builder: () => <PriceImpactDashboard item={item} proposedPrice={proposed} /> }),
+              );
+              if (confirmed === undefined) return;
+              await store(confirmed, sheetContext.route);
+            }}
+          />
+        ),
+      });
+      return result === true;
+    } finally {
+      controller.dispose();
+    }
+  };
+
+  const onTap = (item: Item) => {
+    if (isSelectionMode) onToggleSelection(item);
+    else void showItemDetailsModal(context, item, () => void onRefresh());
+  };
+
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
+  const visibleCount = viewport > 0 ? Math.ceil(viewport / ROW_HEIGHT) + 2 * OVERSCAN : INITIAL_ROWS;
+  const last = Math.min(items.length, first + visibleCount);
+  const rows = [];
+  for (let index = first; index < last; index++) {
+    const item = items[index];
+    rows.push(
+      <InventoryRow
+        key={item.id}
+        top={index * ROW_HEIGHT}
+        item={item}
+        unitCost={itemRecipeUnitCost(item)}
+        unitName={purchaseUnitName(item.purchaseUnit, settings)}
+        fullName={item.fullName(settings)}
+        isSelected={selectedIds.has(item.id)}
+        isSelectionMode={isSelectionMode}
+        onTap={() => onTap(item)}
+        onLongPress={() => onToggleSelection(item)}
+        onUpdatePrice={() => void priceChangeDialog(item)}
+      />,
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {pullToRefresh.indicator}
+      <Box
+        ref={scroller}
+        role="list"
+        aria-label="Inventory items"
+        data-row-count={items.length}
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        {...pullToRefresh.handlers}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
+        <Box sx={{ height: items.length * ROW_HEIGHT, position: 'relative' }}>{rows}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+const LONG_PRESS_MS = 500;
+
+interface InventoryRowProps {
+  top: number;
+  item: Item;
+  unitCost: number;
+  unitName: string;
+  fullName: string;
+  isSelected: boolean;
+  isSelectionMode: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onUpdatePrice: () => void;
+}
+
+function InventoryRow(props: InventoryRowProps) {
+  const { item, isSelected, isSelectionMode } = props;
+  const roles = useTheme().colorRoles;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <Box role="listitem" sx={{ position: 'absolute', top: props.top, left: 0, right: 0, height: ROW_HEIGHT }} data-item-id={item.id}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, px: 1, bgcolor: isSelected ? withOpacity(roles.primaryContainer, 0.4) : undefined }}
+        onContextMenu={(event) => {
+          // A long press on touch screens opens the context menu; it selects here instead.
+          event.preventDefault();
+          if (!longPressed.current) props.onLongPress();
+          longPressed.current = false;
+        }}
+      >
+        {isSelectionMode && <Checkbox checked={isSelected} onChange={props.onLongPress} slotProps={{ input: { 'aria-label': `Select ${item.name}` } }} />}
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={`Inventory item ${item.name}`}
+          aria-description={`Price: ${formatCurrency(item.grossPurchasePrice)} per ${props.unitName}`}
+          aria-pressed={isSelectionMode ? isSelected : undefined}
+          onPointerDown={() => {
+            longPressed.current = false;
+            cancel();
+            timer.current = setTimeout(() => {
+              longPressed.current = true;
+              props.onLongPress();
+            }, LONG_PRESS_MS);
+          }}
+          onPointerUp={cancel}
+          onPointerLeave={cancel}
+          onClick={() => {
+            if (longPressed.current) {
+              longPressed.current = false;
+              return;
+            }
+            props.onTap();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              props.onTap();
+            }
+          }}
+          sx={{ flex: 1, minWidth: 0, cursor: 'pointer', py: 1, px: 1, userSelect: 'none' }}
+        >
+          <Typography variant="titleMedium" noWrap sx={{ fontWeight: isSelected ? 700 : 500 }}>
+            {props.fullName}
+          </Typography>
+          <Box sx={{ display: 'flex', mt: 0.5, gap: 1, overflow: 'hidden' }}>
+            {props.unitCost !== 0 && (
+              <Box component="span" data-label="unit-cost" sx={{ px: 1, borderRadius: '6px', bgcolor: roles.primaryContainer, color: roles.primary, fontWeight: 500, fontSize: 12, whiteSpace: 'nowrap' }}>
+                {`${formatCurrency(props.unitCost)}/${item.recipeUnit}`}
+              </Box>
+            )}
+            <Box component="span" data-label="price" sx={{ px: 1, borderRadius: '6px', bgcolor: withOpacity(roles.secondaryContainer, 0.5), fontSize: 12, whiteSpace: 'nowrap' }}>
+              {`${formatCurrency(item.grossPurchasePrice)}/${props.unitName}`}
+            </Box>
+          </Box>
+        </Box>
+        {!isSelected && (
+          <Tooltip title="Update price">
+            <IconButton aria-label="Update price" sx={{ color: '#1565C0' }} onClick={props.onUpdatePrice}>
+              <LocalOfferIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+function QuickPriceSheet(props: {
+  item: Item;
+  controller: TextEditingController;
+  updating: UpdatingFlag;
+  onCancel: () => void;
+  onUpdate: () => void;
+  onAnalyze: () => void;
+}) {
+  const { item, controller, updating } = props;
+  useListenable(updating);
+  const formKey = useFormState();
+  const busy = updating.value;
+  return (
+    <Box role="region" aria-label="Quick Price Update" sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column' }}>
+      <Form formKey={formKey} autovalidateMode="onUserInteraction">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <LocalOfferIcon />
+          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>{`Update Price for ${item.name}`}</Typography>
+        </Box>
+        <Divider sx={{ my: 1.5 }} />
+        <Box sx={{ height: 8 }} />
+        <Card elevation={0} sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5 }}>
+          <Typography>Current Price:</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${formatCurrency(item.grossPurchasePrice)} / ${item.purchaseUnit}`}</Typography>
+        </Card>
+        <Box sx={{ height: 16 }} />
+        <TextFormField
+          controller={controller}
+          label="New Price"
+          hint="Enter new price"
+          prefixIcon={<AttachMoneyIcon />}
+          suffixIcon={
+            <Tooltip title="Clear">
+              <IconButton aria-label="Clear" size="small" onClick={() => controller.clear()}>
+                <ClearIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          }
+          autoFocus
+          keyboardType="decimal"
+          inputFormatters={[decimalInputFilter]}
+          validator={validateQuickPrice}
+          name="newPrice"
+        />
+        <Box sx={{ height: 16 }} />
+        <Button variant="outlined" startIcon={<AnalyticsIcon />} disabled={busy} onClick={() => formKey.validate() && props.onAnalyze()}>
+          Analyze Impact
+        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 3, mb: 2 }}>
+          <Button variant="outlined" startIcon={<CloseIcon />} onClick={props.onCancel}>
+            Cancel
+          </Button>
+          {busy ? (
+            <CircularProgress size={28} aria-label="Updating price" />
+          ) : (
+            <Button variant="contained" startIcon={<SaveIcon />} onClick={() => formKey.validate() && props.onUpdate()}>
+              Update Price
+            </Button>
+          )}
+        </Box>
+      </Form>
+    </Box>
+  );
+}
+

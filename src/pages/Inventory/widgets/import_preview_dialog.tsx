@@ -1,0 +1,118 @@
+/** The import's preview step: the checked rows, ten a page, and the confirmation of the good ones. */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TablePagination from '@mui/material/TablePagination';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import ErrorIcon from '@mui/icons-material/Error';
+import WarningIcon from '@mui/icons-material/Warning';
+import { ImportStep } from '../../../data/providers/item_providers/item_import_provider';
+import type { ImportedItemRow } from '../../../data/services/item_services/item_import_service';
+import { withOpacity } from '../../../theme/color_roles';
+import { useItemImport } from './import_context';
+
+const ROWS_PER_PAGE = 10;
+
+/** The table's rows over the checked rows; none beyond the end. */
+export class _ImportDataSource {
+  constructor(private readonly rows: readonly ImportedItemRow[]) {}
+
+  get rowCount(): number {
+    return this.rows.length;
+  }
+
+  getRow(index: number): string[] | null {
+    const row = this.rows[index];
+    if (row === undefined) return null;
+    return [
+      String(row.rowIndex),
+      row.isValid ? 'valid' : 'error',
+      row.item?.name ?? 'N/A',
+      row.item ? row.item.grossPurchasePrice.toFixed(2) : 'N/A',
+      row.isValid ? '' : row.errors.join(', '),
+    ];
+  }
+}
+
+export function ImportPreviewDialog() {
+  const provider = useItemImport();
+  const [page, setPage] = useState(0);
+  const rows = provider.validatedRows;
+  const valid = rows.filter((row) => row.isValid).length;
+  const source = new _ImportDataSource(rows);
+  const cells = [];
+  for (let index = page * ROWS_PER_PAGE; index < Math.min(rows.length, (page + 1) * ROWS_PER_PAGE); index++) {
+    const row = source.getRow(index)!;
+    const good = row[1] === 'valid';
+    cells.push(
+      <TableRow key={index} sx={{ bgcolor: good ? undefined : withOpacity('#FF9800', 0.1) }}>
+        <TableCell>{row[0]}</TableCell>
+        <TableCell>{good ? <CheckCircleIcon aria-label="Valid" sx={{ color: '#4CAF50' }} /> : <WarningIcon aria-label="Has errors" sx={{ color: '#FF9800' }} />}</TableCell>
+        <TableCell>{row[2]}</TableCell>
+        <TableCell>{row[3]}</TableCell>
+        <TableCell sx={{ color: '#B71C1C', fontSize: 12, maxWidth: 240, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row[4]}</TableCell>
+      </TableRow>,
+    );
+  }
+  return (
+    <Box sx={{ width: '100%', maxWidth: 900, overflowY: 'auto', p: 2 }}>
+      <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
+        Step 3: Preview & Confirm
+      </Typography>
+      <Typography sx={{ mb: 2 }}>Review your items below. Items with errors will be skipped during the import.</Typography>
+      <Card variant="outlined" sx={{ display: 'flex', justifyContent: 'space-around', p: 2, mb: 2 }}>
+        <Box sx={{ textAlign: 'center', color: '#4CAF50' }} data-summary="Valid Items">
+          <CheckCircleIcon />
+          <Typography variant="headlineSmall">{valid}</Typography>
+          <Typography>Valid Items</Typography>
+        </Box>
+        <Box sx={{ textAlign: 'center', color: '#FF9800' }} data-summary="With Errors">
+          <ErrorIcon />
+          <Typography variant="headlineSmall">{rows.length - valid}</Typography>
+          <Typography>With Errors</Typography>
+        </Box>
+      </Card>
+      <Typography variant="titleMedium" component="h3">
+        Import Preview
+      </Typography>
+      <Card variant="outlined" sx={{ mt: 1 }}>
+        <Typography sx={{ p: 1.5, fontWeight: 700 }}>Items to be Imported</Typography>
+        <Table size="small" aria-label="Items to be Imported">
+          <TableHead>
+            <TableRow>
+              {['Row', 'Status', 'Name', 'Price', 'Errors'].map((title) => (
+                <TableCell key={title}>{title}</TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>{cells}</TableBody>
+        </Table>
+        <TablePagination component="div" count={rows.length} page={page} rowsPerPage={ROWS_PER_PAGE} rowsPerPageOptions={[ROWS_PER_PAGE]} onPageChange={(_event, next) => setPage(next)} />
+      </Card>
+      {provider.errorMessage !== null && <Typography sx={{ color: '#F44336', mt: 2 }}>{provider.errorMessage}</Typography>}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+        <Button startIcon={<ArrowBackIcon />} onClick={() => provider.goToStep(ImportStep.mapping)}>
+          Back to Mapping
+        </Button>
+        <Button
+          variant="contained"
+          disabled={provider.isLoading || valid === 0}
+          startIcon={provider.isLoading ? <CircularProgress size={16} /> : <DownloadDoneIcon />}
+          onClick={() => void provider.executeImport()}
+        >
+          {`Confirm & Import ${valid} Items`}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
