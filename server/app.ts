@@ -11,6 +11,9 @@ import type { Settings } from './settings';
 import './functions/index';
 import { FUNCTIONS_PREFIX, MAX_BODY_BYTES } from '../src/platform/backend/wire';
 
+/** How long a stopping server waits for a socket's close handshake. */
+const CLOSE_GRACE_MS = 500;
+
 const backends = new WeakMap<FastifyInstance, Backend>();
 
 /** The parts behind a server made by `buildServer` (tests seed and inspect through them). */
@@ -30,7 +33,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   backends.set(app, backend);
   app.addHook('onClose', async () => backend.close());
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    // Stopping says goodbye to each socket, but does not wait out a peer that never answers the
+    // close handshake (the socket library would hold the server open for 30 s).
+    preClose(done) {
+      const wss = app.websocketServer;
+      for (const client of wss.clients) {
+        client.close(1001, 'server stopping');
+        setTimeout(() => client.terminate(), CLOSE_GRACE_MS).unref();
+      }
+      wss.close(() => done());
+    },
+  });
   app.get('/healthz', async () => ({ ok: true }));
   registerApi(app, backend);
   registerGeocodeRoutes(app);

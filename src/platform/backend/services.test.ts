@@ -35,8 +35,10 @@ describe('push messaging', () => {
     });
     const phone = waitForMessage(alice);
     const tablet = waitForMessage(aliceTablet);
-    await new Promise((r) => setTimeout(r, 150));
-    const sent = backend.admin.push(alice.auth().currentUser!.uid, { notification: { title: 'Price spike', body: 'Flour +20%' }, data: { targetId: 'i1' } });
+    // Both of Alice's clients must have their live connection up before the push can reach them.
+    const push = () => backend.admin.push(alice.auth().currentUser!.uid, { notification: { title: 'Price spike', body: 'Flour +20%' }, data: { targetId: 'i1' } });
+    let sent = push();
+    for (const until = Date.now() + 5_000; sent < 2 && Date.now() < until; sent = push()) await new Promise((r) => setTimeout(r, 50));
     expect(sent).toBe(2);
     for (const m of await Promise.all([phone, tablet])) {
       expect(m).toMatchObject({ notification: { title: 'Price spike', body: 'Flour +20%' }, data: { targetId: 'i1' } });
