@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
+import { alertOnPriceImpact } from './notifications';
 import { Push } from './push';
 import type { Settings } from './settings';
 import { Telemetry } from './telemetry';
@@ -40,13 +41,15 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const hub = new LiveHub(store, accounts);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.of(store, db);
+  const push = new Push(db, hub);
+  alertOnPriceImpact(store, push);
   return {
     settings,
     db,
     store,
     accounts,
     hub,
-    push: new Push(db, hub),
+    push,
     telemetry: new Telemetry(db),
     outbox,
     admin: adminFirestore(store),

@@ -90,6 +90,16 @@ export const rules: Rule[] = [
     },
   },
   {
+    // Notifications are the backend's to create; members read and delete them, and mark one
+    // read only by adding their own id to "readBy".
+    match: 'organizations/{orgId}/notifications/{notificationId}',
+    get: member,
+    list: member,
+    create: () => false,
+    update: (ctx) => member(ctx) && ctx.after !== null && onlyMarkedReadBy(ctx.before() ?? {}, ctx.after, ctx.auth!.uid),
+    delete: member,
+  },
+  {
     match: 'organizations/{orgId}/{rest=**}',
     get: member,
     list: member,
@@ -98,6 +108,18 @@ export const rules: Rule[] = [
     delete: member,
   },
 ];
+
+/** Whether `after` differs from `before` at most by the user's id appended to "readBy". */
+function onlyMarkedReadBy(before: EncodedMap, after: EncodedMap, uid: string): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  keys.delete('readBy');
+  if (![...keys].every((k) => sameField(before, after, k))) return false;
+  const was = before.readBy === undefined ? [] : before.readBy;
+  const now = after.readBy;
+  if (!Array.isArray(was) || !Array.isArray(now)) return false;
+  if (now.length === was.length) return valuesEqual(was, now);
+  return now.length === was.length + 1 && now[was.length] === uid && !was.includes(uid) && valuesEqual(was, now.slice(0, was.length));
+}
 
 function sameField(a: EncodedMap, b: EncodedMap, field: string): boolean {
   const x = a[field];

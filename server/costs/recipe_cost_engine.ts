@@ -49,6 +49,15 @@ interface Seed {
   alwaysRecord: boolean;
 }
 
+/** Reported after a run in which an item's changed costing raised the stored cost of recipes. */
+export interface ItemCostsRaised {
+  orgId: string;
+  itemId: string;
+  itemName: string;
+  /** How many recipes (using the item directly or through batch recipes) now cost more. */
+  recipeCount: number;
+}
+
 interface OrgChanges {
   items: Set<string>;
   recipes: Map<string, Seed>;
@@ -74,6 +83,7 @@ const engines = new WeakMap<DocumentStore, RecipeCostEngine>();
 export class RecipeCostEngine {
   /** Set while the engine commits its own writes, which must not start another run. */
   private writing = false;
+  private readonly raisedListeners: ((event: ItemCostsRaised) => void)[] = [];
   /** Whether any recipe of a collection has an ingredient line of one of the items (a JSON list of ids). */
   private readonly usesItem: Statement<[string, string]> | null;
 
@@ -101,6 +111,11 @@ export class RecipeCostEngine {
       engines.set(store, engine);
     }
     return engine;
+  }
+
+  /** Hears of item changes that raised recipe costs, after the new costs are stored. */
+  onItemCostsRaised(listener: (event: ItemCostsRaised) => void): void {
+    this.raisedListeners.push(listener);
   }
 
   /** Recomputes one recipe now (and the recipes that use it); null when there is no such recipe. */
@@ -226,12 +241,14 @@ export class RecipeCostEngine {
     const results = new Map<string, RecipeCosting>();
     const writes: Write[] = [];
     let categoryNames: Map<string, string> | null = null;
+    const raised = new Set<string>();
     for (const [id, seed] of seeds) {
       const costing = calculator.cost(id)!;
       results.set(id, costing);
       const doc = recipes.get(id)!;
       const storedRaw = storedNumber(doc.rawRecipeCost);
       const rawChanged = Math.abs(costing.rawRecipeCost - storedRaw) > EPSILON;
+      if (rawChanged && costing.rawRecipeCost > storedRaw) raised.add(id);
       let previousCost = doc.previousCost;
       if (!seed.keepPreviousCost && rawChanged && storedRaw > 0) previousCost = storedRaw;
       const figuresChanged =
@@ -261,7 +278,21 @@ export class RecipeCostEngine {
         this.writing = false;
       }
     }
+    if (raised.size > 0 && this.raisedListeners.length > 0) this.reportRaised(orgId, changes.items, raised, itemUsers, batchUsers, items);
     return results;
+  }
+
+  private reportRaised(orgId: string, itemIds: Set<string>, raised: Set<string>, itemUsers: Map<string, string[]>, batchUsers: Map<string, string[]>, items: Map<string, EncodedMap | null>): void {
+    for (const itemId of itemIds) {
+      // Every recipe above the item's direct users counts once.
+      const reached = new Set(itemUsers.get(itemId) ?? []);
+      for (const id of reached) for (const user of batchUsers.get(id) ?? []) reached.add(user);
+      const recipeCount = [...reached].filter((id) => raised.has(id)).length;
+      if (recipeCount === 0) continue;
+      const name = items.get(itemId)?.name;
+      const event: ItemCostsRaised = { orgId, itemId, itemName: typeof name === 'string' ? name : '', recipeCount };
+      for (const listener of this.raisedListeners) listener(event);
+    }
   }
 
   /** Category ids of items become the names the history's breakdown shows. */

@@ -7,9 +7,11 @@
 import { argumentsOf, textArgument } from './arguments';
 import { invitationPath, isInvitationId } from './invitation_records';
 import { memberOf } from './organization_records';
+import { memberJoinedNotification, postNotification } from '../notifications';
 import { HttpsError, registerFunction, requireAuth } from './registry';
 import { FieldValue } from '../../src/platform/backend/field_value';
 import { Timestamp } from '../../src/platform/backend/timestamp';
+import { log } from '../../src/utils/log';
 
 registerFunction('acceptInvite', async (data, ctx) => {
   const caller = requireAuth(ctx);
@@ -20,7 +22,7 @@ registerFunction('acceptInvite', async (data, ctx) => {
   const notFound = new HttpsError('not-found', 'This invitation does not exist.');
   if (!isInvitationId(inviteId)) throw notFound;
 
-  await ctx.db.runTransaction(async (tx) => {
+  const joined = await ctx.db.runTransaction(async (tx) => {
     const inviteRef = ctx.db.doc(invitationPath(inviteId));
     const invite = await tx.get(inviteRef);
     if (!invite.exists) throw notFound;
@@ -42,6 +44,13 @@ registerFunction('acceptInvite', async (data, ctx) => {
     tx.update(orgRef, { members: [...members, { uid: caller.uid, email: caller.email, role: invite.get('role') }] });
     tx.set(ctx.db.doc(`users/${caller.uid}`), { organizationId, email: caller.email }, { merge: true });
     tx.update(inviteRef, { status: 'accepted', acceptedBy: caller.uid, acceptedAt: FieldValue.serverTimestamp() });
+    return { organizationId, role: String(invite.get('role')), organizationName: typeof org.get('name') === 'string' ? (org.get('name') as string) : '' };
   });
+  // The member has joined: a failed notice must not make the acceptance look failed.
+  try {
+    postNotification(ctx.store, ctx.push, joined.organizationId, memberJoinedNotification(caller.email ?? '', joined.role, joined.organizationName));
+  } catch (err) {
+    log('Error posting a member notification: ', err);
+  }
   return { message: 'Invitation accepted.' };
 });

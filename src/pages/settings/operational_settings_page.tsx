@@ -1,0 +1,58 @@
+/** The menu of the organisation's six lists; each tile opens the list's page. */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faBoxesStacked, faChevronRight, faLayerGroup, faLeaf, faScaleBalanced, faUtensils, faKitchenSet, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { MaterialPageRoute } from '../../platform/navigation/route';
+import { useBuildContext } from '../../platform/ui/build_context';
+import { ManageListPage, SettingType } from './manage_list_page';
+
+const TILES: readonly { title: string; subtitle: string; icon: IconDefinition; type: SettingType }[] = [
+  { title: 'Production Departments', subtitle: 'Manage kitchen sections like "Hot Kitchen", "Pastry", etc.', icon: faKitchenSet, type: SettingType.Departments },
+  { title: 'Recipe Categories', subtitle: 'Manage dish types like "Appetizer", "Main Course", etc.', icon: faUtensils, type: SettingType.RecipeCategories },
+  { title: 'Diet Labels', subtitle: 'Manage dietary labels like "Vegan", "Gluten-Free", etc.', icon: faLeaf, type: SettingType.DietLabels },
+  { title: 'Recipe Units', subtitle: 'Manage recipe serving/inventory units like "serving", "portion", etc.', icon: faLayerGroup, type: SettingType.RecipeYieldUnits },
+  { title: 'Purchase Units', subtitle: 'Manage units like "lbs","kg", "oz", "cups", etc.', icon: faScaleBalanced, type: SettingType.PurchaseUnits },
+  { title: 'Item Categories', subtitle: 'Manage item categories like "Appetizers", "Main Courses", etc.', icon: faBoxesStacked, type: SettingType.ItemCategories },
+];
+
+export function OperationalSettingsPage() {
+  const context = useBuildContext();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {context.navigator?.canPop() && (
+            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="titleLarge" component="h1">
+            Operational Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <List>
+          {TILES.map((tile) => (
+            <ListItemButton key={tile.title} onClick={() => void context.navigator?.push(new MaterialPageRoute({ builder: () => <ManageListPage type={tile.type} /> }))}>
+              <ListItemIcon sx={{ color: 'primary.main' }}>
+                <FontAwesomeIcon icon={tile.icon} style={{ fontSize: 22 }} />
+              </ListItemIcon>
+              <ListItemText primary={tile.title} secondary={tile.subtitle} />
+              <FontAwesomeIcon icon={faChevronRight} style={{ fontSize: 16 }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Box>
+  );
+}
