@@ -120,7 +120,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       for (const m of list) batch.set(adminDb().doc(`users/${m.uid}`), { organizationId: orgId, email: m.email }, { merge: true });
       await batch.commit();
     },
-    createUser: (spec) => parts().accounts.create(spec),
+    createUser: (account) => parts().accounts.create(account),
     customToken: (uid) => parts().accounts.mintCustomToken(uid),
     setDisabled: (uid, disabled) => parts().accounts.setDisabled(uid, disabled),
     push: (uid, message) => parts().push.sendToUser(uid, message),
