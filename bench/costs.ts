@@ -5,7 +5,7 @@
 // backend has stored the new costs (and a history entry) of every affected recipe. Ends with:
 //   cascade_ms      median time for 1,000 affected recipes
 //   cascade_growth  that median for 2,000 affected recipes over the one for 1,000
-import { item, recipe } from '../src/data/models/test_fixtures';
+import { item, recipe } from '../src/test/fixtures';
 import type { Recipe } from '../src/data/models/recipe_models/recipe';
 import type { Firestore } from '../src/platform/backend/firestore';
 import { startTestBackend, type TestBackend } from '../src/test/backend';

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/database';
 import { DocumentStore } from '../server/document_store';
 import { encodeData } from '../src/platform/backend/codec';
-import { item, recipe } from '../src/data/models/test_fixtures';
+import { item, recipe } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
 
@@ -278,8 +278,11 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   await expect(details.getByRole('button', { name: 'Pin to Dashboard' })).toHaveAttribute('aria-pressed', 'true');
   await details.getByRole('button', { name: 'Edit Item' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Ingredient' })).toBeVisible();
+  // Each step is shown before the next click, so no click lands on a step still moving in.
   await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Purchase Information' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Recipe Information' })).toBeVisible();
   await field(page, 'Yield Percentage').fill('80');
   await page.getByRole('button', { name: 'Update Ingredient' }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm Details' }).getByRole('button', { name: 'Update', exact: true }).click();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { item } from '../src/data/models/test_fixtures';
+import { item } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { deleteItemsOf, openItemsTab, seedItems, signUpToItemsTab, storedItemsOf } from './support/inventory';
 

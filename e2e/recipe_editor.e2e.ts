@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
 import { initializeApp, type App } from '../src/platform/backend/app';
 import type { DocumentData } from '../src/platform/backend/firestore';
-import { item, recipe } from '../src/data/models/test_fixtures';
+import { item, recipe } from '../src/test/fixtures';
 
 const PASSWORD = 'Kitchen42';
 

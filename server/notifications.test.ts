@@ -1,6 +1,6 @@
 // Notifications the backend posts, and what members may do with them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { item, recipe } from '../src/data/models/test_fixtures';
+import { item, recipe } from '../src/test/fixtures';
 import type { App } from '../src/platform/backend/app';
 import { FieldValue } from '../src/platform/backend/field_value';
 import type { PushMessage } from '../src/platform/backend/wire';

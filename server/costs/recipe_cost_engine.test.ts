@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ItemPriceChange } from '../../src/data/models/item_models/item_price_change';
-import { item, recipe } from '../../src/data/models/test_fixtures';
+import { item, recipe } from '../../src/test/fixtures';
 import type { Firestore } from '../../src/platform/backend/firestore';
 import { startTestBackend, type TestBackend } from '../../src/test/backend';
 

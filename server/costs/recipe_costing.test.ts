@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, recipe } from '../../src/data/models/test_fixtures';
+import { item, recipe } from '../../src/test/fixtures';
 import type { EncodedMap } from '../../src/platform/backend/wire';
 import { foodCostPercentage, RecipeCostCalculator } from './recipe_costing';
 

@@ -88,6 +88,9 @@ export interface TestBackendOptions {
 
 let clientCount = 0;
 
+/** How long `close` waits for the clients it handed out to shut down. */
+const CLIENT_CLOSE_MS = 5_000;
+
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mensaro-test-'));
   const settings: Settings = {
@@ -171,7 +174,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async stop() {
       if (!running) return;
       running = false;
-      await server.close();
+      const closing = server.close();
+      // A test's teardown does not wait for requests still in flight on pooled connections.
+      server.server.closeAllConnections();
+      await closing;
       // Let clients see their pooled connections close, so none is reused after a restart.
       await new Promise((r) => setTimeout(r, 50));
     },
@@ -184,7 +190,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
 
     async close() {
-      await Promise.all([...clients].map((c) => c.delete()));
+      // A client still settling its local store must not hold the whole teardown.
+      await Promise.race([Promise.all([...clients].map((c) => c.delete())), new Promise((r) => setTimeout(r, CLIENT_CLOSE_MS).unref())]);
       clients.clear();
       await backend.stop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

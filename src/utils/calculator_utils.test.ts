@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, recipe } from '../data/models/test_fixtures';
+import { item, recipe } from '../test/fixtures';
 import { calculateFullRecipeCost, calculateRecipeCost, formatCurrency, formatNumber, type CostedBatch } from './calculator_utils';
 import { captureLog } from './log';
 

@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../test/backend';
 import { Timestamp } from '../platform/backend/timestamp';
 import { Calculation } from '../data/models/calculation';
 import { SalesData } from '../data/models/sales_data';
-import { item, recipe } from '../data/models/test_fixtures';
+import { item, recipe } from '../test/fixtures';
 import { DatabaseHelper } from './database_helper';
 
 let backend: TestBackend;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { item } from '../data/models/test_fixtures';
+import { item } from '../test/fixtures';
 import { itemRecipeUnitCost, type CostedItem } from './item_utils';
 import { captureLog } from './log';
 

@@ -10,7 +10,7 @@ import { MemoryHttpClient } from '../../platform/http/memory_http_client';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { preferences } from '../../platform/preferences/preferences';
 import { Item } from '../models/item_models/item';
-import { item } from '../models/test_fixtures';
+import { item } from '../../test/fixtures';
 import {
   AUTO_SYNC_INTERVAL_MS,
   CACHED_ITEMS_KEY,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/backend/timestamp';
 import { ItemYield, YieldTestType, yieldTestTypeText } from './item_yield';
-import { CREATED, item, itemMap } from './test_fixtures';
+import { CREATED, item, itemMap } from '../../test/fixtures';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { item, output, recipe } from '../../data/models/test_fixtures';
+import { item, output, recipe } from '../../test/fixtures';
 import { ItemCategorySetting } from '../../data/models/item_category_setting';
 import { PurchaseUnitSetting } from '../../data/models/purchase_unit_setting';
 import { ProductionDepartmentSetting } from '../../data/models/production_department_setting';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item } from '../../data/models/test_fixtures';
+import { item } from '../../test/fixtures';
 import { conversionFactor, ItemFormModel } from './item_form_model';
 
 function model(fields: Partial<ItemFormModel> = {}): ItemFormModel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item } from '../../data/models/test_fixtures';
+import { item } from '../../test/fixtures';
 import { categoryOptions, filterAndSortItems, ItemSortOption, selectsExactly } from './item_list_rules';
 
 const oil = item({ id: 'oil', name: 'Olive Oil', packSize: '500ML bottle', grossPurchasePrice: 3, itemCategory: 'Dry Goods', lastUpdatedDate: new Date(2024, 0, 3) });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { item, output, recipe } from '../../data/models/test_fixtures';
+import { item, output, recipe } from '../../test/fixtures';
 import { captureLog } from '../../utils/log';
 import { StockValuation, stockValue } from './stock_valuation';
 

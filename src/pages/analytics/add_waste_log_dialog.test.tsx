@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, recipe } from '../../data/models/test_fixtures';
+import { item, recipe } from '../../test/fixtures';
 import { validateQuantity, wasteCost } from './add_waste_log_dialog';
 
 describe('wasteCost', () => {

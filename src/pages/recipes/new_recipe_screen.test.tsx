@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../e2e/support/server';
-import { item, recipe } from '../../data/models/test_fixtures';
+import { item, recipe } from '../../test/fixtures';
 import { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, output, recipe } from '../../data/models/test_fixtures';
+import { item, output, recipe } from '../../test/fixtures';
 import { DietLabel } from '../../data/models/recipe_models/diet_label';
 import { ProductionDepartment } from '../../data/models/recipe_models/production_department';
 import { Recipe } from '../../data/models/recipe_models/recipe';

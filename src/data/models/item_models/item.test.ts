@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../platform/backend/timestamp';
 import { ItemYield } from '../item_yield';
-import { CREATED, item, itemMap } from '../test_fixtures';
+import { CREATED, item, itemMap } from '../../../test/fixtures';
 import { Item } from './item';
 import { ItemPriceChange } from './item_price_change';
 

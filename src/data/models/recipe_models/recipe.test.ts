@@ -4,7 +4,7 @@ import { captureLog } from '../../../utils/log';
 import { DEFAULT_PLACEHOLDER_IMAGE_URL } from '../../../utils/placeholder_image';
 import type { Firestore } from '../../../platform/backend';
 import { Timestamp } from '../../../platform/backend/timestamp';
-import { CREATED, item, output, recipe } from '../test_fixtures';
+import { CREATED, item, output, recipe } from '../../../test/fixtures';
 import { DietLabel } from './diet_label';
 import { ProductionDepartment } from './production_department';
 import { Recipe } from './recipe';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { output } from '../test_fixtures';
+import { output } from '../../../test/fixtures';
 import { RecipeOutput } from './recipe_output';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);

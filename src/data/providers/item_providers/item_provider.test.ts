@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { organizationSession, whenProvider, type OrganizationSession } from '../../../test/organization_session';
-import { item } from '../../models/test_fixtures';
+import { item } from '../../../test/fixtures';
 import { ItemService } from '../../services/item_services/item_service';
 import { ItemProvider } from './item_provider';
 

@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { FirebaseNotifier } from '../../database/firebase_notifier';
-import { recipe } from '../../models/test_fixtures';
+import { recipe } from '../../../test/fixtures';
 import type { OrganizationProvider } from '../organization_provider';
 import { RecipeDataCache } from './recipe_data_cache';
 

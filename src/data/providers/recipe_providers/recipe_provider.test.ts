@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { organizationSession, whenProvider, type OrganizationSession } from '../../../test/organization_session';
-import { recipe } from '../../models/test_fixtures';
+import { recipe } from '../../../test/fixtures';
 import { RecipeProvider } from './recipe_provider';
 import { RecipeRefreshProvider } from './recipe_refresh_provider';
 

@@ -5,7 +5,7 @@ import { organizationSession, type OrganizationSession } from '../../../test/org
 import type { QuerySpec } from '../../../platform/backend/wire';
 import type { BuildContext } from '../../../platform/ui/build_context';
 import { ItemPriceChange } from '../../models/item_models/item_price_change';
-import { item } from '../../models/test_fixtures';
+import { item } from '../../../test/fixtures';
 import type { OrganizationProvider } from '../../providers/organization_provider';
 import { ITEM_CACHE_LIFETIME_MS, ItemService } from './item_service';
 

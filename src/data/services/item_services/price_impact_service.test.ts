@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { captureLog } from '../../../utils/log';
 import type { App, Firestore } from '../../../platform/backend';
-import { item, recipe } from '../../models/test_fixtures';
+import { item, recipe } from '../../../test/fixtures';
 import type { Item } from '../../models/item_models/item';
 import type { Recipe, RecipeFields } from '../../models/recipe_models/recipe';
 import { RecipeService } from '../recipe_services/recipe_service';

@@ -3,7 +3,7 @@ import { captureLog } from '../../../utils/log';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
 import { preferences } from '../../../platform/preferences/preferences';
-import { item } from '../../models/test_fixtures';
+import { item } from '../../../test/fixtures';
 import { KelvoryAnalyticsService } from './kelvory_analytics_service';
 
 let backend: TestBackend;

@@ -3,7 +3,7 @@ import { captureLog } from '../../../utils/log';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../../../test/backend';
 import { organizationSession, type OrganizationSession } from '../../../test/organization_session';
 import type { DocumentSnapshot } from '../../../platform/backend';
-import { item, recipe } from '../../models/test_fixtures';
+import { item, recipe } from '../../../test/fixtures';
 import { RecipeService } from './recipe_service';
 
 let backend: TestBackend;

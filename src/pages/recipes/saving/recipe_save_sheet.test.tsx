@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { output, recipe } from '../../../data/models/test_fixtures';
+import { output, recipe } from '../../../test/fixtures';
 import { MaterialApp } from '../../../platform/ui/material_app';
 import { lightTheme } from '../../../theme/app_themes';
 import { RecipeFormManager } from '../recipe_form_manager';

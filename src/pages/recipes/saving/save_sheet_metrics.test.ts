@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { output } from '../../../data/models/test_fixtures';
+import { output } from '../../../test/fixtures';
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { calculateFinancialMetrics, foodCostBadgeColors, marginBadgeColors } from './save_sheet_metrics';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { item, recipe } from '../../../data/models/test_fixtures';
+import { item, recipe } from '../../../test/fixtures';
 import type { Item } from '../../../data/models/item_models/item';
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import { useBuildContext } from '../../../platform/ui/build_context';

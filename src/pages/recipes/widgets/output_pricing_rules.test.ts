@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { output } from '../../../data/models/test_fixtures';
+import { output } from '../../../test/fixtures';
 import { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
 import {
   addOutput,

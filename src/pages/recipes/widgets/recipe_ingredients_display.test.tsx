@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { item, recipe } from '../../../data/models/test_fixtures';
+import { item, recipe } from '../../../test/fixtures';
 import { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
 import { Form } from '../../../platform/forms/form';
 import { MaterialApp } from '../../../platform/ui/material_app';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { output } from '../../../data/models/test_fixtures';
+import { output } from '../../../test/fixtures';
 import type { RecipeOutput } from '../../../data/models/recipe_models/recipe_output';
 import { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
 import { MaterialApp } from '../../../platform/ui/material_app';

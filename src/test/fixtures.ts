@@ -1,9 +1,9 @@
 // Builders of records and stored maps for tests: each case states only the fields that matter.
-import { Timestamp } from '../../platform/backend/timestamp';
-import { Item, type ItemFields } from './item_models/item';
-import { Recipe, type RecipeFields } from './recipe_models/recipe';
-import { RecipeOutput, type RecipeOutputFields } from './recipe_models/recipe_output';
-import type { DataMap } from './map_values';
+import { Timestamp } from '../platform/backend/timestamp';
+import { Item, type ItemFields } from '../data/models/item_models/item';
+import { Recipe, type RecipeFields } from '../data/models/recipe_models/recipe';
+import { RecipeOutput, type RecipeOutputFields } from '../data/models/recipe_models/recipe_output';
+import type { DataMap } from '../data/models/map_values';
 
 export const CREATED = new Date(2024, 0, 5, 10, 20, 30, 0);
 export const STOCK_DATE = new Date(2024, 1, 1, 8, 0, 0, 0);
