@@ -3,15 +3,11 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { alpha, useTheme } from '@mui/material/styles';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -25,6 +21,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { NotificationType, type AppNotification } from './app_notification';
 import { NotificationService } from './notification_service';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 const TYPE_LOOKS: Record<NotificationType, { Icon: typeof InfoOutlinedIcon; color: string }> = {
   [NotificationType.RegionalPriceSpike]: { Icon: TrendingUpIcon, color: '#FF9800' },
@@ -165,21 +162,14 @@ export function NotificationsPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
-            Notifications
-          </Typography>
+      <PageAppBar
+        title="Notifications"
+        actions={
           <Button color="inherit" onClick={() => void markAllRead()}>
             Mark All Read
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
     </Box>
   );

@@ -1,18 +1,13 @@
 /** The screen on which the user picks the currency money is shown in. */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { CurrencyProvider } from '../../data/providers/currency_provider';
 import { useWatch } from '../../platform/provider/provide';
-import { useBuildContext } from '../../platform/ui/build_context';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 /** The currencies offered, in order: the locale and the label, whose first word is the symbol stored. */
 export const CURRENCIES: readonly { readonly locale: string; readonly label: string }[] = [
@@ -35,21 +30,9 @@ export const CURRENCIES: readonly { readonly locale: string; readonly label: str
 
 export function CurrencySettingsPage() {
   const currency = useWatch(CurrencyProvider);
-  const context = useBuildContext();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            Currency Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Currency Settings" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List role="radiogroup" aria-label="Currency">
           {CURRENCIES.map(({ locale, label }) => {

@@ -3,16 +3,12 @@ import type { ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faBoxesStacked, faCalculator, faChartLine, faGear, faRocket, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
-import { useBuildContext } from '../../platform/ui/build_context';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 const MENU_ENGINEERING = [
   "Menu Engineering is a powerful tool for analyzing your menu's profitability and popularity. By entering the quantity of each dish sold over a period, the app classifies your menu items into four categories:",
@@ -146,21 +142,9 @@ function _buildFaqItem(answer: string, question: string): ReactNode {
 }
 
 export function FaqPage() {
-  const context = useBuildContext();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            Frequently Asked Questions
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Frequently Asked Questions" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}>
         {FAQ_TOPICS.map((topic) => (
           <Box key={topic.title} component="section" aria-label={topic.title}>

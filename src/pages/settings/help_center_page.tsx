@@ -1,14 +1,10 @@
 /** The help centre: the help-video playlist, the questions and answers, and support. */
 import type { ReactNode } from 'react';
 import { alpha } from '@mui/material/styles';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faCommentDots, faFileLines } from '@fortawesome/free-solid-svg-icons';
@@ -18,6 +14,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { helpPlaylistUrl } from '../../widgets/tutorial_links';
 import { FaqPage } from './faq_page';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 /** Opens the playlist outside the app; an address that cannot be opened is a failure. */
 async function _launchUrl(url: string = helpPlaylistUrl): Promise<void> {
@@ -51,18 +48,7 @@ export function HelpCenterPage() {
   const context = useBuildContext();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            Help &amp; Tutorials
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Help & Tutorials" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {_buildHelpCard({
           title: 'Video Tutorials',

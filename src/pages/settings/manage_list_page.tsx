@@ -4,7 +4,6 @@
  * all lists after each edit; the page keeps no data of its own.
  */
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,12 +16,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArchiveIcon from '@mui/icons-material/Archive';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { DietLabelSetting } from '../../data/models/diet_label_setting';
 import { ItemCategorySetting } from '../../data/models/item_category_setting';
 import { ProductionDepartmentSetting } from '../../data/models/production_department_setting';
@@ -35,6 +32,7 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 export enum SettingType {
   Departments,
@@ -262,18 +260,7 @@ export function ManageListPage({ type }: { type: SettingType }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            {PAGE_TITLES[type]}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={PAGE_TITLES[type]} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
       <Fab variant="extended" color="primary" sx={{ position: 'absolute', right: 16, bottom: 16 }} onClick={() => _showAddOrEditDialog()}>
         <AddIcon sx={{ mr: 1 }} />

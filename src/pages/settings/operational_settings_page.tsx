@@ -1,19 +1,15 @@
 /** The menu of the organisation's six lists; each tile opens the list's page. */
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faBoxesStacked, faChevronRight, faLayerGroup, faLeaf, faScaleBalanced, faUtensils, faKitchenSet, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { MaterialPageRoute } from '../../platform/navigation/route';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ManageListPage, SettingType } from './manage_list_page';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 const TILES: readonly { title: string; subtitle: string; icon: IconDefinition; type: SettingType }[] = [
   { title: 'Production Departments', subtitle: 'Manage kitchen sections like "Hot Kitchen", "Pastry", etc.', icon: faKitchenSet, type: SettingType.Departments },
@@ -28,18 +24,7 @@ export function OperationalSettingsPage() {
   const context = useBuildContext();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            Operational Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Operational Settings" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List>
           {TILES.map((tile) => (

@@ -3,7 +3,6 @@
  * makes no role check: the invitation function decides whether the caller may invite.
  */
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,10 +18,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { UserRole } from '../../data/models/organization';
@@ -35,6 +32,7 @@ import { read, useRead, useWatch } from '../../platform/provider/provide';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
+import { PageAppBar } from '../../widgets/page_app_bar';
 
 const ROLES: readonly UserRole[] = [UserRole.owner, UserRole.chef, UserRole.staff];
 
@@ -172,18 +170,7 @@ export function TeamManagementPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {context.navigator?.canPop() && (
-            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="titleLarge" component="h1">
-            Team Management
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Team Management" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
       <Fab variant="extended" color="primary" sx={{ position: 'absolute', right: 16, bottom: 16 }} onClick={() => void _showInviteDialog()}>
         <AddIcon sx={{ mr: 1 }} />
