@@ -214,8 +214,9 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
     }
   };
 
-  // Narrow screens show one step at a time; the cards of closed steps stay mounted (hidden) so
-  // that their drop-downs still take part in every check of the form.
+  // Narrow screens show one step at a time: a reached step is marked active, yet only the open
+  // one is expanded. The cards of closed steps stay mounted (hidden) so that their drop-downs
+  // still take part in every check of the form.
   const mobileLayout = (
     <Stepper orientation="vertical" activeStep={currentStep} nonLinear sx={{ p: 2 }}>
       {steps.map((step, index) => (
@@ -223,7 +224,7 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
           <StepButton onClick={() => openStep(index)} optional={<Typography variant="bodySmall">{step.subtitle}</Typography>}>
             <StepLabel>{step.title}</StepLabel>
           </StepButton>
-          <StepContent slotProps={{ transition: { unmountOnExit: false } }}>
+          <StepContent slotProps={{ transition: { unmountOnExit: false, in: index === currentStep } }}>
             {step.content}
             {index === currentStep && (
               <Box sx={{ display: 'flex', gap: '12px', mt: 1 }}>
