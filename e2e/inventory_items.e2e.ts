@@ -56,9 +56,12 @@ async function openItemsTab(page: Page) {
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
+/** Opens the drop-down and picks the entry; a press that left the list shut is repeated. */
 async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label, exact: true }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
+  await expect(async () => {
+    if (!(await page.getByRole('listbox').isVisible())) await page.getByRole('combobox', { name: label, exact: true }).click();
+    await page.getByRole('option', { name: option, exact: true }).click({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** Fills the three steps of the narrow form with the Flour of the examples. */
