@@ -1,5 +1,5 @@
 /** The bell with the signed-in user's unread count; it opens the notifications page. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Grow from '@mui/material/Grow';
 import IconButton from '@mui/material/IconButton';
@@ -8,36 +8,25 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { MaterialPageRoute } from '../../platform/navigation/route';
-import { useRead } from '../../platform/provider/provide';
+import { useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { NotificationService } from './notification_service';
 import { NotificationsPage } from './notifications_page';
 
 export function NotificationBadge() {
   const context = useBuildContext();
-  const organizations = useRead(OrganizationProvider);
-  const notifier = useRead(FirebaseNotifier);
+  const organizationId = useWatch(OrganizationProvider).organization?.organizationId;
+  const userId = useWatch(FirebaseNotifier).user?.uid;
   const [count, setCount] = useState(0);
-  const subscription = useRef<(() => void) | null>(null);
 
-  // Subscribed once, with the ids known when the button is first built.
+  // Subscribed again whenever the organisation or the user changes, so a button built before
+  // either was known follows the count once they are.
   useEffect(() => {
-    const _subscribeToUnreadCount = () => {
-      subscription.current?.();
-      subscription.current = null;
-      const orgId = organizations.organization?.organizationId;
-      const userId = notifier.user?.uid;
-      if (!orgId || !userId) return;
-      subscription.current = new NotificationService().getUnreadCountStream(orgId, userId, (n) => {
-        if (context.mounted) setCount(n);
-      });
-    };
-    _subscribeToUnreadCount();
-    return () => {
-      subscription.current?.();
-      subscription.current = null;
-    };
-  }, [context, organizations, notifier]);
+    if (!organizationId || !userId) return;
+    return new NotificationService().getUnreadCountStream(organizationId, userId, (n) => {
+      if (context.mounted) setCount(n);
+    });
+  }, [context, organizationId, userId]);
 
   return (
     <Tooltip title="View Notifications">

@@ -2,8 +2,8 @@
 // recompute the recipe's costs, and a recipe whose lines were never read is not saved over.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../e2e/support/server';
 import { item, recipe } from '../../test/fixtures';
+import { servedAccount, type ServedAccount } from '../../test/served_account';
 import { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
@@ -13,7 +13,6 @@ import { SettingsService } from '../../data/services/settings_service';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
 import { cloudFunctions } from '../../data/services/cloud_functions_service';
 import { firestore } from '../../platform/backend';
-import { DEFAULT_APP_NAME, getApps, initializeApp, type App } from '../../platform/backend/app';
 import { googleSignIn } from '../../platform/google_sign_in/google_sign_in';
 import { MemoryGoogleSignIn } from '../../platform/google_sign_in/memory_google_sign_in';
 import { Provide } from '../../platform/provider/provide';
@@ -25,24 +24,18 @@ import { NewRecipeScreen } from './new_recipe_screen';
 import { setMainNavigationBuilder } from './recipes_tab_exit';
 
 let ORG = '';
-let server: RunningServer;
-let app: App;
+let account: ServedAccount;
 
-// The backend runs as its own process: the server's crypto does not work inside jsdom.
 beforeAll(async () => {
   // jsdom's events are not Node's: the client then opens its socket with the \`ws\` package.
   vi.stubGlobal('WebSocket', undefined);
-  server = await startServer();
-  await getApps().find((a) => a.name === DEFAULT_APP_NAME)?.delete();
-  app = initializeApp({ name: DEFAULT_APP_NAME, baseUrl: server.url, authPersistence: 'memory' });
-  await app.auth().createUserWithEmailAndPassword('chef@editor.test', 'password1');
-  ORG = (await cloudFunctions.call('createOrganizationForUser', {})).organizationId as string;
+  account = await servedAccount('chef@editor.test');
+  ORG = account.orgId;
   setMainNavigationBuilder((index) => <h1>{`Main navigation on tab ${index}`}</h1>);
 }, 60_000);
 
 afterAll(async () => {
-  await app.delete();
-  await server.stop();
+  await account.close();
 });
 
 const storedDoc = async (id: string) => (await firestore().doc(`organizations/${ORG}/recipes/${id}`).get()).data();
