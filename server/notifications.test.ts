@@ -23,18 +23,28 @@ async function notifications(orgId: string) {
   return snap.docs.map((d): Record<string, unknown> => ({ id: d.id, ...d.data() }));
 }
 
-/** Resolves with the push messages the app received within `ms`. */
-function collectPush(app: App, ms = 400): Promise<PushMessage[]> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Listens to the app's push messages once its live connection is up (a probe message has reached
+ * it). `received(n)` resolves with what arrived, once `n` have or after 3 s, and a moment later,
+ * so that an extra message would show.
+ */
+async function pushListener(app: App) {
   const got: PushMessage[] = [];
   const stop = app.messaging().onMessage((m) => {
-    got.push(m);
+    if (m.data?.probe !== 'yes') got.push(m);
   });
-  return new Promise((resolve) =>
-    setTimeout(() => {
+  const uid = app.auth().currentUser!.uid;
+  for (const end = Date.now() + 5_000; backend.admin.push(uid, { data: { probe: 'yes' } }) === 0 && Date.now() < end; ) await sleep(25);
+  return {
+    async received(count: number): Promise<PushMessage[]> {
+      for (const end = Date.now() + 3_000; got.length < count && Date.now() < end; ) await sleep(25);
+      await sleep(100);
       stop();
-      resolve(got);
-    }, ms),
-  );
+      return got;
+    },
+  };
 }
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 3_000): Promise<T> {
@@ -42,7 +52,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 3_00
   for (;;) {
     const v = await read();
     if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 25));
+    await sleep(25);
   }
 }
 
@@ -70,9 +80,8 @@ describe('price impact alerts', () => {
   it('posts one alert naming the item and counting the recipes it made dearer, pushed to every member', async () => {
     const { orgId, owner, cook, db } = await kitchen();
     expect(await notifications(orgId)).toEqual([]);
-    const ownerPush = collectPush(owner);
-    const cookPush = collectPush(cook);
-    await new Promise((r) => setTimeout(r, 150));
+    const ownerPush = await pushListener(owner);
+    const cookPush = await pushListener(cook);
     await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 12 });
 
     const posted = await until(() => notifications(orgId), (n) => n.length > 0);
@@ -80,7 +89,7 @@ describe('price impact alerts', () => {
       expect.objectContaining({ type: 'PriceImpactAlert', title: 'Recipe costs increased', body: 'The new price of Flour raised the cost of 3 recipes.', readBy: [] }),
     ]);
     expect(posted[0].createdAt).toBeDefined();
-    for (const messages of [await ownerPush, await cookPush]) {
+    for (const messages of [await ownerPush.received(1), await cookPush.received(1)]) {
       expect(messages).toEqual([expect.objectContaining({ notification: { title: 'Recipe costs increased', body: 'The new price of Flour raised the cost of 3 recipes.' } })]);
     }
   });
@@ -109,15 +118,14 @@ describe('the member-joined notice', () => {
     const orgId = `team-${++seq}`;
     const owner = await backend.signedInMember(`boss${seq}@x.com`, orgId, 'owner');
     await backend.admin.update(`organizations/${orgId}`, { name: 'Harbour Bistro' });
-    const ownerPush = collectPush(owner, 1_000);
-    await new Promise((r) => setTimeout(r, 150));
+    const ownerPush = await pushListener(owner);
     await owner.functions().httpsCallable('inviteUserToOrganization')({ organizationId: orgId, inviteeEmail: `chef${seq}@x.com`, role: 'chef' });
     const inviteId = new URL(backend.outbox().at(-1)!.link!).searchParams.get('id')!;
     const chef = await backend.signedInClient(`chef${seq}@x.com`);
     await chef.functions().httpsCallable('acceptInvite')({ userId: chef.auth().currentUser!.uid, inviteId });
 
     expect(await notifications(orgId)).toEqual([expect.objectContaining({ type: 'GeneralInfo', title: 'New team member', body: `chef${seq}@x.com joined Harbour Bistro as chef.`, readBy: [] })]);
-    expect((await ownerPush).map((m) => m.notification?.title)).toEqual(['New team member']);
+    expect((await ownerPush.received(1)).map((m) => m.notification?.title)).toEqual(['New team member']);
   });
 });
 

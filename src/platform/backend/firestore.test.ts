@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import type { App } from './app';
 import { FieldValue } from './field_value';
@@ -341,7 +341,7 @@ describe('live queries', () => {
         if (states.length === 4) resolve();
       }, reject),
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(states).toEqual(['missing']));
     await ref.set({ n: 1 });
     await ref.update({ n: FieldValue.increment(1) });
     await ref.delete();
@@ -353,8 +353,13 @@ describe('live queries', () => {
     const items = await freshItems();
     await db.doc(`${items}/m`).set({ name: 'Mint', price: 1 });
     const query = db.collection(items).orderBy('name');
-    const changed = nextQuerySnapshot(query, (s) => s.docs[0]?.get('price') === 5);
-    await new Promise((r) => setTimeout(r, 100));
+    const prices: unknown[] = [];
+    const changed = nextQuerySnapshot(query, (s) => {
+      prices.push(s.docs[0]?.get('price'));
+      return s.docs[0]?.get('price') === 5;
+    });
+    // The update waits for the first result, so it arrives as a change.
+    await vi.waitFor(() => expect(prices).toEqual([1]));
     await db.doc(`${items}/m`).update({ price: 5 });
     const snap = await changed;
     expect(snap.docChanges().map((c) => c.type)).toContain('modified');

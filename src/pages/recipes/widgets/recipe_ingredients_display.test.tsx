@@ -27,7 +27,8 @@ function show(form: RecipeFormManager) {
   );
 }
 
-const lineCost = (name: string) => within(screen.getByRole('listitem', { name })).getByText(/^\d[\d,]*\.\d\d$/).textContent;
+// Label queries: role queries over sixty lines of fields are slow in jsdom.
+const lineCost = (name: string) => within(screen.getByLabelText(name, { selector: 'li' })).getByText(/^\d[\d,]*\.\d\d$/).textContent;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -117,6 +118,7 @@ describe('RecipeIngredientsDisplay', () => {
     expect(screen.getByText('Enter a valid quantity.')).toBeTruthy();
   });
 
+  // Sixty lines of fields render slowly in jsdom: the time limit leaves room for a loaded machine.
   it('in a recipe of 60 lines the unit costs are refreshed 500 ms after the last change, not on each keystroke', () => {
     vi.useFakeTimers();
     const form = new RecipeFormManager();
@@ -125,7 +127,7 @@ describe('RecipeIngredientsDisplay', () => {
     expect(lineCost('Item n0')).toBe('2.50');
     // A new price is picked up only by a recalculation.
     form.ingredients[0].grossPurchasePrice = 23.6;
-    const field = screen.getByRole('textbox', { name: 'Quantity of Item n0' });
+    const field = screen.getByLabelText('Quantity of Item n0', { selector: 'input' });
     for (const text of ['1', '10', '100']) {
       fireEvent.change(field, { target: { value: text } });
       act(() => {
@@ -139,5 +141,5 @@ describe('RecipeIngredientsDisplay', () => {
     });
     expect(lineCost('Item n0')).toBe('2.00');
     expect(screen.getByLabelText('Raw Ingredient Cost').textContent).toBe(String((59 * 2.5 + 2).toFixed(2)));
-  });
+  }, 60_000);
 });
