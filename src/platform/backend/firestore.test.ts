@@ -257,12 +257,15 @@ describe('batches and transactions', () => {
     const ref = `${items}/counter`;
     await db.doc(ref).set({ n: 10 });
     let attempts = 0;
+    let release!: () => void;
+    const bothRead = new Promise<void>((resolve) => (release = resolve));
     const increment = (client: Firestore) =>
       client.runTransaction(async (tx) => {
-        attempts++;
+        const attempt = ++attempts;
         const snap = await tx.get(client.doc(ref));
-        // Both read before either writes, so one of them must retry.
-        await new Promise((r) => setTimeout(r, 50));
+        // The first attempts both read before either writes, so one of them must retry.
+        if (attempt === 2) release();
+        if (attempt <= 2) await bothRead;
         tx.update(client.doc(ref), { n: (snap.get('n') as number) + 1 });
       });
     await Promise.all([increment(db), increment(bob.firestore())]);
@@ -431,7 +434,7 @@ describe('access rules', () => {
         (e) => (e.code === 'permission-denied' ? resolve(e) : reject(e)),
       ),
     );
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(snapshots).toBe(1));
     await backend.admin.update(`organizations/${orgId}`, { members: [{ uid: alice.auth().currentUser!.uid, email: 'alice@x.com', role: 'owner' }] });
     await denied;
     expect(snapshots).toBe(1);

@@ -53,12 +53,19 @@ describe('push messaging', () => {
     const uid = client.auth().currentUser!.uid;
     const got: PushMessage[] = [];
     client.messaging().onMessage((m) => {
-      got.push(m);
+      if (m.data?.probe !== 'yes') got.push(m);
     });
-    await new Promise((r) => setTimeout(r, 150));
+    // Probe messages tell when the backend has taken the connection in, and when it has let it go.
+    const reached = async (count: number) => {
+      for (const end = Date.now() + 5_000; backend.admin.push(uid, { data: { probe: 'yes' } }) !== count && Date.now() < end; ) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    };
+    await reached(1);
     await client.auth().signOut();
-    await new Promise((r) => setTimeout(r, 150));
+    await reached(0);
     expect(backend.admin.push(uid, { data: { x: '1' } })).toBe(0);
+    await new Promise((r) => setTimeout(r, 100));
     expect(got).toEqual([]);
   });
 
