@@ -1,12 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../server/database';
-import { DocumentStore } from '../server/document_store';
-import { encodeData } from '../src/platform/backend/codec';
 import { item, recipe } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
+import { storeDocuments } from './support/server';
 
 const STRONG = 'Kitchen42';
 
@@ -225,12 +223,7 @@ test('failed writes in the details leave the item as it was and say so in red', 
 
 /** Stores recipe documents straight into the backend's database, with the stored costs given. */
 function seedRecipes(dataDir: string, orgPath: string, recipes: ReturnType<typeof recipe>[]): void {
-  const db = openDatabase(dataDir);
-  try {
-    new DocumentStore(db).commit(recipes.map((r) => ({ op: 'set' as const, path: `${orgPath}/recipes/${r.id}`, data: encodeData(r.toMap()) })));
-  } finally {
-    db.close();
-  }
+  storeDocuments(dataDir, recipes.map((r) => ({ path: `${orgPath}/recipes/${r.id}`, data: r.toMap() })));
 }
 
 test('the impact preview shows the worked figures through a batch recipe, and the history its statistics', async ({ page, server }) => {

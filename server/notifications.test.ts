@@ -35,8 +35,7 @@ async function pushListener(app: App) {
   const stop = app.messaging().onMessage((m) => {
     if (m.data?.probe !== 'yes') got.push(m);
   });
-  const uid = app.auth().currentUser!.uid;
-  for (const end = Date.now() + 5_000; backend.admin.push(uid, { data: { probe: 'yes' } }) === 0 && Date.now() < end; ) await sleep(25);
+  await backend.admin.probePush(app.auth().currentUser!.uid, 1);
   return {
     async received(count: number): Promise<PushMessage[]> {
       for (const end = Date.now() + 3_000; got.length < count && Date.now() < end; ) await sleep(25);

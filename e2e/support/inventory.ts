@@ -2,12 +2,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../../server/database';
-import { DocumentStore } from '../../server/document_store';
-import { encodeData } from '../../src/platform/backend/codec';
 import type { Item } from '../../src/data/models/item_models/item';
 import { expect } from '@playwright/test';
 import { accountUid, fillSignUp, skipOnboarding, uniqueEmail } from './app_shell';
+import { storeDocuments } from './server';
 
 export async function openItemsTab(page: Page): Promise<void> {
   await expect(async () => {
@@ -40,12 +38,7 @@ export async function signUpToItemsTab(page: Page, server: { url: string; dataDi
 
 /** Stores item documents straight into the backend's database (the app sees them on its next read). */
 export function seedItems(dataDir: string, orgPath: string, items: readonly Item[]): void {
-  const db = openDatabase(dataDir);
-  try {
-    new DocumentStore(db).commit(items.map((entry) => ({ op: 'set' as const, path: `${orgPath}/items/${entry.id}`, data: encodeData(entry.toMap()) })));
-  } finally {
-    db.close();
-  }
+  storeDocuments(dataDir, items.map((entry) => ({ path: `${orgPath}/items/${entry.id}`, data: entry.toMap() })));
 }
 
 /** The organisation's stored item documents, as JSON (read-only). */

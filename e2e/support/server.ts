@@ -2,6 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabase } from '../../server/database';
+import { DocumentStore } from '../../server/document_store';
+import { encodeData } from '../../src/platform/backend/codec';
 
 export interface RunningServer {
   url: string;
@@ -50,4 +53,14 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Stores documents straight into a backend's database, in one commit: no live update announces them. */
+export function storeDocuments(dataDir: string, documents: readonly { path: string; data: Record<string, unknown> }[]): void {
+  const db = openDatabase(dataDir);
+  try {
+    new DocumentStore(db).commit(documents.map(({ path, data }) => ({ op: 'set' as const, path, data: encodeData(data) })));
+  } finally {
+    db.close();
+  }
 }

@@ -47,6 +47,11 @@ export interface AdminTools {
   setDisabled(uid: string, disabled: boolean): void;
   /** Sends a push message to the user's connected clients; returns how many got it. */
   push(uid: string, message: Omit<PushMessage, 'messageId'>): number;
+  /**
+   * Sends probe messages (data {probe: "yes"}) until exactly `count` of the user's clients take
+   * one, or 5 s have passed: tells when the backend has taken a live connection in or let it go.
+   */
+  probePush(uid: string, count: number): Promise<void>;
   events(): StoredEvent[];
   crashes(): StoredCrash[];
 }
@@ -127,6 +132,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     customToken: (uid) => parts().accounts.mintCustomToken(uid),
     setDisabled: (uid, disabled) => parts().accounts.setDisabled(uid, disabled),
     push: (uid, message) => parts().push.sendToUser(uid, message),
+    async probePush(uid, count) {
+      for (const end = Date.now() + 5_000; parts().push.sendToUser(uid, { data: { probe: 'yes' } }) !== count && Date.now() < end; ) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
     events: () => parts().telemetry.events(),
     crashes: () => parts().telemetry.crashes(),
   };

@@ -2,11 +2,9 @@
 // unread count once the organisation is known.
 import { render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../../../server/database';
-import { DocumentStore } from '../../../server/document_store';
+import { storeDocuments } from '../../../e2e/support/server';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
-import { encodeData } from '../../platform/backend/codec';
 import { googleSignIn } from '../../platform/google_sign_in/google_sign_in';
 import { MemoryGoogleSignIn } from '../../platform/google_sign_in/memory_google_sign_in';
 import { Provide } from '../../platform/provider/provide';
@@ -23,14 +21,7 @@ beforeAll(async () => {
   vi.stubGlobal('WebSocket', undefined);
   account = await servedAccount('owner@badge.test');
   // Notifications are posted by the backend alone: two of them go straight into its database.
-  const db = openDatabase(account.server.dataDir);
-  try {
-    new DocumentStore(db).commit(
-      ['n1', 'n2'].map((id) => ({ op: 'set' as const, path: `organizations/${account.orgId}/notifications/${id}`, data: encodeData({ title: id, readBy: [] }) })),
-    );
-  } finally {
-    db.close();
-  }
+  storeDocuments(account.server.dataDir, ['n1', 'n2'].map((id) => ({ path: `organizations/${account.orgId}/notifications/${id}`, data: { title: id, readBy: [] } })));
 }, 60_000);
 
 afterAll(async () => {

@@ -55,15 +55,9 @@ describe('push messaging', () => {
     client.messaging().onMessage((m) => {
       if (m.data?.probe !== 'yes') got.push(m);
     });
-    // Probe messages tell when the backend has taken the connection in, and when it has let it go.
-    const reached = async (count: number) => {
-      for (const end = Date.now() + 5_000; backend.admin.push(uid, { data: { probe: 'yes' } }) !== count && Date.now() < end; ) {
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    };
-    await reached(1);
+    await backend.admin.probePush(uid, 1);
     await client.auth().signOut();
-    await reached(0);
+    await backend.admin.probePush(uid, 0);
     expect(backend.admin.push(uid, { data: { x: '1' } })).toBe(0);
     await new Promise((r) => setTimeout(r, 100));
     expect(got).toEqual([]);
