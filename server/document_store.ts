@@ -213,7 +213,13 @@ export class DocumentStore {
           changes.set(w.path, change);
         }
         // A plain set or a delete does not depend on the old version.
-        const after = applyWrite(needsBefore ? state.load(w.path) : null, w, commitTime);
+        const old = needsBefore ? state.load(w.path) : null;
+        if (w.op === 'update' && old === null && options.check) {
+          // Only a caller who may write here learns that the document is missing: checked as
+          // the document this update would create.
+          options.check(new CommitWrite(w.path, w, applyWrite({}, w, commitTime), state));
+        }
+        const after = applyWrite(old, w, commitTime);
         options.check?.(new CommitWrite(w.path, w, after, state));
         if (after === null) {
           this.remove.run(parent, id);

@@ -10,7 +10,15 @@
  * An organisation id in a path only selects the organisation: membership is always checked
  * against the signed-in identity and the organisation document's "members".
  */
-import { WireFault, isMapValue, parseCollectionPath, parseDocumentPath, type EncodedMap } from '../src/platform/backend/wire';
+import {
+  WireFault,
+  isMapValue,
+  isTimestampValue,
+  parseCollectionPath,
+  parseDocumentPath,
+  type EncodedMap,
+  type EncodedValue,
+} from '../src/platform/backend/wire';
 import { valuesEqual } from '../src/platform/backend/values';
 
 export interface Identity {
@@ -69,8 +77,27 @@ function ownOrganizationGone(ctx: RuleContext): boolean {
   return ctx.read(`users/${ctx.auth.uid}`)?.organizationId === ctx.params.orgId && ctx.read(ctx.path) === null;
 }
 
-/** Fields of the organisation document that only the backend changes. */
-const ORGANIZATION_PROTECTED_FIELDS = ['members', 'ownerId', 'ownerEmail'];
+/** Longest text a client may store in a field of the organisation document. */
+const MAX_ORGANIZATION_TEXT = 256;
+
+const boundedText = (v: EncodedValue | undefined) => typeof v === 'string' && v.length <= MAX_ORGANIZATION_TEXT;
+
+/**
+ * The fields of the organisation document a client may change (the market location), with the
+ * kind of value each must hold; the others (name, members, owner) change through server functions.
+ */
+const ORGANIZATION_CLIENT_FIELDS: Record<string, (v: EncodedValue | undefined) => boolean> = {
+  countryCode: boundedText,
+  locationId: boundedText,
+  locationName: boundedText,
+  updatedAt: isTimestampValue,
+};
+
+/** Whether every field that differs between the versions is one a client may write, well typed. */
+function onlyClientFieldsChanged(before: EncodedMap, after: EncodedMap): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((k) => sameField(before, after, k) || (Object.hasOwn(ORGANIZATION_CLIENT_FIELDS, k) && ORGANIZATION_CLIENT_FIELDS[k](after[k])));
+}
 
 export const rules: Rule[] = [
   {
@@ -79,15 +106,17 @@ export const rules: Rule[] = [
     get: (ctx) => ctx.auth !== null && ctx.auth.uid === ctx.params.uid,
   },
   {
-    // Members read their organisation and may change its plain fields (the market location, say);
-    // membership and ownership change only through server functions.
+    // Members read their organisation and may change its market location; everything else in it
+    // changes only through server functions.
     match: 'organizations/{orgId}',
     get: (ctx) => member(ctx) || ownOrganizationGone(ctx),
-    update: (ctx) => {
-      if (!member(ctx) || ctx.after === null) return false;
-      const before = ctx.before() ?? {};
-      return ORGANIZATION_PROTECTED_FIELDS.every((f) => sameField(before, ctx.after!, f));
-    },
+    update: (ctx) => member(ctx) && ctx.after !== null && onlyClientFieldsChanged(ctx.before() ?? {}, ctx.after),
+  },
+  {
+    // The cost history is the backend's record: members read it, nobody writes it.
+    match: 'organizations/{orgId}/recipeCostHistory/{rest=**}',
+    get: member,
+    list: member,
   },
   {
     // Notifications are the backend's to create; members read and delete them, and mark one

@@ -1,0 +1,141 @@
+// Client writes against the access rules of a started backend: a refused write answers
+// "permission-denied" and changes nothing; the writes the app makes stay allowed.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/test/backend';
+import type { App } from '../src/platform/backend/app';
+import { FieldValue } from '../src/platform/backend/field_value';
+import type { DocumentData } from '../src/platform/backend/firestore';
+
+type Caller = 'signed out' | 'outsider' | 'staff' | 'chef' | 'owner';
+
+const ORG = 'organizations/rules-org';
+const OTHER_ORG = 'organizations/other-org';
+const ITEM = `${ORG}/items/flour`;
+const HISTORY = `${ORG}/recipeCostHistory/h1`;
+
+let backend: TestBackend;
+let apps: Record<Caller, App>;
+let ownerUid: string;
+const ORG_FIELDS = { name: 'Bistro', countryCode: 'AT', locationId: 'vienna_9_at', locationName: 'Vienna' };
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const owner = await backend.signedInMember('owner@rules.test', 'rules-org', 'owner');
+  ownerUid = owner.auth().currentUser!.uid;
+  apps = {
+    'signed out': backend.newClient(),
+    outsider: await backend.signedInMember('outsider@rules.test', 'other-org', 'owner'),
+    staff: await backend.signedInMember('staff@rules.test', 'rules-org', 'staff'),
+    chef: await backend.signedInMember('chef@rules.test', 'rules-org', 'chef'),
+    owner,
+  };
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  await backend.admin.update(ORG, { ...ORG_FIELDS, ownerId: ownerUid });
+  await backend.admin.set(ITEM, { name: 'Flour', grossPurchasePrice: 10 });
+  await backend.admin.set(HISTORY, { recipeId: 'r1', cost: 2 });
+});
+
+/** The write's error code, or "ok". */
+function outcome(write: Promise<unknown>): Promise<string> {
+  return write.then(
+    () => 'ok',
+    (e: { code: string }) => e.code,
+  );
+}
+
+const org = (caller: Caller) => apps[caller].firestore().doc(ORG);
+const location = { countryCode: 'DE', locationId: 'berlin_be_de', locationName: 'Berlin', updatedAt: new Date() };
+
+describe('the organisation document', () => {
+  it.each<[string, Caller, DocumentData, 'merge' | 'update' | 'replace']>([
+    ['renames it', 'chef', { name: 'Chef Bistro' }, 'update'],
+    ['renames it', 'staff', { name: 'Staff Bistro' }, 'merge'],
+    ['renames it bypassing the server function', 'owner', { name: 'Owner Bistro' }, 'update'],
+    ['stores a number as its name', 'owner', { name: 123 }, 'merge'],
+    ['stores a number as its country code', 'chef', { ...location, countryCode: 49 }, 'merge'],
+    ['stores a text as the update time', 'staff', { ...location, updatedAt: '2024-01-01' }, 'merge'],
+    ['stores an over-long location name', 'chef', { ...location, locationName: 'x'.repeat(257) }, 'merge'],
+    ['removes the country code', 'chef', { countryCode: FieldValue.delete() }, 'update'],
+    ['adds a field of its own', 'staff', { ...location, theme: 'dark' }, 'merge'],
+    ['takes over ownership', 'chef', { ownerId: 'someone' }, 'update'],
+    ['replaces the whole document with the location', 'owner', location, 'replace'],
+    ['merges the location into another organisation', 'outsider', location, 'merge'],
+    ['merges the location while signed out', 'signed out', location, 'merge'],
+  ])('a write that %s (%s) is refused and changes nothing', async (_label, caller, data, how) => {
+    const before = await backend.admin.get(ORG);
+    const ref = org(caller);
+    const write = how === 'update' ? ref.update(data) : ref.set(data, how === 'merge' ? { merge: true } : undefined);
+    expect(await outcome(write)).toBe('permission-denied');
+    expect(await backend.admin.get(ORG)).toEqual(before);
+  });
+
+  it.each<[Caller, DocumentData]>([
+    ['staff', location],
+    ['chef', { ...location, updatedAt: FieldValue.serverTimestamp() }],
+    ['owner', { countryCode: '', locationId: 'x'.repeat(256), locationName: 'Graz' }],
+  ])('%s merges the market location in; the other fields stay', async (caller, data) => {
+    const before = (await backend.admin.get(ORG))!;
+    expect(await outcome(org(caller).set(data, { merge: true }))).toBe('ok');
+    const after = (await backend.admin.get(ORG))!;
+    expect(after).toMatchObject({ name: 'Bistro', ownerId: ownerUid, members: before.members, countryCode: data.countryCode, locationName: data.locationName });
+    // Every member can still read it.
+    expect((await apps.staff.firestore().doc(ORG).get()).get('name')).toBe('Bistro');
+  });
+});
+
+describe('writes to documents the caller may not write', () => {
+  const missing = (path: string) => `${path}-missing`;
+  const userPath = () => `users/${ownerUid}`;
+  const writes: Record<string, (app: App, path: string) => Promise<unknown>> = {
+    update: (app, path) => app.firestore().doc(path).update({ name: 'x' }),
+    merge: (app, path) => app.firestore().doc(path).set({ name: 'x' }, { merge: true }),
+    delete: (app, path) => app.firestore().doc(path).delete(),
+  };
+
+  it.each<[string, 'signed out' | 'outsider', string, () => string]>(
+    (['signed out', 'outsider'] as const).flatMap((caller) =>
+      Object.keys(writes).flatMap((op) => [
+        [op, caller, 'an organisation', () => ORG],
+        [op, caller, 'an item', () => ITEM],
+        [op, caller, "a user's document", userPath],
+      ] as [string, typeof caller, string, () => string][]),
+    ),
+  )('%s by %s answers permission-denied for %s, whether it exists or not', async (op, caller, _what, path) => {
+    for (const p of [path(), missing(path())]) {
+      const before = await backend.admin.get(p);
+      expect(await outcome(writes[op](apps[caller], p)), p).toBe('permission-denied');
+      expect(await backend.admin.get(p)).toEqual(before);
+    }
+  });
+
+  it('a member still learns that an item of their own organisation is missing', async () => {
+    expect(await outcome(writes.update(apps.staff, missing(ITEM)))).toBe('not-found');
+    expect(await outcome(writes.update(apps.staff, ITEM))).toBe('ok');
+    expect(await outcome(writes.update(apps.outsider, `${OTHER_ORG}/items/none`))).toBe('not-found');
+  });
+});
+
+describe('the recipe cost history', () => {
+  it.each<[string, (app: App) => Promise<unknown>]>([
+    ['adds an entry', (app) => app.firestore().collection(`${ORG}/recipeCostHistory`).add({ recipeId: 'r1', cost: 0 })],
+    ['changes an entry', (app) => app.firestore().doc(HISTORY).update({ cost: 0 })],
+    ['merges into an entry', (app) => app.firestore().doc(HISTORY).set({ cost: 0 }, { merge: true })],
+    ['deletes an entry', (app) => app.firestore().doc(HISTORY).delete()],
+  ])('a member who %s is refused', async (_label, write) => {
+    expect(await outcome(write(apps.owner))).toBe('permission-denied');
+    const entries = await backend.admin.db.collection(`${ORG}/recipeCostHistory`).get();
+    expect(entries.docs.map((d) => [d.id, d.data()])).toEqual([['h1', { recipeId: 'r1', cost: 2 }]]);
+  });
+
+  it('members read it; others do not', async () => {
+    expect((await apps.staff.firestore().collection(`${ORG}/recipeCostHistory`).get()).size).toBe(1);
+    expect((await apps.chef.firestore().doc(HISTORY).get()).get('cost')).toBe(2);
+    expect(await outcome(apps.outsider.firestore().collection(`${ORG}/recipeCostHistory`).get())).toBe('permission-denied');
+  });
+});
