@@ -90,6 +90,8 @@ export class Accounts {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
   /** Failed sign-ins in a row per account, and until when it is locked. */
   private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
+  private readonly sessionsEnded: ((uid: string) => void)[] = [];
+  private readonly deleteSteps: ((uid: string) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -206,12 +208,31 @@ export class Accounts {
   }
 
   async identify(token: string): Promise<Identity> {
+    return (await this.verify(token)).identity;
+  }
+
+  /** The identity behind a session token and when the token expires (see `authenticate`). */
+  async verify(token: string): Promise<{ identity: Identity; expiresAt: number }> {
     const claims = await this.tokens.verifySession(token);
     const row = claims ? this.byUid.get(claims.uid) : undefined;
     if (!claims || !row || row.disabled || row.session_version !== claims.version) {
       throw new WireFault('unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
     }
-    return { uid: row.uid, email: row.email };
+    return { identity: { uid: row.uid, email: row.email }, expiresAt: claims.expiresAt };
+  }
+
+  /** Called with the account's id whenever its sessions stop being accepted (disabled, deleted, password reset). */
+  onSessionsEnded(listener: (uid: string) => void): void {
+    this.sessionsEnded.push(listener);
+  }
+
+  /** Runs inside the transaction that deletes an account, before the account goes; throwing undoes it. */
+  onDelete(step: (uid: string) => void): void {
+    this.deleteSteps.push(step);
+  }
+
+  private endSessions(uid: string): void {
+    for (const l of this.sessionsEnded) l(uid);
   }
 
   updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): void {
@@ -226,14 +247,17 @@ export class Accounts {
 
   setDisabled(uid: string, disabled: boolean): void {
     this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+    if (disabled) this.endSessions(uid);
   }
 
   delete(uid: string): void {
     this.db.transaction(() => {
+      for (const step of this.deleteSteps) step(uid);
       this.db.prepare('DELETE FROM device_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
     this.failures.delete(uid);
+    this.endSessions(uid);
   }
 
   private issueCode(uid: string, kind: ActionKind): string {
@@ -293,6 +317,7 @@ export class Accounts {
     const account = this.useCode(code, 'resetPassword');
     this.db.prepare('UPDATE accounts SET password_hash = ?, session_version = session_version + 1 WHERE uid = ?').run(hash, account.uid);
     this.failures.delete(account.uid);
+    this.endSessions(account.uid);
     return account;
   }
 

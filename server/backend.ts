@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
+import { removeFromEveryOrganization } from './memberships';
 import { alertOnPriceImpact } from './notifications';
 import { Push } from './push';
 import type { Settings } from './settings';
@@ -33,11 +34,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
   const outbox = new Outbox(settings.dataDir);
-  const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
+  const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir), settings.sessionTtlSeconds);
   // Without the setting, links name the address the server listens on (localhost for all).
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
   const accounts = new Accounts(db, settings, tokens, outbox, appUrl);
+  // However an account is deleted, no organisation keeps listing it.
+  accounts.onDelete((uid) => removeFromEveryOrganization(db, store, uid));
   const hub = new LiveHub(store, accounts);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.of(store, db);

@@ -48,8 +48,14 @@ interface Listener {
   signature: string | null;
 }
 
+/** Longest delay a timer takes (about 24.8 days); later ends are reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 class Connection {
   identity: Identity | null = null;
+  /** When the identity's session token expires (ms since the epoch). */
+  expiresAt = Infinity;
+  expiryTimer: NodeJS.Timeout | null = null;
   readonly listeners = new Map<number, Listener>();
   /** Messages are handled one after another: "auth" takes effect before the listens after it. */
   queue: Promise<void> = Promise.resolve();
@@ -77,6 +83,9 @@ export class LiveHub {
     private readonly accounts: Accounts,
   ) {
     store.interest = (parent, path) => this.byParent.has(parent) || this.byDoc.has(path);
+    accounts.onSessionsEnded((uid) => {
+      for (const c of this.connections) if (c.identity?.uid === uid) this.endSession(c);
+    });
     store.onCommit((changes) => {
       try {
         this.afterCommit(changes);
@@ -101,7 +110,7 @@ export class LiveHub {
   push(uid: string, message: PushMessage): number {
     let n = 0;
     for (const c of this.connections) {
-      if (c.identity?.uid === uid && c.socket.readyState === OPEN) {
+      if (c.identity?.uid === uid && c.socket.readyState === OPEN && Date.now() < c.expiresAt) {
         c.send({ type: 'push', message });
         n++;
       }
@@ -122,6 +131,7 @@ export class LiveHub {
 
   private detach(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    this.setSession(conn, null, Infinity);
     for (const l of conn.listeners.values()) this.unindex(l);
     conn.listeners.clear();
   }
@@ -147,13 +157,15 @@ export class LiveHub {
       switch (msg.type) {
         case 'auth': {
           if (msg.token !== null && typeof msg.token !== 'string') throw new WireFault('invalid-argument', '"token" must be a text or null.');
-          let identity: Identity | null = null;
+          let session: { identity: Identity; expiresAt: number } | null = null;
           try {
-            identity = msg.token === null ? null : await this.accounts.identify(msg.token as string);
+            session = msg.token === null ? null : await this.accounts.verify(msg.token as string);
           } catch {
-            identity = null;
+            session = null;
           }
-          conn.identity = identity;
+          if (!this.connections.has(conn)) return;
+          const identity = session?.identity ?? null;
+          this.setSession(conn, identity, session?.expiresAt ?? Infinity);
           for (const l of [...conn.listeners.values()]) this.recheck(l);
           conn.send({ type: 'authed', uid: identity?.uid ?? null });
           return;
@@ -203,6 +215,38 @@ export class LiveHub {
     this.deliver(listener, checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(checked.query));
   }
 
+  /** Takes on an identity until `expiresAt`, when its session ends by itself. */
+  private setSession(conn: Connection, identity: Identity | null, expiresAt: number): void {
+    if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
+    conn.expiryTimer = null;
+    conn.identity = identity;
+    conn.expiresAt = identity ? expiresAt : Infinity;
+    if (identity && Number.isFinite(expiresAt)) this.scheduleExpiry(conn);
+  }
+
+  private scheduleExpiry(conn: Connection): void {
+    const delay = Math.min(Math.max(conn.expiresAt - Date.now(), 0), MAX_TIMER_MS);
+    conn.expiryTimer = setTimeout(() => {
+      conn.expiryTimer = null;
+      if (Date.now() >= conn.expiresAt) this.endSession(conn);
+      else this.scheduleExpiry(conn);
+    }, delay);
+    conn.expiryTimer.unref();
+  }
+
+  /**
+   * The connection's session is over (expired, or ended by the account): it is signed out, and
+   * each of its listeners stops with "unauthenticated".
+   */
+  private endSession(conn: Connection): void {
+    this.setSession(conn, null, Infinity);
+    for (const l of [...conn.listeners.values()]) {
+      conn.listeners.delete(l.id);
+      this.unindex(l);
+      conn.send({ type: 'error', id: l.id, code: 'unauthenticated', message: 'The sign-in session has ended; sign in again.' });
+    }
+  }
+
   private checkAccess(identity: Identity | null, target: ListenTarget): void {
     const read = (p: string) => this.store.getData(p);
     if (target.kind === 'doc') checkGet(identity, target.path, read);
@@ -244,6 +288,12 @@ export class LiveHub {
 
   /** Sends the listener its result unless it already holds exactly that. */
   private deliver(l: Listener, rows: RawDocument[]): void {
+    if (l.conn.listeners.get(l.id) !== l) return;
+    // A timer can run late: nothing goes out under a session that has expired.
+    if (Date.now() >= l.conn.expiresAt) {
+      this.endSession(l.conn);
+      return;
+    }
     const signature = rows.map((r) => `${r.id}@${r.update_time}`).join(',');
     if (signature === l.signature) return;
     l.signature = signature;

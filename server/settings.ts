@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SESSION_TTL_SECONDS } from './tokens';
 
 /** Deployment settings, from the environment with documented defaults (see README). */
 export interface Settings {
@@ -18,17 +19,19 @@ export interface Settings {
   signInMaxFailures: number;
   /** How long such an account stays locked, in seconds. */
   signInLockoutSeconds: number;
+  /** How long a session token is accepted after sign-in, in seconds. */
+  sessionTtlSeconds: number;
   /** The app's OAuth client id at Google; Google sign-in is off while it is unset. */
   googleClientId: string | undefined;
   /** The OpenID issuer whose keys sign the Google id tokens the backend accepts. */
   googleIssuer: string;
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number${min > 0 ? ` of at least ${min}` : ''}, not "${raw}"`);
   return n;
 }
 
@@ -44,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordSignIn: !/^(0|false|off|no)$/i.test(env.PASSWORD_SIGN_IN ?? ''),
     signInMaxFailures: intSetting(env, 'SIGN_IN_MAX_FAILURES', 5),
     signInLockoutSeconds: intSetting(env, 'SIGN_IN_LOCKOUT_SECONDS', 300),
+    sessionTtlSeconds: intSetting(env, 'SESSION_TTL_SECONDS', DEFAULT_SESSION_TTL_SECONDS, 1),
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleIssuer: (env.GOOGLE_ISSUER || 'https://accounts.google.com').replace(/\/+$/, ''),
   };

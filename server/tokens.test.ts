@@ -31,7 +31,7 @@ describe('token secret and tokens', () => {
     const other = new Tokens(loadTokenSecret(undefined, tempDir()));
     const session = await tokens.signSession({ uid: 'u1', version: 2 });
     const custom = await tokens.signCustom('u1');
-    expect(await tokens.verifySession(session)).toEqual({ uid: 'u1', version: 2 });
+    expect(await tokens.verifySession(session)).toEqual({ uid: 'u1', version: 2, expiresAt: expect.any(Number) });
     expect(await tokens.verifyCustom(custom)).toBe('u1');
     expect(await tokens.verifySession(custom)).toBeNull();
     expect(await tokens.verifyCustom(session)).toBeNull();

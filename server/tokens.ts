@@ -10,7 +10,8 @@ import { SignJWT, jwtVerify } from 'jose';
 const ISSUER = 'mensaro';
 const SESSION_AUDIENCE = 'session';
 const CUSTOM_AUDIENCE = 'custom-sign-in';
-const SESSION_TTL = '30d';
+/** How long a session lasts unless a setting says otherwise: 30 days. */
+export const DEFAULT_SESSION_TTL_SECONDS = 30 * 24 * 60 * 60;
 const CUSTOM_TTL = '1h';
 
 /** The secret from the setting, else the one generated into the data folder on first start. */
@@ -30,8 +31,16 @@ export interface SessionClaims {
   version: number;
 }
 
+export interface VerifiedSession extends SessionClaims {
+  /** When the token stops being accepted, in milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 export class Tokens {
-  constructor(private readonly key: Uint8Array) {}
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly sessionTtlSeconds = DEFAULT_SESSION_TTL_SECONDS,
+  ) {}
 
   signSession(claims: SessionClaims): Promise<string> {
     return new SignJWT({ sv: claims.version })
@@ -40,16 +49,16 @@ export class Tokens {
       .setAudience(SESSION_AUDIENCE)
       .setSubject(claims.uid)
       .setIssuedAt()
-      .setExpirationTime(SESSION_TTL)
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.sessionTtlSeconds)
       .sign(this.key);
   }
 
   /** The claims of a valid session token, or null. */
-  async verifySession(token: string): Promise<SessionClaims | null> {
+  async verifySession(token: string): Promise<VerifiedSession | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: SESSION_AUDIENCE, algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || typeof payload.sv !== 'number') return null;
-      return { uid: payload.sub, version: payload.sv };
+      if (typeof payload.sub !== 'string' || typeof payload.sv !== 'number' || typeof payload.exp !== 'number') return null;
+      return { uid: payload.sub, version: payload.sv, expiresAt: payload.exp * 1000 };
     } catch {
       return null;
     }
