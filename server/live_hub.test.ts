@@ -117,10 +117,10 @@ describe('live connections end with their session', () => {
   });
 
   it('when its token expires', async () => {
-    const short = await startTestBackend({ settings: { sessionTtlSeconds: 2 } });
+    const short = await startTestBackend({ settings: { sessionTtlSeconds: 3 } });
     try {
       const m = await listeningMember(short);
-      await vi.waitFor(() => expect([m.member.error, m.own.error]).toEqual(['unauthenticated', 'unauthenticated']), { timeout: 4_000 });
+      await vi.waitFor(() => expect([m.member.error, m.own.error]).toEqual(['unauthenticated', 'unauthenticated']), { timeout: 5_000 });
       // The owner signed in at about the same time: a fresh session watches on.
       const owner = await short.signedInClient(`boss${seq}@live.test`);
       m.owner = watchItems(owner, m.orgId);
