@@ -1,7 +1,19 @@
 // CSV item import benchmark (`npm run bench:import`): reading and checking a file of 10,000 item
-// rows as the import does it (parse, detect the columns, check every row and build its item).
-// Ends with one line, the median of the runs:
-//   import_parse_ms   milliseconds from the file's text to the checked rows
+// rows as the import does it (parse, detect the columns, check every row and build its item); then,
+// with the app built and served as `npm start` serves it, Chromium at 390 px imports 1,000 rows
+// for a newly signed-up owner, in a few runs. Ends with three lines, medians of the runs:
+//   import_parse_ms    milliseconds from the file's text to the checked rows
+//   import_write_ms    "Confirm & Import" pressed → "Import Complete!" on screen (target ≤ 3,000)
+//   longest_task_ms    the longest main-thread task of the page meanwhile (target ≤ 200)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumLaunchOptions } from '../e2e/support/browser';
+import { signUpToItemsTab } from '../e2e/support/inventory';
+import { confirmImport, itemsCsv, pickImportFile } from '../e2e/support/item_import';
+import { startServer } from '../e2e/support/server';
 import { ItemImportProvider } from '../src/data/providers/item_providers/item_import_provider';
 import type { OfflineDataManager } from '../src/data/database/offline_data_manager';
 import { files } from '../src/platform/files/file_service';
@@ -9,6 +21,8 @@ import { MemoryFileService, memoryFile } from '../src/platform/files/memory_file
 
 const ROWS = 10_000;
 const RUNS = 15;
+const WRITE_ROWS = 1_000;
+const WRITE_RUNS = 3;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,5 +64,38 @@ for (let run = 0; run < RUNS; run++) {
   valid = provider.validatedRows.filter((r) => r.isValid).length;
 }
 
+/** Imports WRITE_ROWS rows in the browser, each run for a new owner; the runs' figures. */
+async function browserRuns(): Promise<{ writeMs: number[]; longestTaskMs: number[] }> {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-import-'));
+  const server = await startServer({}, dataDir);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  const result = { writeMs: [] as number[], longestTaskMs: [] as number[] };
+  try {
+    for (let run = 0; run < WRITE_RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await signUpToItemsTab(page, server);
+      await page.getByRole('button', { name: 'Import from CSV', exact: true }).click();
+      await pickImportFile(page, itemsCsv(WRITE_ROWS));
+      await page.getByRole('button', { name: 'Preview & Validate' }).click();
+      const { writeMs, longestTaskMs } = await confirmImport(page);
+      result.writeMs.push(writeMs);
+      result.longestTaskMs.push(longestTaskMs);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return result;
+}
+
+const written = await browserRuns();
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 console.log(`${ROWS} rows, ${valid} good, ${(text.length / 1024).toFixed(0)} KiB, ${RUNS} runs`);
+console.log(`${WRITE_ROWS} rows written in the browser at 390 px, ${WRITE_RUNS} runs: write ms ${list(written.writeMs)}; longest task ms ${list(written.longestTaskMs)}`);
 console.log(`import_parse_ms=${median(times).toFixed(2)}`);
+console.log(`import_write_ms=${median(written.writeMs).toFixed(0)}`);
+console.log(`longest_task_ms=${median(written.longestTaskMs).toFixed(0)}`);

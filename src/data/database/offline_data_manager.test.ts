@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '../../test/backend';
 import { captureLog } from '../../utils/log';
 import type { App } from '../../platform/backend/app';
 import type { Firestore } from '../../platform/backend/firestore';
+import type { Timestamp } from '../../platform/backend/timestamp';
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity/connectivity';
 import { MemoryConnectivity } from '../../platform/connectivity/memory_connectivity';
 import { http } from '../../platform/http/http_client';
@@ -169,6 +170,19 @@ describe('saving', () => {
     expect(queue.every((e) => e.operationType === OperationType.create && e.organizationId === orgId)).toBe(true);
     expect(Object.keys(JSON.parse((await prefs.getString(CACHED_ITEMS_KEY))!)[orgId]).sort()).toEqual([...ids].sort());
     expect(m.pendingCount).toBe(3);
+  });
+
+  it('online, a batch goes out in commits of at most 500 writes and queues nothing', async () => {
+    const orgId = await newOrg();
+    const m = await startManager(orgId, ['wifi']);
+    const items = Array.from({ length: 501 }, (_, i) => item({ name: `Item ${i}`, id: '' }));
+    await m.saveItemBatch(items);
+    const docs = (await backend.admin.db.collection(`organizations/${orgId}/items`).get()).docs;
+    expect(docs).toHaveLength(501);
+    const commitTimes = new Set(docs.map((d) => (d.get('serverCreatedAt') as Timestamp).toMillis()));
+    expect(commitTimes.size).toBe(2);
+    expect(await storedQueue()).toEqual([]);
+    expect(Object.keys(JSON.parse((await prefs.getString(CACHED_ITEMS_KEY))!)[orgId])).toHaveLength(501);
   });
 
   it('a batch fails with the first failure once every save has ended', async () => {

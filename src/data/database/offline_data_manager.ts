@@ -12,6 +12,7 @@ import type { App } from '../../platform/backend/app';
 import { FieldValue } from '../../platform/backend/field_value';
 import type { Firestore } from '../../platform/backend/firestore';
 import { Timestamp } from '../../platform/backend/timestamp';
+import { MAX_WRITES_PER_COMMIT } from '../../platform/backend/wire';
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity/connectivity';
 import { http } from '../../platform/http/http_client';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
@@ -202,79 +203,102 @@ export class OfflineDataManager extends ChangeNotifier {
 
   // -- writing --------------------------------------------------------------------------------
 
-  /** The cloud write of one operation, into the operation's own organisation. */
-  private async _performFirestoreOperation(operation: SyncOperation): Promise<void> {
-    const ref = this._db.collection('organizations').doc(operation.organizationId).collection(operation.collectionName).doc(operation.documentId);
-    switch (operation.operationType) {
-      case OperationType.create:
-        await ref.set({ ...withTimestamps(operation.data), serverCreatedAt: FieldValue.serverTimestamp() });
-        break;
-      case OperationType.update:
-        await ref.set({ ...withTimestamps(operation.data), serverUpdatedAt: FieldValue.serverTimestamp() }, { merge: true });
-        break;
-      case OperationType.delete:
-        await ref.delete();
-        break;
+  /** The cloud writes of the operations, into each one's own organisation, in one commit. */
+  private async _performFirestoreOperations(operations: readonly SyncOperation[]): Promise<void> {
+    const batch = this._db.batch();
+    for (const operation of operations) {
+      const ref = this._db.collection('organizations').doc(operation.organizationId).collection(operation.collectionName).doc(operation.documentId);
+      switch (operation.operationType) {
+        case OperationType.create:
+          batch.set(ref, { ...withTimestamps(operation.data), serverCreatedAt: FieldValue.serverTimestamp() });
+          break;
+        case OperationType.update:
+          batch.set(ref, { ...withTimestamps(operation.data), serverUpdatedAt: FieldValue.serverTimestamp() }, { merge: true });
+          break;
+        case OperationType.delete:
+          batch.delete(ref);
+          break;
+      }
     }
+    await batch.commit();
     await this._prefs.setInt(LAST_SYNC_KEY, Date.now());
     this._notify();
   }
 
   /** Writes one item document of this organisation, or queues the write when that cannot be done now. */
-  async saveData(data: DataMap, documentId: string, type: OperationType): Promise<void> {
+  saveData(data: DataMap, documentId: string, type: OperationType): Promise<void> {
+    return this._saveAll([{ data, documentId, type }]);
+  }
+
+  /**
+   * Writes item documents of this organisation in one commit (at most MAX_WRITES_PER_COMMIT), or
+   * queues them all when that cannot be done now; the item cache is updated once for all of them.
+   */
+  private async _saveAll(saves: readonly { data: DataMap; documentId: string; type: OperationType }[]): Promise<void> {
     // A write queued without an organisation could never be delivered anywhere.
     if (this.organizationId === '') throw new Error('No organization selected.');
-    await this._updateLocalCache(documentId, data, type);
-    const operation = new SyncOperation(this.organizationId, ITEMS, documentId, data, type, Date.now());
+    await this._updateLocalCache(saves);
+    const now = Date.now();
+    const operations = saves.map(({ data, documentId, type }) => new SyncOperation(this.organizationId, ITEMS, documentId, data, type, now));
     if (this.isOnline) {
       try {
-        await this._performFirestoreOperation(operation);
+        await this._performFirestoreOperations(operations);
         return;
       } catch (error) {
         log('Error performing Firestore operation: ', error);
       }
     }
-    await this._queueOperation(operation);
+    await this._queueOperations(operations);
     this._notify();
   }
 
-  private _updateLocalCache(documentId: string, data: DataMap, type: OperationType): Promise<void> {
+  private _updateLocalCache(saves: readonly { data: DataMap; documentId: string; type: OperationType }[]): Promise<void> {
     return exclusive(async () => {
       const parsed: unknown = JSON.parse((await this._prefs.getString(CACHED_ITEMS_KEY)) ?? '{}');
       const cache: Record<string, Record<string, unknown>> = isDataMap(parsed) ? (parsed as Record<string, Record<string, unknown>>) : {};
       const items = isDataMap(cache[this.organizationId]) ? cache[this.organizationId] : {};
-      if (type === OperationType.delete) delete items[documentId];
-      else items[documentId] = { ...withDateTexts(data), _localModifiedTime: Date.now() };
+      for (const { data, documentId, type } of saves) {
+        if (type === OperationType.delete) delete items[documentId];
+        else items[documentId] = { ...withDateTexts(data), _localModifiedTime: Date.now() };
+      }
       if (Object.keys(items).length === 0) delete cache[this.organizationId];
       else cache[this.organizationId] = items;
       await this._prefs.setString(CACHED_ITEMS_KEY, JSON.stringify(cache));
     });
   }
 
-  private _queueOperation(operation: SyncOperation): Promise<void> {
-    const entry = operation.toJson() as unknown as DataMap;
+  private _queueOperations(operations: readonly SyncOperation[]): Promise<void> {
+    const entries = operations.map((operation) => operation.toJson() as unknown as DataMap);
     return exclusive(async () => {
       const queue = await readQueue(this._prefs);
-      mergeIntoQueue(queue, entry);
+      for (const entry of entries) mergeIntoQueue(queue, entry);
       await writeQueue(this._prefs, queue);
       this.pendingCount = queue.length;
     });
   }
 
   /**
-   * Saves every item, in parallel: an item without an id gets a new one (written into the item)
-   * and is created; the others are updated. Fails with the first failure once all have ended.
+   * Saves every item: an item without an id gets a new one (written into the item) and is
+   * created; the others are updated. Items go out in commits of at most MAX_WRITES_PER_COMMIT,
+   * each one cache update and one write (or one queueing). Fails with the first failure once
+   * every commit has ended.
    */
   async saveItemBatch(items: readonly Item[]): Promise<void> {
     let failure: { error: unknown } | null = null;
     const saves = items.map((item) => {
       const isNew = item.id === '';
       if (isNew) item.id = crypto.randomUUID();
-      return this.saveData(item.toMap(), item.id, isNew ? OperationType.create : OperationType.update).catch((error: unknown) => {
-        failure ??= { error };
-      });
+      return { data: item.toMap(), documentId: item.id, type: isNew ? OperationType.create : OperationType.update };
     });
-    await Promise.all(saves);
+    const commits: Promise<void>[] = [];
+    for (let start = 0; start < saves.length; start += MAX_WRITES_PER_COMMIT) {
+      commits.push(
+        this._saveAll(saves.slice(start, start + MAX_WRITES_PER_COMMIT)).catch((error: unknown) => {
+          failure ??= { error };
+        }),
+      );
+    }
+    await Promise.all(commits);
     this._notify();
     if (failure) throw (failure as { error: unknown }).error;
   }
@@ -302,7 +326,7 @@ export class OfflineDataManager extends ChangeNotifier {
       const failed: unknown[] = [];
       for (const { json, operation } of entries) {
         try {
-          await this._performFirestoreOperation(operation);
+          await this._performFirestoreOperations([operation]);
         } catch (error) {
           log('Error syncing operation: ', error);
           failed.push(json);

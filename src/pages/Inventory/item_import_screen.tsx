@@ -40,7 +40,8 @@ export function ItemImportScreen() {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center', overflow: 'auto' }}>
+        {/* Auto margins centre a short step and let a tall one scroll from its top. */}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto', '& > *': { m: 'auto' } }}>
           <ImportStepBody onViewItems={() => Navigator.of(context).pop(true)} />
         </Box>
       </Box>
@@ -66,7 +67,7 @@ function ImportStepBody({ onViewItems }: { onViewItems: () => void }) {
           </Typography>
           <Typography>{`${good} items imported successfully.`}</Typography>
           {bad >= 1 && <Typography sx={{ color: '#FF9800' }}>{`${bad} items had errors and were skipped.`}</Typography>}
-          <Box sx={{ display: 'flex', gap: 2 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2 }}>
             <Button variant="outlined" onClick={onViewItems}>
               View Items
             </Button>

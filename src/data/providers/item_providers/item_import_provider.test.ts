@@ -9,8 +9,8 @@ import { MemoryPreferences } from '../../../platform/preferences/memory_preferen
 import { preferences } from '../../../platform/preferences/preferences';
 import { OfflineDataManager, PENDING_OPERATIONS_KEY, SyncStatus } from '../../database/offline_data_manager';
 import { Item } from '../../models/item_models/item';
-import { ItemField, NAME_MISSING, PRICE_REQUIRED } from '../../services/item_services/item_import_service';
-import { ImportStep, ItemImportProvider } from './item_import_provider';
+import { ItemField, NAME_MISSING, NOT_UTF8, PRICE_REQUIRED } from '../../services/item_services/item_import_service';
+import { IMPORT_CHUNK_SIZE, ImportStep, ItemImportProvider } from './item_import_provider';
 
 let backend: TestBackend;
 let app: App;
@@ -142,7 +142,7 @@ describe('picking a file', () => {
   });
 
   it.each([
-    ['bytes that are not UTF-8', 'items.csv', new Uint8Array([0x4e, 0x61, 0xff, 0xfe, 0x0a]), 'Failed to pick or parse file: The encoded data was not valid for encoding utf-8'],
+    ['bytes that are not UTF-8', 'items.csv', new Uint8Array([0x4e, 0x61, 0xff, 0xfe, 0x0a]), `Failed to pick or parse file: ${NOT_UTF8}`],
     ['UTF-16 text without a byte-order mark', 'items.csv', new Uint8Array([...'name,price'].flatMap((c) => [c.charCodeAt(0), 0])), 'Failed to pick or parse file: The file is not a text file.'],
     ['an unclosed quote', 'items.csv', 'name,price\n"Flour,1', 'Failed to pick or parse file: The quoted cell that starts on line 2 has no closing quote.'],
     ['another kind of file', 'items.xlsx', 'name,price', 'Failed to pick or parse file: "items.xlsx" cannot be used here: choose a .csv file'],
@@ -187,6 +187,20 @@ describe('previewing and importing', () => {
       isActive: true,
       itemPriceChanges: [],
     });
+  });
+
+  it('writes in steps, counting the items written, and ends with every good row stored', async () => {
+    const { provider, orgId } = await newImport();
+    const total = 2 * IMPORT_CHUNK_SIZE + 50;
+    const lines = ['name,grossPurchasePrice', ...Array.from({ length: total }, (_, i) => `Item ${i},${i + 0.5}`), 'No price,'];
+    await pick(provider, lines.join('\r\n'));
+    provider.processAndPreviewData();
+    const counts: string[] = [];
+    provider.addListener(() => counts.push(`${provider.importedCount}/${provider.importTotal}`));
+    await provider.executeImport();
+    expect(counts).toEqual([`0/${total}`, `${IMPORT_CHUNK_SIZE}/${total}`, `${2 * IMPORT_CHUNK_SIZE}/${total}`, `${total}/${total}`, `${total}/${total}`]);
+    expect([provider.currentStep, provider.isLoading]).toEqual([ImportStep.complete, false]);
+    expect((await backend.admin.db.collection(`organizations/${orgId}/items`).get()).size).toBe(total);
   });
 
   it('files with LF and CR LF line ends import the same items', async () => {

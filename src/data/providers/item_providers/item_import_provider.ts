@@ -20,6 +20,11 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Items written per step of an import; between steps the page gets the event loop back. */
+export const IMPORT_CHUNK_SIZE = 100;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function unmapped(): Map<ItemField, number | null> {
   return new Map(ITEM_FIELDS.map((field) => [field, null]));
 }
@@ -33,6 +38,9 @@ export class ItemImportProvider extends ChangeNotifier {
   validatedRows: ImportedItemRow[] = [];
   /** Every field, with its column or null while unmapped. */
   columnMapping: Map<ItemField, number | null> = unmapped();
+  /** While an import writes: how many of `importTotal` items are written or queued so far. */
+  importedCount = 0;
+  importTotal = 0;
   private readonly _importService = new ItemImportService();
   private readonly _offlineDataManager: OfflineDataManager;
 
@@ -44,6 +52,8 @@ export class ItemImportProvider extends ChangeNotifier {
   reset(): void {
     this.currentStep = ImportStep.upload;
     this.isLoading = false;
+    this.importedCount = 0;
+    this.importTotal = 0;
     this.errorMessage = null;
     this.headers = [];
     this.parsedRows = [];
@@ -60,7 +70,7 @@ export class ItemImportProvider extends ChangeNotifier {
     try {
       const file = await files().pickFile({ allowedExtensions: ['csv'] });
       if (file) {
-        const { headers, rows } = await this._importService.parseCSV(await file.text());
+        const { headers, rows } = await this._importService.readImportFile(await file.bytes());
         // Only a file read whole replaces what the import holds.
         this.headers = headers;
         this.parsedRows = rows;
@@ -110,14 +120,26 @@ export class ItemImportProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes the items of the good rows in one batch; on failure the preview stays with its rows. */
+  /**
+   * Writes the items of the good rows in batches, yielding to the page between them and counting
+   * progress in `importedCount`; on failure the preview stays with its rows. Items written before
+   * a failure keep the ids they were given, so trying again updates them instead of adding more.
+   */
   async executeImport(): Promise<void> {
     this.isLoading = true;
     this.errorMessage = null;
+    const items: Item[] = this.validatedRows.filter((row) => row.isValid && row.item).map((row) => row.item!);
+    this.importedCount = 0;
+    this.importTotal = items.length;
     this.notifyListeners();
     try {
-      const items: Item[] = this.validatedRows.filter((row) => row.isValid && row.item).map((row) => row.item!);
-      if (items.length > 0) await this._offlineDataManager.saveItemBatch(items);
+      for (let start = 0; start < items.length; start += IMPORT_CHUNK_SIZE) {
+        await nextTask();
+        const chunk = items.slice(start, start + IMPORT_CHUNK_SIZE);
+        await this._offlineDataManager.saveItemBatch(chunk);
+        this.importedCount += chunk.length;
+        this.notifyListeners();
+      }
       this.currentStep = ImportStep.complete;
     } catch (error) {
       this.errorMessage = `An error occurred during import: ${failureText(error)}`;

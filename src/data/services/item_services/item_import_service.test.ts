@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { ImportedItemRow, ItemField, ItemImportService, NAME_MISSING, PRICE_REQUIRED } from './item_import_service';
+import {
+  EMPTY_FILE,
+  ImportedItemRow,
+  ItemField,
+  ItemImportService,
+  NAME_MISSING,
+  NO_DATA_ROWS,
+  NOT_UTF8,
+  PRICE_OUT_OF_RANGE,
+  PRICE_REQUIRED,
+  SEMICOLONS,
+  UNITS_OUT_OF_RANGE,
+  VAT_OUT_OF_RANGE,
+  YIELD_OUT_OF_RANGE,
+} from './item_import_service';
 
 const service = new ItemImportService();
 
@@ -115,6 +129,26 @@ describe('reading the file', () => {
     await expect(parse(text)).rejects.toThrow(message);
   });
 
+  it.each([
+    ['a Latin-1 export', Uint8Array.from([...'Name,Price\r\nCr', 0xe8, ...'me fra', 0xee, ...'che,2.5'].map((c) => (typeof c === 'number' ? c : c.charCodeAt(0)))), NOT_UTF8],
+    ['columns separated by ";"', 'Item Name;Price\r\nTomato;2,5\r\n', SEMICOLONS],
+    ['an empty file', '', EMPTY_FILE],
+    ['a byte-order mark alone', '\uFEFF', EMPTY_FILE],
+    ['a line end alone', '\r\n', EMPTY_FILE],
+    ['a header only', 'Name,Price\r\n', NO_DATA_ROWS],
+    ['a ";" header only', 'Name;Price', SEMICOLONS],
+  ])('an import file with %s is refused: %s', async (_, content, message) => {
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    await expect(service.readImportFile(bytes)).rejects.toThrow(message);
+  });
+
+  it('an import file in UTF-8, with or without a byte-order mark, gives its rows', async () => {
+    for (const text of ['Name,Price\r\nCrème fraîche,2.5', '\uFEFFName,Price\r\nCrème fraîche,2.5']) {
+      const { headers, rows } = await service.readImportFile(new TextEncoder().encode(text));
+      expect([headers, rows.map((r) => r.rawData)]).toEqual([['Name', 'Price'], [['Crème fraîche', '2.5']]]);
+    }
+  });
+
   it('reads 10,000 rows', async () => {
     const lines = ['Name,Purchase Price'];
     for (let i = 0; i < 10_000; i++) lines.push(`"Item ${i}, fresh",${i}.50`);
@@ -140,10 +174,38 @@ describe('checking a row', () => {
     expect(row.item === null).toBe(errors.length > 0);
   });
 
-  it('accepts a price with spaces around it, and 0 and negative prices', () => {
+  it('accepts a price with spaces around it, and a price of 0', () => {
     expect(check(['Flour', '', ' 12.5 ']).item!.grossPurchasePrice).toBe(12.5);
     expect(check(['Flour', '', '0']).item!.grossPurchasePrice).toBe(0);
-    expect(check(['Flour', '', '-3']).item!.grossPurchasePrice).toBe(-3);
+  });
+
+  // Cells in the FULL order: name, pack, price, purchase unit, recipe unit, units, category, yield, VAT included, VAT %.
+  it.each([
+    ['a negative price', ['Flour', '', '-8.50'], [PRICE_OUT_OF_RANGE]],
+    ['an absurd price', ['Flour', '', '1e20'], [PRICE_OUT_OF_RANGE]],
+    ['0 recipe units per purchase unit', ['Flour', '', '10', '', '', '0'], [UNITS_OUT_OF_RANGE]],
+    ['negative recipe units', ['Flour', '', '10', '', '', '-1000'], [UNITS_OUT_OF_RANGE]],
+    ['infinite recipe units', ['Flour', '', '10', '', '', '1e999'], [UNITS_OUT_OF_RANGE]],
+    ['a yield of 0', ['Flour', '', '10', '', '', '', '', '0'], [YIELD_OUT_OF_RANGE]],
+    ['a negative yield', ['Flour', '', '10', '', '', '', '', '-80'], [YIELD_OUT_OF_RANGE]],
+    ['an absurd yield', ['Flour', '', '10', '', '', '', '', '1e20'], [YIELD_OUT_OF_RANGE]],
+    ['a VAT above 100', ['Flour', '', '10', '', '', '', '', '', '', '100.5'], [VAT_OUT_OF_RANGE]],
+    ['a negative VAT', ['Flour', '', '10', '', '', '', '', '', '', '-18'], [VAT_OUT_OF_RANGE]],
+    ['a blank name and every number wrong', ['  ', '', '-1', '', '', '0', '', '-5', '', '200'], [NAME_MISSING, PRICE_OUT_OF_RANGE, UNITS_OUT_OF_RANGE, YIELD_OUT_OF_RANGE, VAT_OUT_OF_RANGE]],
+  ])('refuses %s with a message and builds no item', (_, rawData, errors) => {
+    const row = check(rawData);
+    expect([row.errors, row.item]).toEqual([errors, null]);
+  });
+
+  it.each([
+    ['a price of 0', ['Flour', '', '0'], { grossPurchasePrice: 0 }],
+    ['a price of 1,000,000,000', ['Flour', '', '1e9'], { grossPurchasePrice: 1e9 }],
+    ['a cooking yield above 100', ['Rice', '', '3', '', '', '', '', '250'], { itemYieldPercentage: 250 }],
+    ['a small share of a unit', ['Saffron', '', '9', '', '', '0.001'], { recipeUnitPerPurchaseUnit: 0.001 }],
+    ['VAT of 100', ['Flour', '', '10', '', '', '', '', '', 'yes', '100'], { vatPercentage: 100 }],
+    ['VAT of 0', ['Flour', '', '10', '', '', '', '', '', '', '0'], { vatPercentage: 0 }],
+  ])('keeps %s', (_, rawData, expected) => {
+    expect(check(rawData).item).toMatchObject(expected);
   });
 
   it('builds a new item from the cells and the fixed values', () => {

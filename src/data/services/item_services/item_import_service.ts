@@ -4,6 +4,7 @@
  * mapping, into a new `Item` or the messages of what is wrong with it.
  */
 import { getStandardItemCategories, getStandardItemRecipeUnits, getStandardPurchaseUnits } from '../../../utils/initial_lists';
+import { decodeUtf8 } from '../../../platform/files/file_service';
 import { realText } from '../../../utils/real_text';
 import { Item } from '../../models/item_models/item';
 
@@ -26,6 +27,33 @@ export const ITEM_FIELDS: readonly ItemField[] = Object.values(ItemField).filter
 export const NAME_MISSING = 'Item Name is missing.';
 export const PRICE_REQUIRED = 'A valid Purchase Price is required.';
 export const MAPPING_FAILED = 'Mapping failed. Check column assignments.';
+export const PRICE_OUT_OF_RANGE = 'Purchase Price must be between 0 and 1,000,000,000.';
+export const UNITS_OUT_OF_RANGE = 'Recipe Units per Purchase Unit must be above 0 and at most 1,000,000,000.';
+export const YIELD_OUT_OF_RANGE = 'Yield % must be above 0 and at most 1,000.';
+export const VAT_OUT_OF_RANGE = 'VAT % must be between 0 and 100.';
+
+export const NOT_UTF8 = 'The file is not UTF-8 text (a Latin-1 export, perhaps). Save it from your spreadsheet as "CSV UTF-8" and choose it again.';
+export const SEMICOLONS = 'The file separates its columns with ";". Save it with commas as the separator ("CSV UTF-8") and choose it again.';
+export const EMPTY_FILE = 'The file is empty.';
+export const NO_DATA_ROWS = 'The file has a header row but no item rows.';
+
+/** Numbers beyond these are typing or export slips, not kitchen figures. */
+const MAX_AMOUNT = 1e9;
+const MAX_YIELD = 1000;
+
+/** A check of a number cell: whether a read value is acceptable, and what to say when it is not. */
+interface RangeCheck {
+  field: ItemField;
+  accepts: (n: number) => boolean;
+  message: string;
+}
+
+const RANGE_CHECKS: readonly RangeCheck[] = [
+  { field: ItemField.grossPurchasePrice, accepts: (n) => n >= 0 && n <= MAX_AMOUNT, message: PRICE_OUT_OF_RANGE },
+  { field: ItemField.recipeUnitPerPurchaseUnit, accepts: (n) => n > 0 && n <= MAX_AMOUNT, message: UNITS_OUT_OF_RANGE },
+  { field: ItemField.itemYieldPercentage, accepts: (n) => n > 0 && n <= MAX_YIELD, message: YIELD_OUT_OF_RANGE },
+  { field: ItemField.vatPercentage, accepts: (n) => n >= 0 && n <= 100, message: VAT_OUT_OF_RANGE },
+];
 
 /** One data row of the file. */
 export class ImportedItemRow {
@@ -84,12 +112,15 @@ function numberCell(cell: string): string {
   return DECIMAL.test(text) ? realText(Number(text)) : cell;
 }
 
+/** The number a trimmed cell holds (1e999 reads as Infinity), or null. */
+function number(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
 /** The finite number a trimmed cell holds, or null. */
 function decimal(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  // 1e999 is written like a number, but no price or percentage is infinite.
-  return Number.isFinite(n) ? n : null;
+  const n = number(text);
+  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 function lineOf(text: string, index: number): number {
@@ -173,6 +204,25 @@ function parseRecords(text: string): string[][] {
 }
 
 export class ItemImportService {
+  /**
+   * The header and data rows of a picked file's bytes, refusing with a plain message what cannot
+   * be imported: text that is not UTF-8, columns separated by ";", an empty or header-only file.
+   */
+  async readImportFile(bytes: Uint8Array): Promise<ParsedCsv> {
+    let text: string;
+    try {
+      text = decodeUtf8(bytes);
+    } catch {
+      throw new Error(NOT_UTF8);
+    }
+    const parsed = await this.parseCSV(text);
+    const { headers, rows } = parsed;
+    if (headers.length === 0 || (headers.length === 1 && headers[0].trim() === '' && rows.length === 0)) throw new Error(EMPTY_FILE);
+    if (headers.length === 1 && headers[0].includes(';')) throw new Error(SEMICOLONS);
+    if (rows.length === 0) throw new Error(NO_DATA_ROWS);
+    return parsed;
+  }
+
   /** The header and the data rows of a CSV file's text (a leading byte-order mark is skipped). */
   async parseCSV(text: string): Promise<ParsedCsv> {
     if (text.includes('\u0000')) throw new Error('The file is not a text file.');
@@ -206,6 +256,10 @@ export class ItemImportService {
       if (name === '') row.errors.push(NAME_MISSING);
       const price = decimal(cell(ItemField.grossPurchasePrice));
       if (price === null) row.errors.push(PRICE_REQUIRED);
+      for (const { field, accepts, message } of RANGE_CHECKS) {
+        const n = field === ItemField.grossPurchasePrice ? price : number(cell(field));
+        if (n !== null && !accepts(n)) row.errors.push(message);
+      }
       if (row.errors.length > 0 || price === null) continue;
       try {
         const purchaseUnit = cell(ItemField.purchaseUnit);

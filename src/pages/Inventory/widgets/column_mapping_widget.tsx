@@ -42,7 +42,7 @@ export function ColumnMappingWidget() {
     provider.processAndPreviewData();
   };
   return (
-    <Box sx={{ width: '100%', maxWidth: 720, overflowY: 'auto', p: 2 }}>
+    <Box sx={{ width: '100%', maxWidth: 720, p: 2 }}>
       <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
         Step 2: Map Columns
       </Typography>
@@ -66,7 +66,15 @@ export function ColumnMappingWidget() {
                 value={column === null ? NOT_MAPPED : String(column)}
                 inputProps={{ 'aria-label': label }}
                 onChange={(event) => provider.setColumnMapping(field, event.target.value === NOT_MAPPED ? null : Number(event.target.value))}
-                renderValue={(value) => (value === NOT_MAPPED ? <em>Not mapped</em> : (provider.headers[Number(value)] ?? ''))}
+                renderValue={(value) =>
+                  value === NOT_MAPPED ? (
+                    <Typography component="span" sx={{ color: 'text.secondary' }}>
+                      Select CSV Column
+                    </Typography>
+                  ) : (
+                    (provider.headers[Number(value)] ?? '')
+                  )
+                }
               >
                 <MenuItem value={NOT_MAPPED}>
                   <em>Not mapped</em>

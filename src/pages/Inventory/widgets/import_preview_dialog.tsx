@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -22,6 +23,20 @@ import { withOpacity } from '../../../theme/color_roles';
 import { useItemImport } from './import_context';
 
 const ROWS_PER_PAGE = 10;
+
+const count = new Intl.NumberFormat('en-US');
+
+/** Cut after `lines` lines with an ellipsis, so that a narrow column wraps instead of widening the table. */
+const clamp = (lines: number) => ({ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', overflowWrap: 'anywhere' }) as const;
+
+// Fixed widths for the short columns; Name and Errors share what is left, so all five fit a phone.
+const COLUMNS = [
+  { title: 'Row', width: 44 },
+  { title: 'Status', width: 52 },
+  { title: 'Name', width: undefined },
+  { title: 'Price', width: 72 },
+  { title: 'Errors', width: undefined },
+] as const;
 
 /** The table's rows over the checked rows; none beyond the end. */
 export class _ImportDataSource {
@@ -58,14 +73,18 @@ export function ImportPreviewDialog() {
       <TableRow key={index} sx={{ bgcolor: good ? undefined : withOpacity('#FF9800', 0.1) }}>
         <TableCell>{row[0]}</TableCell>
         <TableCell>{good ? <CheckCircleIcon aria-label="Valid" sx={{ color: '#4CAF50' }} /> : <WarningIcon aria-label="Has errors" sx={{ color: '#FF9800' }} />}</TableCell>
-        <TableCell>{row[2]}</TableCell>
+        <TableCell>
+          <Box sx={clamp(2)}>{row[2]}</Box>
+        </TableCell>
         <TableCell>{row[3]}</TableCell>
-        <TableCell sx={{ color: '#B71C1C', fontSize: 12, maxWidth: 240, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row[4]}</TableCell>
+        <TableCell sx={{ color: '#B71C1C', fontSize: 12 }} title={row[4]}>
+          <Box sx={clamp(3)}>{row[4]}</Box>
+        </TableCell>
       </TableRow>,
     );
   }
   return (
-    <Box sx={{ width: '100%', maxWidth: 900, overflowY: 'auto', p: 2 }}>
+    <Box sx={{ width: '100%', maxWidth: 900, p: 2 }}>
       <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700 }}>
         Step 3: Preview & Confirm
       </Typography>
@@ -87,11 +106,13 @@ export function ImportPreviewDialog() {
       </Typography>
       <Card variant="outlined" sx={{ mt: 1 }}>
         <Typography sx={{ p: 1.5, fontWeight: 700 }}>Items to be Imported</Typography>
-        <Table size="small" aria-label="Items to be Imported">
+        <Table size="small" aria-label="Items to be Imported" sx={{ tableLayout: 'fixed', '& .MuiTableCell-root': { px: 1 } }}>
           <TableHead>
             <TableRow>
-              {['Row', 'Status', 'Name', 'Price', 'Errors'].map((title) => (
-                <TableCell key={title}>{title}</TableCell>
+              {COLUMNS.map(({ title, width }) => (
+                <TableCell key={title} sx={{ width }}>
+                  {title}
+                </TableCell>
               ))}
             </TableRow>
           </TableHead>
@@ -100,7 +121,13 @@ export function ImportPreviewDialog() {
         <TablePagination component="div" count={rows.length} page={page} rowsPerPage={ROWS_PER_PAGE} rowsPerPageOptions={[ROWS_PER_PAGE]} onPageChange={(_event, next) => setPage(next)} />
       </Card>
       {provider.errorMessage !== null && <Typography sx={{ color: '#F44336', mt: 2 }}>{provider.errorMessage}</Typography>}
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+      {provider.isLoading && provider.importTotal > 0 && (
+        <Box sx={{ mt: 2 }} role="status">
+          <Typography>{`Importing ${count.format(provider.importedCount)} of ${count.format(provider.importTotal)}…`}</Typography>
+          <LinearProgress variant="determinate" value={(100 * provider.importedCount) / provider.importTotal} aria-label="Import progress" sx={{ mt: 1 }} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', mt: 2, gap: 1 }}>
         <Button startIcon={<ArrowBackIcon />} onClick={() => provider.goToStep(ImportStep.mapping)}>
           Back to Mapping
         </Button>
