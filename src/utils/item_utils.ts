@@ -1,4 +1,5 @@
 import type { Item } from '../data/models/item_models/item';
+import type { RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
 import { log } from './log';
 
 /** The item fields the cost of one recipe unit depends on. */
@@ -23,6 +24,15 @@ export function itemRecipeUnitCost(item: CostedItem): number {
     log('Item Recipe error: ', error);
     return 0;
   }
+}
+
+/**
+ * The recipes that use the item, as the recipe service on the default database gives them (an
+ * empty list on its failure). Loaded on call: the backend shares the cost rules above, not this.
+ */
+export async function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
+  const [{ firestore }, { RecipeService }] = await Promise.all([import('../platform/backend'), import('../data/services/recipe_services/recipe_service')]);
+  return new RecipeService(firestore()).getRecipesByItemId(item.id, orgId);
 }
 
 /** Whether `selected` holds exactly the items of `items` (by id, in any order). */
