@@ -1,5 +1,6 @@
 import type { Item } from '../data/models/item_models/item';
-import type { RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
+import { firestore } from '../platform/backend';
+import { RecipeService, type RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
 import { log } from './log';
 
 /** The item fields the cost of one recipe unit depends on. */
@@ -26,12 +27,8 @@ export function itemRecipeUnitCost(item: CostedItem): number {
   }
 }
 
-/**
- * The recipes that use the item, as the recipe service on the default database gives them (an
- * empty list on its failure). Loaded on call: the backend shares the cost rules above, not this.
- */
-export async function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
-  const [{ firestore }, { RecipeService }] = await Promise.all([import('../platform/backend'), import('../data/services/recipe_services/recipe_service')]);
+/** The recipes that use the item, as the recipe service on the default database gives them (an empty list on its failure). */
+export function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
   return new RecipeService(firestore()).getRecipesByItemId(item.id, orgId);
 }
 
