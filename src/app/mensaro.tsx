@@ -1,11 +1,12 @@
 /**
  * The app shell: its own app (navigator, light and dark themes) showing the onboarding on the
  * first launch and the main navigation otherwise; around it, the queue replays on going to the
- * background and on return (debounced), the spaced location checks, and foreground pushes.
+ * background and on return (debounced), the spaced location checks, foreground pushes, and the
+ * push messages whose notifications opened the app.
  */
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../utils/log';
-import { messaging } from '../platform/backend';
+import { messaging, type PushMessage } from '../platform/backend';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { preferences } from '../platform/preferences/preferences';
 import { read } from '../platform/provider/provide';
@@ -23,6 +24,12 @@ import { showLocalNotification } from './start_up';
 export const RESUME_DEBOUNCE_MS = 500;
 export const LOCATION_CHECK_SPACING_MS = 3_600_000;
 export const FIRST_LAUNCH_KEY = 'firstLaunch';
+
+/** A push message's "targetId" is logged; no screen is opened for it. */
+export function handlePushMessage(message: PushMessage): void {
+  const targetId = message.data?.targetId;
+  if (typeof targetId === 'string' && targetId !== '') log('Navigate to details for ID: ', targetId);
+}
 
 /** Replays the queue of the organisation loaded now (the manager is looked up when due). */
 function replayQueue(context: BuildContext): Promise<void> {
@@ -69,7 +76,15 @@ export default function Mensaro() {
       }
     };
     const stopLifecycle = appLifecycle().addObserver(onLifecycle);
-    const stopMessages = messaging().onMessage((message) => showLocalNotification(message));
+    const push = messaging();
+    void push.getInitialMessage().then((message) => {
+      if (message) handlePushMessage(message);
+    });
+    const stopMessages = push.onMessage((message) => showLocalNotification(message));
+    const stopOpened = push.onMessageOpenedApp((message) => {
+      log('A new onMessageOpenedApp event was published!');
+      handlePushMessage(message);
+    });
 
     void (async () => {
       const stored = await preferences().getBool(FIRST_LAUNCH_KEY);
@@ -83,6 +98,7 @@ export default function Mensaro() {
       resumeTimer.current?.cancel();
       stopLifecycle();
       stopMessages();
+      stopOpened();
     };
   }, [context]);
 

@@ -70,6 +70,7 @@ export function showLocalNotification(message: PushMessage): void {
       body: notification.body,
       channelId: notificationChannel.id,
       data: message.data,
+      messageId: message.messageId,
     })
     .catch((error: unknown) => log('Error showing notification: ', error));
 }

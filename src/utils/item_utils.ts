@@ -1,4 +1,6 @@
 import type { Item } from '../data/models/item_models/item';
+import { firestore } from '../platform/backend';
+import { RecipeService, type RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
 import { log } from './log';
 
 /** The item fields the cost of one recipe unit depends on. */
@@ -23,6 +25,11 @@ export function itemRecipeUnitCost(item: CostedItem): number {
     log('Item Recipe error: ', error);
     return 0;
   }
+}
+
+/** The recipes that use the item, as the recipe service on the default database gives them (an empty list on its failure). */
+export function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
+  return new RecipeService(firestore()).getRecipesByItemId(item.id, orgId);
 }
 
 /** Whether `selected` holds exactly the items of `items` (by id, in any order). */

@@ -1,9 +1,11 @@
 /**
  * Calls of the backend's server functions by name. The functions client belongs to the default
  * app and its configured region (made on first use and reused); every call has a 60 s time-out.
- * A refusal reaches the caller as a `FunctionsError` with the function's code and message.
+ * A refusal reaches the caller as a `FunctionsError` with the function's code and message, and so
+ * does a reply that is not a map.
  */
-import { functions } from '../../platform/backend';
+import { functions, FunctionsError } from '../../platform/backend';
+import { isDataMap } from '../models/map_values';
 
 export type ServerRole = 'owner' | 'chef' | 'staff';
 
@@ -26,9 +28,10 @@ export const SERVER_FUNCTION_TIMEOUT_MS = 60_000;
 export class CloudFunctionsService {
   /** Calls `name`; the reply's data, always a map. */
   async call<N extends ServerFunctionName>(name: N, args?: ServerFunctions[N]['args']): Promise<ServerFunctions[N]['result']> {
-    const callable = functions().httpsCallable(name, { timeout: SERVER_FUNCTION_TIMEOUT_MS });
+    const callable = functions().httpsCallable<unknown>(name, { timeout: SERVER_FUNCTION_TIMEOUT_MS });
     const { data } = await callable(args ?? null);
-    return (typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {}) as ServerFunctions[N]['result'];
+    if (!isDataMap(data)) throw new FunctionsError('internal', `The reply of "${name}" is not a map.`);
+    return data as ServerFunctions[N]['result'];
   }
 }
 

@@ -1,9 +1,10 @@
 /** The sign-in page's field rules; each answers the message of the first rule that fails, or null. */
 
-// Exactly what a standard e-mail field accepts (the HTML living standard's valid e-mail
-// address): "+" and other specials in the name part, domain labels of any ending length.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+// The name part of a standard e-mail field ("+" and the other specials); a domain of at least two
+// labels whose last one, the ending, has two characters or more (of any length above that).
+const LABEL = '[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?';
+const ENDING = '[a-zA-Z0-9][a-zA-Z0-9-]{0,61}[a-zA-Z0-9]';
+const EMAIL = new RegExp(`^[a-zA-Z0-9.!#$%&'*+/=?^_\`{|}~-]+@(?:${LABEL}\\.)+${ENDING}$`);
 const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)/;
 
 export function validateName(value: string): string | null {

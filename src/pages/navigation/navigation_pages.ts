@@ -1,6 +1,6 @@
 // The five tabs of the main navigation, in order; each page loads when its tab is first shown.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { faBoxesStacked, faChartLine, faGauge, faPercent, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { faBoxesStacked, faChartLine, faGaugeHigh, faPercent, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 
 export interface PageDefinition {
   icon: IconDefinition;
@@ -10,7 +10,7 @@ export interface PageDefinition {
 }
 
 export const pageDefinitions: readonly PageDefinition[] = [
-  { icon: faGauge, label: 'Home', semanticLabel: 'Dashboard', page: lazy(() => import('../dashboard/dashboard')) },
+  { icon: faGaugeHigh, label: 'Home', semanticLabel: 'Dashboard', page: lazy(() => import('../dashboard/dashboard')) },
   { icon: faBoxesStacked, label: 'Items', semanticLabel: 'Inventory Items', page: lazy(() => import('../Inventory/items_page')) },
   { icon: faUtensils, label: 'Recipes', semanticLabel: 'Recipe Management', page: lazy(() => import('../recipes/recipes_page')) },
   { icon: faChartLine, label: 'Analytics', semanticLabel: 'Performance Analytics', page: lazy(() => import('../analytics/analytics_hub_page')) },

@@ -39,7 +39,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
         const options: NotificationOptions = {
           body: notification.body,
           tag: notification.id === undefined ? undefined : String(notification.id),
-          data: notification.data,
+          // What the service worker hands the app when the notification is opened.
+          data: { messageId: notification.messageId ?? '', data: notification.data ?? {} },
         };
         const registration = await navigator.serviceWorker?.getRegistration();
         if (registration?.active) await registration.showNotification(notification.title, options);

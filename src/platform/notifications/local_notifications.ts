@@ -20,6 +20,8 @@ export interface LocalNotification {
   body?: string;
   channelId?: string;
   data?: Readonly<Record<string, string>>;
+  /** The push message shown, handed back to the app with `data` when the user opens the notification. */
+  messageId?: string;
 }
 
 /** Where a notification went. */

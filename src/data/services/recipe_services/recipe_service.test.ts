@@ -4,6 +4,7 @@ import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../../../test
 import { organizationSession, type OrganizationSession } from '../../../test/organization_session';
 import type { DocumentSnapshot } from '../../../platform/backend';
 import { item, recipe } from '../../../test/fixtures';
+import { recipes } from '../../../utils/item_utils';
 import { RecipeService } from './recipe_service';
 
 let backend: TestBackend;
@@ -83,6 +84,7 @@ describe('reading recipes', () => {
       ['a', 'Soup', [2, 3]],
       ['b', 'Bread', []],
     ]);
+    expect(await recipes(item({ id: 'salt' }), orgId)).toEqual(usage);
   });
 
   it('reads one recipe by id; an absent or unreadable one is null', async () => {
@@ -138,6 +140,20 @@ describe('calculateRecipeCosts', () => {
   it('passes a refusal on with its message', async () => {
     await expect(RecipeService.calculateRecipeCosts('missing', orgId)).rejects.toThrow('Failed to calculate recipe costs: Recipe not found.');
   });
+
+  // A backend other than ours (a proxy, an older deployment) may answer anything.
+  it.each([['a number', 5], ['null', null], ['a list', [{ success: true }]], ['a text', 'ok'], ['nothing', undefined]])(
+    'fails on a reply that is %s instead of a map',
+    async (_label, result) => {
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+        String(input).includes('/functions/') ? Promise.resolve(Response.json({ result })) : realFetch(input, init),
+      );
+      await expect(RecipeService.calculateRecipeCosts('a', orgId)).rejects.toThrow(
+        'Failed to calculate recipe costs: The reply of "calculateRecipeCostsManually" is not a map.',
+      );
+    },
+  );
 
   it('fails while signed out without calling the backend', async () => {
     const calls = vi.spyOn(globalThis, 'fetch');
