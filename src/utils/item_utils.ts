@@ -1,6 +1,5 @@
 import type { Item } from '../data/models/item_models/item';
-import { firestore } from '../platform/backend';
-import { RecipeService, type RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
+import type { RecipeItemUsage } from '../data/services/recipe_services/recipe_service';
 import { log } from './log';
 
 /** The item fields the cost of one recipe unit depends on. */
@@ -28,7 +27,12 @@ export function itemRecipeUnitCost(item: CostedItem): number {
 }
 
 /** The recipes that use the item, as the recipe service on the default database gives them (an empty list on its failure). */
-export function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
+export async function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
+  // Loaded on use: the backend shares this module's cost rules and must not pull in the client.
+  const [{ firestore }, { RecipeService }] = await Promise.all([
+    import('../platform/backend'),
+    import('../data/services/recipe_services/recipe_service'),
+  ]);
   return new RecipeService(firestore()).getRecipesByItemId(item.id, orgId);
 }
 
