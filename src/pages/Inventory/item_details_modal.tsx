@@ -295,8 +295,9 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
     <Fade in={shown} appear timeout={FADE_MS}>
       <Box aria-label={`Item details for ${item.name}`} role="region" sx={{ display: 'flex', flexDirection: 'column', height: '85dvh', minHeight: 0 }}>
         <Box sx={{ px: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* On phones the name keeps the first line beside the close button and "Update Price" moves under it. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+            <Box sx={{ flex: { xs: '1 1 calc(100% - 56px)', sm: '1 1 0' }, minWidth: 0 }}>
               <Typography
                 variant="titleLarge"
                 component="h2"
@@ -308,7 +309,14 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
                 {item.packSize}
               </Typography>
             </Box>
-            <Button variant="contained" size="small" startIcon={<AttachMoneyIcon />} aria-label={`Update price for ${item.name}`} onClick={showPriceUpdateSheet}>
+            <Button
+              variant="contained"
+              size="small"
+              startIcon={<AttachMoneyIcon />}
+              aria-label={`Update price for ${item.name}`}
+              onClick={showPriceUpdateSheet}
+              sx={{ order: { xs: 1, sm: 0 }, whiteSpace: 'nowrap' }}
+            >
               Update Price
             </Button>
             <Tooltip title="Close">
@@ -383,11 +391,11 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
                   </IconButton>
                 </span>
               </Tooltip>
-              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={logWaste}>
+              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={logWaste} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                 Log Waste
               </Button>
               {item.isYielded !== true ? (
-                <Button variant="contained" startIcon={<EditIcon />} onClick={() => void editItem()} sx={{ flex: 1 }}>
+                <Button variant="contained" startIcon={<EditIcon />} onClick={() => void editItem()} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                   Edit Item
                 </Button>
               ) : (
