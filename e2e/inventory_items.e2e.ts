@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { item, recipe } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
+import { choose } from './support/inventory';
 import { storeDocuments } from './support/server';
 
 const STRONG = 'Kitchen42';
@@ -53,14 +54,6 @@ async function openItemsTab(page: Page) {
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-
-/** Opens the drop-down and picks the entry; a press that left the list shut is repeated. */
-async function choose(page: Page, label: string, option: string) {
-  await expect(async () => {
-    if (!(await page.getByRole('listbox').isVisible())) await page.getByRole('combobox', { name: label, exact: true }).click();
-    await page.getByRole('option', { name: option, exact: true }).click({ timeout: 3000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 /** Fills the three steps of the narrow form with the Flour of the examples. */
 async function fillFlour(page: Page) {
@@ -141,7 +134,8 @@ test('an item is added through the form, refused when it exists, repriced throug
   await priceField.fill('0');
   await expect(page.getByText('Price must be greater than zero')).toBeVisible();
   await priceField.fill('121.456');
-  await expect(priceField).toHaveValue('121.45');
+  await expect(page.getByText('Please enter at most 2 decimals')).toBeVisible();
+  await priceField.fill('121,45');
   await page.getByRole('button', { name: 'Analyze Impact' }).click();
   await expect(page.getByRole('heading', { name: 'Price Change Impact' })).toBeVisible();
   await expect(page.locator('[data-summary-row="Affected Recipes"]')).toContainText('0');
@@ -159,7 +153,8 @@ test('an item is added through the form, refused when it exists, repriced throug
   await details.getByRole('button', { name: 'Log Waste' }).click();
   const waste = page.getByRole('dialog').filter({ hasText: 'Log Waste for Flour' });
   await field(page, 'Quantity Wasted').fill('-5');
-  await expect(field(page, 'Quantity Wasted')).toHaveValue('');
+  await waste.getByRole('button', { name: 'Save Log' }).click();
+  await expect(waste.getByText('Please enter a valid number.')).toBeVisible();
   await field(page, 'Quantity Wasted').fill('0');
   await waste.getByRole('button', { name: 'Save Log' }).click();
   await expect(waste.getByText('Quantity must be greater than zero.')).toBeVisible();
@@ -334,6 +329,15 @@ test('at tablet width the form shows every card at once, asks before discarding 
   }
   await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Reset' })).toHaveText('Reset');
+  // Each drop-down shows its hint until a choice is made.
+  for (const [label, hint] of [
+    ['Item Category', 'Select a category'],
+    ['Purchase Unit', 'How this item is purchased'],
+    ['Recipe Unit', 'Unit used in recipes'],
+  ]) {
+    await expect(page.getByRole('combobox', { name: label, exact: true })).toHaveText(hint);
+    await expect(page.getByText(hint, { exact: true })).toBeVisible();
+  }
 
   // Saving without the three choices shows their messages and writes nothing.
   await page.getByRole('button', { name: 'Save Ingredient' }).click();
@@ -349,7 +353,9 @@ test('at tablet width the form shows every card at once, asks before discarding 
   await field(page, 'Yield Percentage').fill('70');
   await expect(page.getByText('0.70 l usable per 1 l')).toBeVisible();
   await field(page, 'Gross Purchase Price').fill('12.345');
-  await expect(field(page, 'Gross Purchase Price')).toHaveValue('12.34');
+  await expect(page.getByText('Please enter at most 2 decimals')).toBeVisible();
+  await field(page, 'Gross Purchase Price').fill('12,34');
+  await expect(page.getByText('Please enter at most 2 decimals')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Discard changes?')).toBeVisible();
@@ -360,11 +366,12 @@ test('at tablet width the form shows every card at once, asks before discarding 
   await expect(field(page, 'Item Description')).toHaveValue('');
   await expect(field(page, 'Recipe Units Per Purchase Unit')).toHaveValue('1.0');
   await expect(field(page, 'Yield Percentage')).toHaveValue('100.0');
-  await expect(page.getByRole('combobox', { name: 'Item Category' })).toHaveText(/^\W*$/);
+  await expect(page.getByRole('combobox', { name: 'Item Category' })).toHaveText('Select a category');
 
   // With a choice missing, Back closes the form at once.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Item', exact: true })).toBeVisible();
-  expect(storedItems(server.dataDir)).toHaveLength(0);
+  // The worker's backend may hold other tests' organisations: none of them has this item.
+  expect(storedItems(server.dataDir).filter((entry) => entry.data.name === 'Milk')).toHaveLength(0);
 });

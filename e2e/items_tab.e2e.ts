@@ -81,7 +81,9 @@ test('the quick price sheet stores the price with its history entry, and keeps o
   const field = sheet.getByRole('textbox', { name: 'New Price' });
   await expect(field).toHaveValue('3.0');
   await field.fill('12.345');
-  await expect(field).toHaveValue('12.34');
+  await expect(sheet.getByText('Please enter at most 2 decimals')).toBeVisible();
+  await field.fill('12,34');
+  await expect(field).toHaveValue('12,34');
   await sheet.getByRole('button', { name: 'Update Price' }).click();
   await expect(page.getByText('Price updated successfully')).toBeVisible();
   await expect(sheet).toHaveCount(0);

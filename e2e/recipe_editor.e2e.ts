@@ -112,7 +112,9 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
 
   const target = page.getByRole('textbox', { name: 'Target Cost Percentage' });
   await target.fill('25.555');
-  await expect(target).toHaveValue('25.55');
+  await expect(page.getByText('Please enter at most 2 decimals')).toBeVisible();
+  await target.fill('25,5');
+  await expect(page.getByText('Please enter at most 2 decimals')).toHaveCount(0);
   await target.fill('25');
   await page.getByRole('button', { name: 'Include Tax' }).click();
   await page.getByRole('textbox', { name: 'Tax Percentage' }).fill('10');

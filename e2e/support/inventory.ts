@@ -61,3 +61,11 @@ export function deleteItemsOf(dataDir: string, orgPath: string): void {
     db.close();
   }
 }
+
+/** Opens the drop-down and picks the entry; a press that left the list shut is repeated. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await expect(async () => {
+    if (!(await page.getByRole('listbox').isVisible())) await page.getByRole('combobox', { name: label, exact: true }).click();
+    await page.getByRole('option', { name: option, exact: true }).click({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { item, recipe } from '../test/fixtures';
-import { calculateFullRecipeCost, calculateRecipeCost, formatCurrency, formatNumber, type CostedBatch } from './calculator_utils';
+import { calculateFullRecipeCost, calculateRecipeCost, formatCurrency, formatNumber, formatUnitCost, type CostedBatch } from './calculator_utils';
 import { captureLog } from './log';
 
 // One ingredient at 0.5 per recipe unit (price 500 over 1000 units).
@@ -55,6 +55,23 @@ describe('formatCurrency', () => {
     [1234.5, { locale: 'xx_YY', symbol: '' }, '1,234.50'],
   ])('%s with %j is %j', (amount, options, text) => {
     expect(formatCurrency(amount, options)).toBe(text);
+  });
+});
+
+describe('formatUnitCost', () => {
+  it.each([
+    [0.000796, {}, '0.00080'],
+    [0.0125, {}, '0.013'],
+    [0.2, {}, '0.20'],
+    [12.5, {}, '12.50'],
+    [0, {}, '0.00'],
+    [-0.000796, {}, '-0.00080'],
+    [0.00000012, {}, '0.000000'],
+    [0.0104166, { locale: 'de_DE', symbol: '€' }, '0,010\u00a0€'],
+    [0.5, { locale: 'ja_JP', symbol: '¥' }, '¥0.50'],
+    [12.5, { locale: 'ja_JP', symbol: '¥' }, '¥13'],
+  ])('%s with %j is %j', (amount, options, text) => {
+    expect(formatUnitCost(amount, options)).toBe(text);
   });
 });
 

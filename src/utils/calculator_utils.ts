@@ -54,32 +54,63 @@ export interface CurrencyFormatOptions {
 }
 
 const currencyFormats = new Map<string, Intl.NumberFormat>();
+const localeDigits = new Map<string, number>();
 
-function currencyFormat(locale: string): Intl.NumberFormat {
-  let format = currencyFormats.get(locale);
-  if (!format) {
+/** Decimals of the locale's own default currency (two for most, none for the yen). */
+function currencyDigits(locale: string): number {
+  let digits = localeDigits.get(locale);
+  if (digits === undefined) {
     const { tag, currency } = currencyLocale(locale);
-    const digits = new Intl.NumberFormat(tag, { style: 'currency', currency }).resolvedOptions().maximumFractionDigits;
+    digits = new Intl.NumberFormat(tag, { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+    localeDigits.set(locale, digits);
+  }
+  return digits;
+}
+
+function currencyFormat(locale: string, digits: number): Intl.NumberFormat {
+  const key = `${locale}/${digits}`;
+  let format = currencyFormats.get(key);
+  if (!format) {
     // Formatting with the narrow dollar sign keeps the pattern's own spacing: a letter symbol such
     // as "R" would make the formatter insert a space of its own next to the digits.
-    format = new Intl.NumberFormat(tag, {
+    format = new Intl.NumberFormat(currencyLocale(locale).tag, {
       style: 'currency',
       currency: 'USD',
       currencyDisplay: 'narrowSymbol',
       minimumFractionDigits: digits,
       maximumFractionDigits: digits,
     });
-    currencyFormats.set(locale, format);
+    currencyFormats.set(key, format);
   }
   return format;
 }
 
-/** Money text in the locale's currency pattern, with the given symbol in place of the sign. */
-export function formatCurrency(amount: number, { locale = 'en_US', symbol = '' }: CurrencyFormatOptions = {}): string {
-  return currencyFormat(locale)
+function moneyText(amount: number, locale: string, symbol: string, digits: number): string {
+  return currencyFormat(locale, digits)
     .formatToParts(amount)
     .map((part) => (part.type === 'currency' ? symbol : part.value))
     .join('');
+}
+
+/** Money text in the locale's currency pattern, with the given symbol in place of the sign. */
+export function formatCurrency(amount: number, { locale = 'en_US', symbol = '' }: CurrencyFormatOptions = {}): string {
+  return moneyText(amount, locale, symbol, currencyDigits(locale));
+}
+
+/** Most decimals a cost per unit is written with. */
+const MAX_UNIT_COST_DECIMALS = 6;
+
+/**
+ * A cost per recipe unit (or any price per unit) as money: like `formatCurrency`, but an amount
+ * that is not 0 keeps at least two significant digits, up to six decimals, where the currency's
+ * decimals would hide it (0.000796 → "0.00080", 0.0125 → "0.013"; 0.20 → "0.20", 12.5 → "12.50").
+ */
+export function formatUnitCost(amount: number, { locale = 'en_US', symbol = '' }: CurrencyFormatOptions = {}): string {
+  const digits = currencyDigits(locale);
+  const size = Math.abs(amount);
+  if (size === 0 || !Number.isFinite(size)) return moneyText(amount, locale, symbol, digits);
+  const significant = 1 - Math.floor(Math.log10(size));
+  return moneyText(amount, locale, symbol, Math.min(MAX_UNIT_COST_DECIMALS, Math.max(digits, significant)));
 }
 
 const numberFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });

@@ -15,3 +15,8 @@ export function getStandardPurchaseUnits(): string[] {
 export function getStandardItemRecipeUnits(): string[] {
   return ['g', 'ml', 'each'];
 }
+
+/** The id a built-in name is seeded under: the name in lower case, anything but a-z and 0-9 as "_". */
+export function seedId(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]/g, '_');
+}

@@ -5,7 +5,7 @@
  * settings provider decides what a failure means.
  */
 import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories, iconSwitch } from '../../utils/constants';
-import { getStandardItemCategories, getStandardPurchaseUnits } from '../../utils/initial_lists';
+import { getStandardItemCategories, getStandardPurchaseUnits, seedId } from '../../utils/initial_lists';
 import { log } from '../../utils/log';
 import type { CollectionReference, DocumentData, Firestore } from '../../platform/backend';
 import { DietLabel } from '../models/recipe_models/diet_label';
@@ -26,10 +26,7 @@ interface SettingRecord {
   toMap(): DataMap;
 }
 
-/** The id an entry is seeded under: its name in lower case, anything but a-z and 0-9 as "_". */
-export function seedId(name: string): string {
-  return name.toLowerCase().replace(/[^a-z0-9]/g, '_');
-}
+export { seedId };
 
 export class SettingsService {
   constructor(private readonly _db: Firestore) {}

@@ -147,6 +147,13 @@ describe('valuation summary', () => {
     );
   });
 
+  it('writes a cost per gram below one cent with two significant digits, under the name of the entry its id names', () => {
+    const flour = item({ id: 'f', name: 'Flour', itemCategory: 'dry_goods', grossPurchasePrice: 24, recipeUnitPerPurchaseUnit: 25000, recipeUnit: 'g', itemYieldPercentage: 100 });
+    const seeded = lists({ itemCategories: [new ItemCategorySetting('dry_goods', 'Dry Goods', true)] });
+    const text = InventoryExportService.generateValuationSummary(valuation([['f', 75000]], [], 72), [flour], [], seeded);
+    expect(text).toContain('** Category: Dry Goods **\nFlour: 75000.00 g @ 0.00096 = 72.00\n');
+  });
+
   it('with every quantity 0 holds only the headers and both section titles', () => {
     const text = InventoryExportService.generateValuationSummary(valuation([['s', 0]], [['r_o', 0]]), [sugar], [], org);
     expect(text).toBe([...head, '', '--- Counted Items ---', '', '', '--- Counted Recipes (Finished Goods) ---'].map((line) => `${line}\n`).join(''));

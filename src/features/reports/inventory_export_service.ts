@@ -8,27 +8,24 @@ import type { SettingsProvider } from '../../data/providers/settings_provider';
 import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_setting';
 import type { StockValuation } from '../../pages/Inventory/stock_valuation';
 import { files } from '../../platform/files/file_service';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../utils/constants';
 import { formatDatePattern } from '../../utils/date_patterns';
-import { getStandardItemCategories, getStandardPurchaseUnits } from '../../utils/initial_lists';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
+import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
 import { log } from '../../utils/log';
 import { realText } from '../../utils/real_text';
 
 /** The organisation lists the lookups search; the app passes its `SettingsProvider`. */
 export type ReferenceLists = Pick<SettingsProvider, 'itemCategories' | 'purchaseUnits' | 'recipeCategories' | 'departments' | 'recipeYieldUnits'>;
 
+/** The display name of a stored item category, an entry's id or the built-in name it was seeded from. */
 export function getItemCategory(value: string | null | undefined, settingsProvider: ReferenceLists): string {
-  if (value === null || value === undefined) return '';
-  if (getStandardItemCategories().includes(value)) return value;
-  return settingsProvider.itemCategories.find((entry) => entry.id === value)?.name ?? '';
+  return resolveItemCategory(value, settingsProvider)?.name ?? '';
 }
 
 function _getPurchaseUnit(value: string | null | undefined, settingsProvider: ReferenceLists): string {
-  if (value === null || value === undefined) return '';
-  if (getStandardPurchaseUnits().includes(value)) return value;
-  return settingsProvider.purchaseUnits.find((entry) => entry.id === value)?.name ?? '';
+  return resolvePurchaseUnit(value, settingsProvider)?.name ?? '';
 }
 
 export function getRecipeCategoryName(id: string, settingsProvider: ReferenceLists): string {
@@ -178,7 +175,7 @@ export const InventoryExportService = {
       const unitCost = itemRecipeUnitCost(item);
       const category = getItemCategory(item.itemCategory, settingsProvider);
       const lines = itemGroups.get(category) ?? [];
-      lines.push({ name: item.name, id, details: `${quantity.toFixed(2)} ${item.recipeUnit} @ ${money(unitCost)}`, lineValue: unitCost * quantity });
+      lines.push({ name: item.name, id, details: `${quantity.toFixed(2)} ${item.recipeUnit} @ ${formatUnitCost(unitCost)}`, lineValue: unitCost * quantity });
       itemGroups.set(category, lines);
     }
     out.push('', '--- Counted Items ---');
@@ -203,7 +200,7 @@ export const InventoryExportService = {
       const category = getRecipeCategoryName(recipe.category, settingsProvider);
       const categories = outputGroups.get(department) ?? new Map<string, ValuationLine[]>();
       const lines = categories.get(category) ?? [];
-      lines.push({ name: `${recipe.name} (${output.name})`, id: key, details: `${quantity.toFixed(2)} ${unit} @ ${money(cost)}`, lineValue: cost * quantity });
+      lines.push({ name: `${recipe.name} (${output.name})`, id: key, details: `${quantity.toFixed(2)} ${unit} @ ${formatUnitCost(cost)}`, lineValue: cost * quantity });
       categories.set(category, lines);
       outputGroups.set(department, categories);
     }

@@ -27,6 +27,7 @@ import { OrganizationProvider } from '../../data/providers/organization_provider
 import { RecipeRefreshProvider } from '../../data/providers/recipe_providers/recipe_refresh_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { firestore } from '../../platform/backend';
+import { decimalValidator, decimalValue } from '../../platform/forms/decimal_input';
 import { Form, TextFormField, useFormState } from '../../platform/forms/form';
 import { TextEditingController } from '../../platform/forms/text_editing_controller';
 import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
@@ -40,10 +41,10 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
-import { formatCurrency } from '../../utils/calculator_utils';
-import { getStandardPurchaseUnits } from '../../utils/initial_lists';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
+import { resolvePurchaseUnit } from '../../utils/list_entries';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
-import { parseReal, realText } from '../../utils/real_text';
+import { realText } from '../../utils/real_text';
 import { showItemDetailsModal } from './item_details_modal';
 import { PriceImpactDashboard } from './price_impact_dashboard';
 import { usePullToRefresh } from './widgets/pull_to_refresh';
@@ -63,18 +64,11 @@ export interface InventoryListProps {
 }
 
 export function purchaseUnitName(purchaseUnit: string, settings: Pick<SettingsProvider, 'purchaseUnits'>): string {
-  if (purchaseUnit === '') return '';
-  if (getStandardPurchaseUnits().includes(purchaseUnit)) return purchaseUnit;
-  return settings.purchaseUnits.find((entry) => entry.id === purchaseUnit)?.name ?? '';
+  return resolvePurchaseUnit(purchaseUnit, settings)?.name ?? '';
 }
 
-/** The price field's check: a value is required and must read as a number. */
-export function validateQuickPrice(text: string): string | null {
-  if (text.trim() === '') return 'Please enter a price';
-  const value = parseReal(text);
-  if (value === null || Number.isNaN(value)) return 'Please enter a valid number';
-  return null;
-}
+/** The price field's check: a value is required and must read as a price (a decimal comma is the point). */
+export const validateQuickPrice = decimalValidator({ required: 'Please enter a price' });
 
 /** One flag for the whole list: a price update of any row is running. */
 class UpdatingFlag extends ChangeNotifier {
@@ -167,11 +161,11 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
             updating={updating}
             onCancel={() => Navigator.of(sheetContext).pop(false)}
             onUpdate={() => {
-              const price = parseReal(controller.text) ?? NaN;
+              const price = decimalValue(controller.text, NaN);
               void store(price, sheetContext.route);
             }}
             onAnalyze={async () => {
-              const proposed = parseReal(controller.text) ?? NaN;
+              const proposed = decimalValue(controller.text, NaN);
               const confirmed = await Navigator.of(sheetContext).push<number>(
                 new MaterialPageRoute({ builder: () => <PriceImpactDashboard item={item} proposedPrice={proposed} /> }),
               );
@@ -307,7 +301,7 @@ function InventoryRow(props: InventoryRowProps) {
           <Box sx={{ display: 'flex', mt: 0.5, gap: 1, overflow: 'hidden' }}>
             {props.unitCost !== 0 && (
               <Box component="span" data-label="unit-cost" sx={{ px: 1, borderRadius: '6px', bgcolor: roles.primaryContainer, color: roles.primary, fontWeight: 500, fontSize: 12, whiteSpace: 'nowrap' }}>
-                {`${formatCurrency(props.unitCost)}/${item.recipeUnit}`}
+                {`${formatUnitCost(props.unitCost)}/${item.recipeUnit}`}
               </Box>
             )}
             <Box component="span" data-label="price" sx={{ px: 1, borderRadius: '6px', bgcolor: withOpacity(roles.secondaryContainer, 0.5), fontSize: 12, whiteSpace: 'nowrap' }}>

@@ -9,6 +9,9 @@ describe('validatePrice', () => {
     ['.', 'Please enter a valid number'],
     ['0', 'Price must be greater than zero'],
     ['12.34', null],
+    ['4,50', null],
+    ['1e9', 'Please enter a valid number'],
+    ['0.000001', 'Please enter at most 2 decimals'],
   ])('%j gives %j', (text, message) => {
     expect(validatePrice(text)).toBe(message);
   });

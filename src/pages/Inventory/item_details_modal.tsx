@@ -34,10 +34,11 @@ import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningIcon from '@mui/icons-material/Warning';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
+import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
 import { formatDatePattern } from '../../utils/date_patterns';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
-import { parseReal, realText } from '../../utils/real_text';
+import { realText } from '../../utils/real_text';
 import { firestore } from '../../platform/backend';
 import type { Item } from '../../data/models/item_models/item';
 import { ItemPriceChange } from '../../data/models/item_models/item_price_change';
@@ -50,6 +51,7 @@ import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { useListenable } from '../../platform/notifier/use_listenable';
 import { Form, TextFormField, useFormState } from '../../platform/forms/form';
 import { TextEditingController } from '../../platform/forms/text_editing_controller';
+import { decimalValidator, readDecimal } from '../../platform/forms/decimal_input';
 import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { showDialog } from '../../platform/navigation/dialogs';
@@ -97,13 +99,10 @@ class UpdatingFlag extends ChangeNotifier {
 }
 
 /** Field checks of a new price, as the user types. */
-export function validatePrice(text: string): string | null {
-  if (text.trim() === '') return 'Please enter a price';
-  const value = parseReal(text);
-  if (value === null || Number.isNaN(value)) return 'Please enter a valid number';
-  if (value <= 0) return 'Price must be greater than zero';
-  return null;
-}
+export const validatePrice = decimalValidator({
+  required: 'Please enter a price',
+  check: (value) => (value <= 0 ? 'Price must be greater than zero' : null),
+});
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -296,16 +295,28 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
     <Fade in={shown} appear timeout={FADE_MS}>
       <Box aria-label={`Item details for ${item.name}`} role="region" sx={{ display: 'flex', flexDirection: 'column', height: '85dvh', minHeight: 0 }}>
         <Box sx={{ px: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleLarge" component="h2" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {/* On phones the name keeps the first line beside the close button and "Update Price" moves under it. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+            <Box sx={{ flex: { xs: '1 1 calc(100% - 56px)', sm: '1 1 0' }, minWidth: 0 }}>
+              <Typography
+                variant="titleLarge"
+                component="h2"
+                sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+              >
                 {item.name}
               </Typography>
-              <Typography variant="bodyMedium" color="text.secondary">
+              <Typography variant="bodyMedium" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
                 {item.packSize}
               </Typography>
             </Box>
-            <Button variant="contained" size="small" startIcon={<AttachMoneyIcon />} aria-label={`Update price for ${item.name}`} onClick={showPriceUpdateSheet}>
+            <Button
+              variant="contained"
+              size="small"
+              startIcon={<AttachMoneyIcon />}
+              aria-label={`Update price for ${item.name}`}
+              onClick={showPriceUpdateSheet}
+              sx={{ order: { xs: 1, sm: 0 }, whiteSpace: 'nowrap' }}
+            >
               Update Price
             </Button>
             <Tooltip title="Close">
@@ -314,14 +325,14 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
               </IconButton>
             </Tooltip>
           </Box>
-          <Card variant="outlined" sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, mt: 1.5, borderRadius: '12px' }}>
-            <Box data-price="current">
+          <Card variant="outlined" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, p: 1.5, mt: 1.5, borderRadius: '12px' }}>
+            <Box data-price="current" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
               <Typography variant="labelMedium">Current Price</Typography>
               <Typography variant="titleMedium">{`${formatCurrency(item.grossPurchasePrice)} / ${item.purchaseUnit}`}</Typography>
             </Box>
-            <Box sx={{ textAlign: 'right' }} data-price="recipe-unit">
+            <Box sx={{ textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }} data-price="recipe-unit">
               <Typography variant="labelMedium">Recipe Unit Cost</Typography>
-              <Typography variant="titleMedium">{`${formatCurrency(itemRecipeUnitCost(item))} / ${item.recipeUnit}`}</Typography>
+              <Typography variant="titleMedium">{`${formatUnitCost(itemRecipeUnitCost(item))} / ${item.recipeUnit}`}</Typography>
             </Box>
           </Card>
           <Box role="tablist" sx={{ display: 'flex', gap: 1, my: 1.5 }}>
@@ -380,11 +391,11 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
                   </IconButton>
                 </span>
               </Tooltip>
-              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={logWaste}>
+              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={logWaste} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                 Log Waste
               </Button>
               {item.isYielded !== true ? (
-                <Button variant="contained" startIcon={<EditIcon />} onClick={() => void editItem()} sx={{ flex: 1 }}>
+                <Button variant="contained" startIcon={<EditIcon />} onClick={() => void editItem()} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                   Edit Item
                 </Button>
               ) : (
@@ -404,9 +415,9 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
 }
 
 function parsePrice(text: string): number {
-  const value = parseReal(text);
-  if (value === null || Number.isNaN(value)) throw new Error(`Invalid price: ${text}`);
-  return value;
+  const reading = readDecimal(text);
+  if (!reading.ok) throw new Error(`Invalid price: ${text}`);
+  return reading.value;
 }
 
 function Page({ hidden, label, children }: { hidden: boolean; label?: string; children: ReactNode }) {
@@ -421,11 +432,13 @@ function Row({ icon, label, value, extra }: { icon: ReactNode; label: string; va
   return (
     <Box aria-label={`${label}: ${value}`} data-detail-row={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }}>
       <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="labelMedium" color="text.secondary">
           {label}
         </Typography>
-        <Typography variant="bodyLarge">{value}</Typography>
+        <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+          {value}
+        </Typography>
       </Box>
       {extra}
     </Box>
@@ -447,18 +460,21 @@ function Section({ icon, title, children }: { icon: ReactNode; title: string; ch
 }
 
 function DetailsPage({ item }: { item: Item }) {
+  const settings = useWatch(SettingsProvider);
+  const category = resolveItemCategory(item.itemCategory, settings)?.name ?? item.itemCategory;
+  const purchaseUnit = resolvePurchaseUnit(item.purchaseUnit, settings)?.name ?? item.purchaseUnit;
   const net = item.vatPercentage > 0 ? item.grossPurchasePrice / (1 + item.vatPercentage / 100) : item.grossPurchasePrice;
   const unitCost = itemRecipeUnitCost(item);
   return (
     <Box sx={{ p: 2 }}>
       <Section icon={<InventoryIcon />} title="General Information">
-        <Row icon={<CategoryIcon />} label="Category" value={item.itemCategory} />
+        <Row icon={<CategoryIcon />} label="Category" value={category} />
         <Row icon={<CalendarTodayIcon />} label="Created Date" value={formatDatePattern(item.createdDate, 'MMM dd, yyyy')} />
         <Row icon={<CalendarTodayIcon />} label="Last Updated" value={formatDatePattern(item.lastUpdatedDate, 'MMM dd, yyyy')} />
         {item.itemBarcode !== '' && <Row icon={<InventoryIcon />} label="Barcode" value={item.itemBarcode} />}
       </Section>
       <Section icon={<AttachMoneyIcon />} title="Purchase Details">
-        <Row icon={<InventoryIcon />} label="Purchase Unit" value={item.purchaseUnit} />
+        <Row icon={<InventoryIcon />} label="Purchase Unit" value={purchaseUnit} />
         <Row icon={<AttachMoneyIcon />} label="VAT Included" value={item.includeVat ? 'Yes' : 'No'} />
         {item.includeVat && (
           <>
@@ -472,7 +488,7 @@ function DetailsPage({ item }: { item: Item }) {
         <Row
           icon={<RestaurantIcon />}
           label="Recipe Units Per Purchase Unit"
-          value={`${realText(item.recipeUnitPerPurchaseUnit)} ${item.recipeUnit}/${item.purchaseUnit}`}
+          value={`${realText(item.recipeUnitPerPurchaseUnit)} ${item.recipeUnit}/${purchaseUnit}`}
         />
         <Row
           icon={<AnalyticsIcon />}
@@ -486,7 +502,7 @@ function DetailsPage({ item }: { item: Item }) {
         />
         <Box sx={{ mt: 1, p: 1.5, borderRadius: '8px', bgcolor: 'action.hover' }} data-final-cost="">
           <Typography variant="labelMedium">Final Recipe Unit Cost</Typography>
-          <Typography variant="titleLarge" sx={{ fontWeight: 700 }}>{`${formatCurrency(unitCost)}/${item.recipeUnit}`}</Typography>
+          <Typography variant="titleLarge" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${formatUnitCost(unitCost)}/${item.recipeUnit}`}</Typography>
           <Typography variant="bodySmall">This is the cost used in your recipes</Typography>
         </Box>
       </Section>

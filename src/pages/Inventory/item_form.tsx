@@ -32,7 +32,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SaveIcon from '@mui/icons-material/Save';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useTheme } from '@mui/material/styles';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { DatabaseHelper } from '../../utils/database_helper';
 import { realText } from '../../utils/real_text';
 import { firestore } from '../../platform/backend';
@@ -54,7 +54,17 @@ import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NavigationBottomBar } from '../navigation/navigation_bottom_bar';
-import { DescriptionCard, initializeControllers, PurchaseCard, purchaseUnitName, RecipeCard, VatCard, type ItemFormControllers } from './item_form_fields';
+import {
+  DescriptionCard,
+  initializeControllers,
+  itemCategoryName,
+  firstInvalidStep,
+  PurchaseCard,
+  purchaseUnitName,
+  RecipeCard,
+  VatCard,
+  type ItemFormControllers,
+} from './item_form_fields';
 import { ItemFormModel } from './item_form_model';
 
 export interface ItemFormProps {
@@ -149,7 +159,11 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
       ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
       return;
     }
-    if (!formKey.validate()) return;
+    if (!formKey.validate()) {
+      const step = isNarrow ? firstInvalidStep(model.current!, controllers.current!) : null;
+      if (step !== null) setCurrentStep(step);
+      return;
+    }
     const form = model.current!;
     const confirmed = await showConfirmationSheet(context, form, settingsProvider, isEditing);
     if (confirmed !== true || !context.mounted || savingRef.current) return;
@@ -319,7 +333,9 @@ function ConfirmationItem({ label, value, isHighlighted = false }: { label: stri
       }}
     >
       <Typography sx={{ fontSize: 14, color: withOpacity(theme.colorRoles.onSurface, 0.8) }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: isHighlighted ? 700 : 500, color: isHighlighted ? 'primary.main' : undefined, textAlign: 'right' }}>
+      <Typography
+        sx={{ fontSize: 14, fontWeight: isHighlighted ? 700 : 500, color: isHighlighted ? 'primary.main' : undefined, textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -342,7 +358,7 @@ function ConfirmationSection({ title, icon, rows }: { title: string; icon: React
 /** Summarises every value and cost; closes with true when the user confirms. */
 function showConfirmationSheet(context: BuildContext, model: ItemFormModel, settings: SettingsProvider, isEditing: boolean): Promise<boolean | undefined> {
   const unitName = purchaseUnitName(settings, model.purchaseUnit);
-  const category = settings.itemCategories.find((entry) => entry.id === model.itemCategory)?.name ?? '';
+  const category = itemCategoryName(settings, model.itemCategory);
   return showModalBottomSheet<boolean>({
     context,
     isScrollControlled: true,
@@ -353,11 +369,18 @@ function showConfirmationSheet(context: BuildContext, model: ItemFormModel, sett
         maxChildSize={0.95}
         header={
           // The buttons take their own taps: the drag area around them would capture the pointer.
-          <Box onPointerDown={(event) => event.stopPropagation()} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pb: 1 }}>
+          // On phones the title takes a line of its own above the two buttons.
+          <Box
+            onPointerDown={(event) => event.stopPropagation()}
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', rowGap: 1, columnGap: 2, px: 2, pb: 1 }}
+          >
             <Button variant="outlined" startIcon={<CloseIcon />} onClick={() => Navigator.of(sheetContext).pop()}>
               Cancel
             </Button>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', order: { xs: -1, sm: 0 }, flexBasis: { xs: '100%', sm: 'auto' } }}
+            >
               Confirm Details
             </Typography>
             <Button variant="contained" startIcon={isEditing ? <SaveIcon /> : <AddIcon />} onClick={() => Navigator.of(sheetContext).pop(true)}>
@@ -405,8 +428,8 @@ function showConfirmationSheet(context: BuildContext, model: ItemFormModel, sett
                 <ConfirmationItem label="Recipe Unit" value={model.recipeUnit} />
                 <ConfirmationItem label="Recipe Units Per Purchase Unit" value={`${realText(model.recipeUnitPerPurchaseUnit)} ${model.recipeUnit}/${unitName}`} />
                 <ConfirmationItem label="Yield Percentage" value={`${realText(model.itemYieldPercentage)}%`} />
-                <ConfirmationItem label="Recipe Unit Cost (Before Yield)" value={`${formatCurrency(model.costBeforeYield)} / ${model.recipeUnit}`} />
-                <ConfirmationItem label="Final Recipe Unit Cost" value={`${formatCurrency(model.finalRecipeUnitCost)} / ${model.recipeUnit}`} isHighlighted />
+                <ConfirmationItem label="Recipe Unit Cost (Before Yield)" value={`${formatUnitCost(model.costBeforeYield)} / ${model.recipeUnit}`} />
+                <ConfirmationItem label="Final Recipe Unit Cost" value={`${formatUnitCost(model.finalRecipeUnitCost)} / ${model.recipeUnit}`} isHighlighted />
               </>
             }
           />

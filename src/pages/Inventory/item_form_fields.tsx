@@ -23,12 +23,14 @@ import PercentIcon from '@mui/icons-material/Percent';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { useTheme } from '@mui/material/styles';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { getStandardItemRecipeUnits } from '../../utils/initial_lists';
-import { parseReal, realText } from '../../utils/real_text';
+import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
+import { realText } from '../../utils/real_text';
 import type { SettingsProvider } from '../../data/providers/settings_provider';
 import { useFormField, TextFormField } from '../../platform/forms/form';
 import type { TextEditingController } from '../../platform/forms/text_editing_controller';
+import { decimalValidator, decimalValue } from '../../platform/forms/decimal_input';
 import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
 import { Navigator } from '../../platform/navigation/navigator';
 import { showDialog } from '../../platform/navigation/dialogs';
@@ -56,15 +58,46 @@ export function initializeControllers(model: ItemFormModel, controllers: ItemFor
   controllers.yield.text = model.itemYieldPercentage > 0 ? realText(model.itemYieldPercentage) : '100.0';
 }
 
-/** The name of the organisation's purchase-unit entry with this id; "" when there is none. */
-export function purchaseUnitName(settings: SettingsProvider, id: string): string {
-  return settings.purchaseUnits.find((entry) => entry.id === id)?.name ?? '';
+/** The name of the purchase-unit entry a stored unit names; "" when there is none. */
+export function purchaseUnitName(settings: Pick<SettingsProvider, 'purchaseUnits'>, id: string): string {
+  return resolvePurchaseUnit(id, settings)?.name ?? '';
 }
 
-/** A stored number from a field's text, or the field's fallback when the text is no number. */
-function numberOr(text: string, fallback: number): number {
-  const value = parseReal(text);
-  return value === null || Number.isNaN(value) ? fallback : value;
+/** The name of the item category a stored value names; "" when there is none. */
+export function itemCategoryName(settings: Pick<SettingsProvider, 'itemCategories'>, value: string): string {
+  return resolveItemCategory(value, settings)?.name ?? '';
+}
+
+/** Decimals of the ratio field: the unit table itself writes 0.001. */
+const RATIO_DECIMALS = 6;
+
+/**
+ * Checks of the text fields. A field left empty takes its fallback (price and VAT 0, ratio 1,
+ * yield 100); anything else must read as a number the item can be costed with.
+ */
+export const itemFieldChecks = {
+  name: (text: string) => (text.trim() === '' ? 'Please enter an item name' : null),
+  price: decimalValidator(),
+  vat: decimalValidator({ check: (value) => (value > 100 ? 'Please enter a percentage between 0 and 100' : null) }),
+  recipeUnits: decimalValidator({
+    maxDecimals: RATIO_DECIMALS,
+    check: (value) => (value <= 0 ? 'Please enter a number greater than zero' : null),
+  }),
+  yield: decimalValidator(),
+} as const;
+
+/**
+ * The first of the narrow layout's three steps holding a field that does not pass its check, or
+ * null when all pass; the form opens it, since only the open step shows its messages.
+ */
+export function firstInvalidStep(model: ItemFormModel, controllers: ItemFormControllers): number | null {
+  const steps = [
+    [itemFieldChecks.name(controllers.name.text), model.itemCategory === '' ? 'category' : null],
+    [model.purchaseUnit === '' ? 'unit' : null, itemFieldChecks.price(controllers.price.text), model.includeVat ? itemFieldChecks.vat(controllers.vat.text) : null],
+    [model.recipeUnit === '' ? 'unit' : null, itemFieldChecks.recipeUnits(controllers.recipeUnits.text), itemFieldChecks.yield(controllers.yield.text)],
+  ];
+  const index = steps.findIndex((problems) => problems.some((problem) => problem !== null));
+  return index < 0 ? null : index;
 }
 
 export interface ItemFormFieldsProps {
@@ -88,8 +121,9 @@ function CardTitle({ icon, children }: { icon?: ReactNode; children: ReactNode }
 }
 
 function HelpLine({ children }: { children: ReactNode }) {
+  // The margin keeps the field's raised label clear of the line.
   return (
-    <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'text.secondary' }} component="p">
+    <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'text.secondary', mb: 1.5 }} component="p">
       {children}
     </Typography>
   );
@@ -127,14 +161,18 @@ function DropdownFormField(props: {
   initialValue: string;
   choices: readonly Choice[];
   requiredMessage: string;
+  /** The entry a stored value names when it is stored in another spelling (a built-in name for an id). */
+  resolve?: (value: string) => string | undefined;
   onChanged: (value: string) => void;
 }) {
   const field = useFormField<string>({
     initialValue: props.initialValue,
     validator: (value) => (value === '' ? props.requiredMessage : null),
   });
-  // A stored value that is no longer among the entries shows as no choice.
-  const shown = props.choices.some((choice) => choice.value === field.value) ? field.value : '';
+  const listed = (value: string | undefined) => value !== undefined && props.choices.some((choice) => choice.value === value);
+  const resolved = props.resolve?.(field.value);
+  // A stored value that names none of the entries shows as no choice.
+  const shown = listed(field.value) ? field.value : listed(resolved) ? resolved! : '';
   return (
     <TextField
       select
@@ -147,8 +185,21 @@ function DropdownFormField(props: {
         field.didChange(event.target.value);
         props.onChanged(event.target.value);
       }}
-      slotProps={{ select: { displayEmpty: false, renderValue: (value) => props.choices.find((c) => c.value === value)?.label ?? '' } }}
-      placeholder={props.hint}
+      slotProps={{
+        // The hint stands in the field while nothing is chosen, under the raised label.
+        inputLabel: { shrink: true },
+        select: {
+          displayEmpty: true,
+          renderValue: (value) =>
+            value === '' ? (
+              <Box component="span" sx={{ color: 'text.secondary' }}>
+                {props.hint}
+              </Box>
+            ) : (
+              (props.choices.find((c) => c.value === value)?.label ?? '')
+            ),
+        },
+      }}
     >
       {props.choices.length === 0 && (
         <MenuItem value="" disabled>
@@ -169,7 +220,7 @@ function DropdownFormField(props: {
  * reads 1, so a ratio the user set is never overwritten.
  */
 function handleAutoConversion({ model, controllers, settings }: ItemFormFieldsProps): void {
-  if (numberOr(controllers.recipeUnits.text, 1) !== 1) return;
+  if (decimalValue(controllers.recipeUnits.text, 1, RATIO_DECIMALS) !== 1) return;
   if (model.purchaseUnit === '' || model.recipeUnit === '') return;
   const factor = conversionFactor(purchaseUnitName(settings, model.purchaseUnit), model.recipeUnit);
   if (factor === null) return;
@@ -188,6 +239,7 @@ export function DescriptionCard({ model, controllers, settings, onChanged }: Ite
           label="Item Description"
           hint="E.g., Goat Meat, Baked Beans, Olive Oil"
           maxLength={35}
+          validator={itemFieldChecks.name}
           name="name"
           onChanged={(text) => {
             model.name = text;
@@ -201,6 +253,7 @@ export function DescriptionCard({ model, controllers, settings, onChanged }: Ite
         initialValue={model.itemCategory}
         requiredMessage="Please select an item category"
         choices={settings.itemCategories.map((entry) => ({ value: entry.id, label: entry.name }))}
+        resolve={(value) => resolveItemCategory(value, settings)?.key}
         onChanged={(value) => {
           model.itemCategory = value;
           onChanged();
@@ -236,6 +289,7 @@ export function PurchaseCard(props: ItemFormFieldsProps) {
         initialValue={model.purchaseUnit}
         requiredMessage="Please select a purchase unit"
         choices={settings.purchaseUnits.map((entry) => ({ value: entry.id, label: entry.name }))}
+        resolve={(value) => resolvePurchaseUnit(value, settings)?.key}
         onChanged={(value) => {
           model.purchaseUnit = value;
           if (model.inventoryUnit === '') model.inventoryUnit = value;
@@ -251,10 +305,12 @@ export function PurchaseCard(props: ItemFormFieldsProps) {
           hint="Enter the price you pay"
           keyboardType="decimal"
           inputFormatters={[decimalInputFilter]}
+          validator={itemFieldChecks.price}
+          autovalidateMode="onUserInteraction"
           suffixText={model.purchaseUnit !== '' ? `/ ${unitName}` : undefined}
           name="grossPurchasePrice"
           onChanged={(text) => {
-            model.grossPurchasePrice = numberOr(text, 0);
+            model.grossPurchasePrice = decimalValue(text, 0);
             onChanged();
           }}
         />
@@ -300,12 +356,14 @@ export function VatCard({ model, controllers, onChanged }: ItemFormFieldsProps) 
           variant="filled"
           keyboardType="decimal"
           inputFormatters={[decimalInputFilter]}
+          validator={itemFieldChecks.vat}
+          autovalidateMode="onUserInteraction"
           prefixIcon={<PercentIcon fontSize="small" />}
           suffixText="%"
           helperText={price > 0 && vat > 0 ? `Tax amount: ${formatCurrency(model.taxAmount)}` : 'Enter the tax percentage'}
           name="vatPercentage"
           onChanged={(text) => {
-            model.vatPercentage = numberOr(text, 0);
+            model.vatPercentage = decimalValue(text, 0);
             onChanged();
           }}
         />
@@ -350,11 +408,13 @@ export function RecipeCard(props: ItemFormFieldsProps) {
         hint="How many recipe units in one purchase unit?"
         keyboardType="decimal"
         inputFormatters={[decimalInputFilter]}
+        validator={itemFieldChecks.recipeUnits}
+        autovalidateMode="onUserInteraction"
         helperText={bothUnits ? `Number of ${model.recipeUnit} per ${unitName}` : 'Select recipe and purchase units first'}
         suffixText={bothUnits ? `${model.recipeUnit}/${unitName}` : undefined}
         name="recipeUnitPerPurchaseUnit"
         onChanged={(text) => {
-          model.recipeUnitPerPurchaseUnit = numberOr(text, 1);
+          model.recipeUnitPerPurchaseUnit = decimalValue(text, 1, RATIO_DECIMALS);
           onChanged();
         }}
       />
@@ -364,7 +424,7 @@ export function RecipeCard(props: ItemFormFieldsProps) {
           <Box>
             <Typography sx={{ fontSize: 13 }}>Recipe unit cost (before yield):</Typography>
             <Typography sx={{ fontSize: 15, fontWeight: 700 }} data-testid="cost-before-yield">
-              {`${formatCurrency(model.costBeforeYield)} per ${model.recipeUnit}`}
+              {`${formatUnitCost(model.costBeforeYield)} per ${model.recipeUnit}`}
             </Typography>
           </Box>
         </Box>
@@ -376,6 +436,8 @@ export function RecipeCard(props: ItemFormFieldsProps) {
           hint="How much is usable after processing?"
           keyboardType="decimal"
           inputFormatters={[decimalInputFilter]}
+          validator={itemFieldChecks.yield}
+          autovalidateMode="onUserInteraction"
           suffixText="%"
           helperText={
             yieldPercentage > 0 && model.purchaseUnit !== ''
@@ -384,7 +446,7 @@ export function RecipeCard(props: ItemFormFieldsProps) {
           }
           name="itemYieldPercentage"
           onChanged={(text) => {
-            model.itemYieldPercentage = numberOr(text, 100);
+            model.itemYieldPercentage = decimalValue(text, 100);
             onChanged();
           }}
         />
@@ -402,7 +464,7 @@ export function RecipeCard(props: ItemFormFieldsProps) {
             <Typography>Final Recipe Unit Cost:</Typography>
           </Box>
           <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="final-recipe-unit-cost">
-            {`${formatCurrency(model.finalRecipeUnitCost)} per ${model.recipeUnit}`}
+            {`${formatUnitCost(model.finalRecipeUnitCost)} per ${model.recipeUnit}`}
           </Typography>
           <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>This is the cost you should use in your recipes</Typography>
         </Box>

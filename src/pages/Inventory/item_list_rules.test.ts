@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { item } from '../../test/fixtures';
+import { ItemCategorySetting } from '../../data/models/item_category_setting';
+import { itemCategoryKey } from '../../utils/list_entries';
 import { categoryOptions, filterAndSortItems, ItemSortOption, selectsExactly } from './item_list_rules';
 
 const oil = item({ id: 'oil', name: 'Olive Oil', packSize: '500ML bottle', grossPurchasePrice: 3, itemCategory: 'Dry Goods', lastUpdatedDate: new Date(2024, 0, 3) });
@@ -38,6 +40,15 @@ describe('filterAndSortItems', () => {
 
   it('offers each category once, in order of first appearance', () => {
     expect(categoryOptions([item({ itemCategory: 'Bakery' }), item({ itemCategory: 'Dairy' }), item({ itemCategory: 'Bakery' })])).toEqual(['Bakery', 'Dairy']);
+  });
+
+  it('offers and filters an entry once whether its id or its built-in name is stored', () => {
+    const lists = { itemCategories: [new ItemCategorySetting('dairy', 'Dairy', true)] };
+    const key = (stored: string) => itemCategoryKey(stored, lists);
+    const cream = item({ id: 'cream', name: 'Cream', itemCategory: 'dairy' });
+    const mixed = [...ALL_ITEMS, cream];
+    expect(categoryOptions(mixed, key)).toEqual(['Dry Goods', 'dairy']);
+    expect(ids(filterAndSortItems(mixed, '', 'dairy', ItemSortOption.name, true, key))).toEqual(['butter', 'cream', 'milk']);
   });
 });
 

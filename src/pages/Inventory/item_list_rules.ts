@@ -14,19 +14,39 @@ export const ALL = 'All';
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-const COMPARE: Record<ItemSortOption, (a: Item, b: Item) => number> = {
-  [ItemSortOption.name]: (a, b) => byCode(a.name.toLowerCase(), b.name.toLowerCase()),
-  [ItemSortOption.price]: (a, b) => a.grossPurchasePrice - b.grossPurchasePrice,
-  [ItemSortOption.category]: (a, b) => byCode(a.itemCategory, b.itemCategory),
-  [ItemSortOption.dateUpdated]: (a, b) => b.lastUpdatedDate.getTime() - a.lastUpdatedDate.getTime(),
-};
+/** The category entry a stored value names (`itemCategoryKey`); the stored text itself when not given. */
+export type CategoryKey = (stored: string) => string;
+const asStored: CategoryKey = (stored) => stored;
 
-/** The filtered and sorted copy of the items handed to the list; the given list is left as it is. */
-export function filterAndSortItems(items: readonly Item[], query: string, category: string | null, sort: ItemSortOption, ascending: boolean): Item[] {
+function comparison(sort: ItemSortOption, categoryKey: CategoryKey): (a: Item, b: Item) => number {
+  switch (sort) {
+    case ItemSortOption.name:
+      return (a, b) => byCode(a.name.toLowerCase(), b.name.toLowerCase());
+    case ItemSortOption.price:
+      return (a, b) => a.grossPurchasePrice - b.grossPurchasePrice;
+    case ItemSortOption.category:
+      return (a, b) => byCode(categoryKey(a.itemCategory), categoryKey(b.itemCategory));
+    case ItemSortOption.dateUpdated:
+      return (a, b) => b.lastUpdatedDate.getTime() - a.lastUpdatedDate.getTime();
+  }
+}
+
+/**
+ * The filtered and sorted copy of the items handed to the list; the given list is left as it is.
+ * The category filter keeps the items whose stored category names the chosen entry.
+ */
+export function filterAndSortItems(
+  items: readonly Item[],
+  query: string,
+  category: string | null,
+  sort: ItemSortOption,
+  ascending: boolean,
+  categoryKey: CategoryKey = asStored,
+): Item[] {
   const needle = query.toLowerCase();
   const filtered = items.filter(
     (item) =>
-      (category === null || category === ALL || item.itemCategory === category) &&
+      (category === null || category === ALL || categoryKey(item.itemCategory) === category) &&
       (needle === '' || item.name.toLowerCase().includes(needle) || item.packSize.toLowerCase().includes(needle)),
   );
   const sign = ascending ? 1 : -1;
@@ -37,13 +57,13 @@ export function filterAndSortItems(items: readonly Item[], query: string, catego
     keyed.sort((a, b) => sign * byCode(a.key, b.key));
     return keyed.map((entry) => entry.item);
   }
-  const compare = COMPARE[sort];
+  const compare = comparison(sort, categoryKey);
   return filtered.sort((a, b) => sign * compare(a, b));
 }
 
-/** The distinct categories of the items, in order of first appearance. */
-export function categoryOptions(items: readonly Item[]): string[] {
-  return [...new Set(items.map((item) => item.itemCategory))];
+/** The distinct categories of the items (one per entry), in order of first appearance. */
+export function categoryOptions(items: readonly Item[], categoryKey: CategoryKey = asStored): string[] {
+  return [...new Set(items.map((item) => categoryKey(item.itemCategory)))];
 }
 
 

@@ -35,6 +35,7 @@ import { SettingsProvider } from '../../data/providers/settings_provider';
 import ItemReportGenerator from '../../features/reports/item_report_generator';
 import ItemReportSelectionScreen from '../../features/reports/item_report_selection_screen';
 import { getItemCategory } from '../../features/reports/inventory_export_service';
+import { itemCategoryKey } from '../../utils/list_entries';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../platform/navigation/route';
@@ -88,11 +89,13 @@ export default function ItemsPage() {
   );
 
   const items = itemProvider.items;
+  const itemCategories = settings.itemCategories;
+  const categoryKey = useMemo(() => (stored: string) => itemCategoryKey(stored, { itemCategories }), [itemCategories]);
   const filteredItems = useMemo(
-    () => filterAndSortItems(items, searchQuery, selectedCategory, sortOption, isAscending),
-    [items, searchQuery, selectedCategory, sortOption, isAscending],
+    () => filterAndSortItems(items, searchQuery, selectedCategory, sortOption, isAscending, categoryKey),
+    [items, searchQuery, selectedCategory, sortOption, isAscending, categoryKey],
   );
-  const categories = useMemo(() => categoryOptions(items), [items]);
+  const categories = useMemo(() => categoryOptions(items, categoryKey), [items, categoryKey]);
 
   const onSearchChanged = (text: string) => {
     setSearchText(text);

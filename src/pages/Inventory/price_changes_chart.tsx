@@ -28,6 +28,9 @@ export function PriceChangesChart({ priceChanges }: { priceChanges: ItemPriceCha
           type="number"
           domain={[0, data.length - 1]}
           allowDecimals={false}
+          // Room at both ends keeps the first and last dates clear of the price labels and the edge.
+          padding={{ left: 36, right: 36 }}
+          tickMargin={6}
           tickFormatter={(x: number) => {
             const change = priceChanges[Math.floor(x)];
             return change ? formatDatePattern(change.dateChanged, pattern) : '';

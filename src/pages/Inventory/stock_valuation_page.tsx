@@ -33,9 +33,10 @@ import { OrganizationProvider } from '../../data/providers/organization_provider
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
-import { InventoryExportService } from '../../features/reports/inventory_export_service';
+import { getItemCategory, InventoryExportService } from '../../features/reports/inventory_export_service';
 import { firestore } from '../../platform/backend';
 import { files } from '../../platform/files/file_service';
+import { decimalValidator, readDecimal } from '../../platform/forms/decimal_input';
 import { applyFormatters, decimalInputFilter, lengthLimitingFormatter } from '../../platform/forms/text_input_formatter';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
@@ -45,14 +46,15 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { formatCurrency } from '../../utils/calculator_utils';
 import { _kDefaultRecipeYieldUnits } from '../../utils/constants';
-import { getStandardItemCategories } from '../../utils/initial_lists';
-import { parseReal, realText } from '../../utils/real_text';
+import { itemCategoryKey } from '../../utils/list_entries';
+import { realText } from '../../utils/real_text';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { StockValuation, stockValue } from './stock_valuation';
 
 export const STOCK_VALUATION_KEY = 'ongoing_stock_valuation';
 export const SAVE_PAUSE_MS = 800;
 const QUANTITY_FORMATTERS = [decimalInputFilter, lengthLimitingFormatter(8)];
+const checkQuantity = decimalValidator();
 
 const outputKey = (recipe: Recipe, outputId: string) => `${recipe.id}_${outputId}`;
 const sortedDistinct = (values: string[]) => [...new Set(values)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -130,8 +132,10 @@ export function StockValuationPage() {
     if (valuation === null) return;
     const text = applyFormatters(QUANTITY_FORMATTERS, texts[key] ?? '', raw);
     setTexts((previous) => ({ ...previous, [key]: text }));
-    const quantity = parseReal(text) ?? 0;
-    (isItem ? valuation.itemQuantities : valuation.recipeOutputQuantities).set(key, Number.isNaN(quantity) ? 0 : quantity);
+    // A cleared field counts 0; text that reads as no quantity is shown as refused and not counted.
+    const reading = readDecimal(text);
+    if (!reading.ok && reading.reason !== 'empty') return;
+    (isItem ? valuation.itemQuantities : valuation.recipeOutputQuantities).set(key, reading.ok ? reading.value : 0);
     scheduleSave();
   };
 
@@ -173,35 +177,44 @@ export function StockValuationPage() {
     }
   };
 
-  const itemCategories = sortedDistinct(items.map((item) => item.itemCategory));
+  const categoryKey = (stored: string) => itemCategoryKey(stored, settings);
+  const itemCategories = sortedDistinct(items.map((item) => categoryKey(item.itemCategory)));
   const departmentOf = (recipe: Recipe) => recipe.getProductionDepartmentSync().name;
   const categoryOf = (recipe: Recipe) => recipe.getRecipeCategory().name;
   const departments = sortedDistinct(recipes.map(departmentOf));
   const inDepartment = recipes.filter((recipe) => department === null || departmentOf(recipe) === department);
   const recipeCategoryOptions = sortedDistinct(inDepartment.map(categoryOf));
   const visibleRecipes = inDepartment.filter((recipe) => recipeCategory === null || categoryOf(recipe) === recipeCategory);
-  const itemCategoryLabel = (value: string) =>
-    getStandardItemCategories().includes(value) ? value : (settings.itemCategories.find((entry) => entry.id === value)?.name ?? '');
+  const itemCategoryLabel = (key: string) => getItemCategory(key, settings);
   const outputUnit = (unitId: string) =>
     _kDefaultRecipeYieldUnits.find((entry) => entry.id === unitId)?.name ?? settings.recipeYieldUnits.find((entry) => entry.id === unitId)?.name ?? 'unit';
 
-  const quantityRow = (key: string, name: string, unit: string, isItem: boolean) => (
-    <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
-        {name}
-      </Typography>
-      <TextField
-        size="small"
-        value={texts[key] ?? ''}
-        onChange={(event) => onQuantityChanged(key, isItem, event.target.value)}
-        sx={{ width: 120 }}
-        slotProps={{
-          htmlInput: { inputMode: 'decimal', style: { textAlign: 'right' }, 'aria-label': `Quantity of ${name}` },
-          input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
-        }}
-      />
-    </Box>
-  );
+  const quantityRow = (key: string, name: string, unit: string, isItem: boolean) => {
+    const message = checkQuantity(texts[key] ?? '');
+    return (
+      <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap>{name}</Typography>
+          {message !== null && (
+            <Typography variant="bodySmall" component="p" color="error" role="alert">
+              {message}
+            </Typography>
+          )}
+        </Box>
+        <TextField
+          size="small"
+          error={message !== null}
+          value={texts[key] ?? ''}
+          onChange={(event) => onQuantityChanged(key, isItem, event.target.value)}
+          sx={{ width: 120 }}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal', style: { textAlign: 'right' }, 'aria-label': `Quantity of ${name}` },
+            input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
+          }}
+        />
+      </Box>
+    );
+  };
 
   const chips = (values: string[], chosen: string | null, choose: (value: string | null) => void, label: (value: string) => string = (value) => value) => (
     <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
@@ -278,7 +291,7 @@ export function StockValuationPage() {
               ) : (
                 <>
                   {chips(itemCategories, itemCategory, setItemCategory, itemCategoryLabel)}
-                  {items.filter((item) => itemCategory === null || item.itemCategory === itemCategory).map((item) => quantityRow(item.id, item.name, item.recipeUnit, true))}
+                  {items.filter((item) => itemCategory === null || categoryKey(item.itemCategory) === itemCategory).map((item) => quantityRow(item.id, item.name, item.recipeUnit, true))}
                 </>
               ))}
             {tab === 1 &&

@@ -23,6 +23,9 @@ describe('validateQuantity', () => {
     ['0.00', 'Quantity must be greater than zero.'],
     ['0.01', null],
     ['250', null],
+    ['2,5', null],
+    ['1e9', 'Please enter a valid number.'],
+    ['0.001', 'Please enter at most 2 decimals'],
   ])('%j gives %j', (text, message) => {
     expect(validateQuantity(text)).toBe(message);
   });

@@ -14,7 +14,6 @@ import TextField from '@mui/material/TextField';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { _kDefaultRecipeYieldUnits } from '../../utils/constants';
 import { formatDatePattern } from '../../utils/date_patterns';
-import { parseReal } from '../../utils/real_text';
 import { firestore } from '../../platform/backend';
 import type { Item } from '../../data/models/item_models/item';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
@@ -24,6 +23,7 @@ import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { Form, TextFormField, useFormField, useFormState } from '../../platform/forms/form';
 import { useTextEditingController } from '../../platform/forms/text_editing_controller';
+import { decimalValidator, decimalValue } from '../../platform/forms/decimal_input';
 import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read } from '../../platform/provider/provide';
@@ -50,13 +50,11 @@ export function wasteCost(quantity: number, { item, recipe }: AddWasteLogDialogP
 }
 
 /** A wasted quantity must be a number above 0: none or less would lower the waste totals. */
-export function validateQuantity(text: string): string | null {
-  if (text.trim() === '') return 'Please enter a quantity.';
-  const value = parseReal(text);
-  if (value === null || Number.isNaN(value)) return 'Please enter a valid number.';
-  if (value <= 0) return 'Quantity must be greater than zero.';
-  return null;
-}
+export const validateQuantity = decimalValidator({
+  required: 'Please enter a quantity.',
+  invalid: 'Please enter a valid number.',
+  check: (value) => (value <= 0 ? 'Quantity must be greater than zero.' : null),
+});
 
 function entityUnit({ item, recipe }: AddWasteLogDialogProps): string {
   if (item) return item.recipeUnit;
@@ -88,7 +86,7 @@ export function AddWasteLogDialog(props: AddWasteLogDialogProps) {
       setIsSaving(false);
       return;
     }
-    const q = parseReal(quantity.text) ?? 0;
+    const q = decimalValue(quantity.text, 0);
     const log = new WasteLog(
       '',
       recipe ? recipe.id : (item?.id ?? ''),

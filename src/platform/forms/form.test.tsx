@@ -4,14 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { Form, TextFormField, useFormState } from './form';
 import type { AutovalidateMode } from './form_state';
 import { useTextEditingController } from './text_editing_controller';
+import { decimalValidator } from './decimal_input';
 import { decimalInputFilter } from './text_input_formatter';
 
-const priceCheck = (value: string) => {
-  if (value === '') return 'Please enter a price';
-  if (Number.isNaN(Number(value))) return 'Please enter a valid number';
-  if (Number(value) <= 0) return 'Price must be greater than zero';
-  return null;
-};
+const priceCheck = decimalValidator({ required: 'Please enter a price', check: (value) => (value <= 0 ? 'Price must be greater than zero' : null) });
 
 function PriceForm({ mode = 'disabled', start = '3.0' }: { mode?: AutovalidateMode; start?: string }) {
   const formKey = useFormState();
@@ -44,27 +40,26 @@ const priceField = () => screen.getByRole('textbox', { name: 'New Price' }) as H
 
 describe('text form fields', () => {
   it.each([
-    { typed: '12.345', kept: '12.34' },
-    // A second point cannot be typed; what follows it is.
-    { typed: '1.2.3', kept: '1.23' },
-    { typed: '-5', kept: '5' },
-    { typed: 'abc', kept: '' },
-  ])('keep $kept of $typed typed into the price', async ({ typed, kept }) => {
+    { typed: '12.345', message: 'Please enter at most 2 decimals' },
+    { typed: '1.2.3', message: 'Please enter a valid number' },
+    { typed: '-5', message: 'Please enter a valid number' },
+    { typed: 'abc', message: 'Please enter a valid number' },
+    { typed: '1e9', message: 'Please enter a valid number' },
+    { typed: '4,50', message: null },
+  ])('keep $typed as typed into the price and show $message', async ({ typed, message }) => {
     const user = userEvent.setup();
-    render(<PriceForm start="" />);
+    render(<PriceForm start="" mode="onUserInteraction" />);
     await user.type(priceField(), typed);
-    expect(priceField().value).toBe(kept);
+    expect(priceField().value).toBe(typed);
+    expect(screen.queryByText(/^Please enter/)?.textContent ?? null).toBe(message);
   });
 
-  it.each([
-    { pasted: '1.2.3', kept: '1.2' },
-    { pasted: '12.345', kept: '12.34' },
-  ])('keep $kept of $pasted pasted into the price', async ({ pasted, kept }) => {
+  it.each(['1.2.3', '12.345'])('keep %j as pasted into the price', async (pasted) => {
     const user = userEvent.setup();
     render(<PriceForm start="" />);
     await user.click(priceField());
     await user.paste(pasted);
-    expect(priceField().value).toBe(kept);
+    expect(priceField().value).toBe(pasted);
   });
 
   it('opens with the starting text and a decimal keyboard', () => {

@@ -2,24 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { applyFormatters, decimalInputFilter, lengthLimitingFormatter } from './text_input_formatter';
 
 describe('decimalInputFilter', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['1.2.3', '1.2'],
-    ['abc', ''],
-    ['', ''],
-    ['12', '12'],
-    ['12.', '12.'],
-    ['0.5', '0.5'],
-    ['.5', ''],
-    ['-3', ''],
-    ['3-', '3'],
-    ['1,5', '1'],
-    ['007.10', '007.10'],
-    ['12.3a', '12.3'],
-    [' 12', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(decimalInputFilter('', typed)).toBe(kept);
-  });
+  // Nothing typed is dropped: the field's check refuses what does not read as a number.
+  it.each(['12.345', '1.2.3', 'abc', '', '12', '12.', '0.5', '.5', '-3', '3-', '1,5', '007.10', '12.3a', ' 12', '1e9', '0.000001'])(
+    '%j is kept as typed',
+    (typed) => {
+      expect(decimalInputFilter('', typed)).toBe(typed);
+    },
+  );
 });
 
 describe('lengthLimitingFormatter', () => {

@@ -3,14 +3,12 @@
  */
 export type TextInputFormatter = (oldValue: string, newValue: string) => string;
 
-const decimalPattern = /^\d+\.?\d{0,2}/;
-
 /**
- * Prices, quantities and percentages: keeps the leading part that reads as digits, at most one
- * point and at most two decimals; whatever follows it is dropped (12.345 → 12.34, "1.2.3" →
- * "1.2", a sign or letters first → "").
+ * Prices, quantities and percentages: keeps the text as typed. Nothing is dropped or changed on
+ * the way in, so "1e9" never becomes 19 nor "0.000001" 0.00; what `readDecimal` cannot read
+ * (decimal_input.ts) stays visible for the field's check to refuse.
  */
-export const decimalInputFilter: TextInputFormatter = (_oldValue, newValue) => decimalPattern.exec(newValue)?.[0] ?? '';
+export const decimalInputFilter: TextInputFormatter = (_oldValue, newValue) => newValue;
 
 /** At most `maxLength` characters; a longer paste is cut to the limit. */
 export function lengthLimitingFormatter(maxLength: number): TextInputFormatter {

@@ -67,15 +67,17 @@ describe('RecipeIngredientsDisplay', () => {
     }
   });
 
-  it('the percentage fields keep two decimals and check as the user types', () => {
+  it('the percentage fields take a decimal comma, refuse a third decimal and check as the user types', () => {
     const form = new RecipeFormManager();
     form.ingredients = [stock('a')];
     form.vatIncluded = true;
     show(form);
     const target = screen.getByRole('textbox', { name: 'Target Cost Percentage' });
-    fireEvent.change(target, { target: { value: '12.345' } });
-    expect((target as HTMLInputElement).value).toBe('12.34');
+    fireEvent.change(target, { target: { value: '12,34' } });
     expect(form.targetFoodCostPercentage).toBe(12.34);
+    fireEvent.change(target, { target: { value: '12.345' } });
+    expect((target as HTMLInputElement).value).toBe('12.345');
+    expect(screen.getByText('Please enter at most 2 decimals')).toBeTruthy();
     fireEvent.change(target, { target: { value: '' } });
     expect(screen.getByText('Enter target Cost Percentage.')).toBeTruthy();
     fireEvent.change(target, { target: { value: '101' } });
@@ -83,8 +85,9 @@ describe('RecipeIngredientsDisplay', () => {
     const tax = screen.getByRole('textbox', { name: 'Tax Percentage' });
     fireEvent.change(tax, { target: { value: '5' } });
     fireEvent.change(tax, { target: { value: 'x5' } });
-    expect((tax as HTMLInputElement).value).toBe('');
-    expect(screen.getByText('Enter Tax percentage.')).toBeTruthy();
+    expect((tax as HTMLInputElement).value).toBe('x5');
+    expect(form.vatPercentage).toBe(0);
+    expect(screen.getAllByText('Please enter a number between 1 and 100.')).toHaveLength(2);
   });
 
   it('exclude then include tax leaves the tax empty at 0, and saving stops on it', () => {

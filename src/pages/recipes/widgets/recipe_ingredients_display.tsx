@@ -34,10 +34,11 @@ import { showDialog } from '../../../platform/navigation/dialogs';
 import { Navigator } from '../../../platform/navigation/navigator';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { Timer } from '../../../platform/ui/timer';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { log } from '../../../utils/log';
-import { parseReal, realText } from '../../../utils/real_text';
+import { realText } from '../../../utils/real_text';
+import { decimalValidator, decimalValue } from '../../../platform/forms/decimal_input';
 import { RecipeFormConstants } from '../recipe_form_constants';
 import type { RecipeFormManager } from '../recipe_form_manager';
 import { EditorCard } from './editor_card';
@@ -49,27 +50,18 @@ export const RECALCULATION_DELAY_MS = 500;
 
 type UnitCost = readonly [cost: number, unit: string];
 
-export function validateQuantity(text: string): string | null {
-  if (text === '') return 'Required!';
-  const value = parseReal(text);
-  return value === null || Number.isNaN(value) || value < 0 ? 'Enter a valid quantity.' : null;
-}
+/** Decimals of an ingredient line's quantity (a pinch of a kilogram item is 0.002). */
+const QUANTITY_DECIMALS = 6;
+
+export const validateQuantity = decimalValidator({ required: 'Required!', invalid: 'Enter a valid quantity.', maxDecimals: QUANTITY_DECIMALS });
 
 function percentageValidator(emptyMessage: string) {
-  return (text: string): string | null => {
-    if (text === '') return emptyMessage;
-    const value = parseReal(text);
-    return value === null || !(value >= 1 && value <= 100) ? 'Please enter a number between 1 and 100.' : null;
-  };
+  const range = 'Please enter a number between 1 and 100.';
+  return decimalValidator({ required: emptyMessage, invalid: range, check: (value) => (value >= 1 && value <= 100 ? null : range) });
 }
 
 export const validateTargetCost = percentageValidator('Enter target Cost Percentage.');
 export const validateTaxPercentage = percentageValidator('Enter Tax percentage.');
-
-const numberOr0 = (text: string) => {
-  const value = parseReal(text);
-  return value === null || Number.isNaN(value) ? 0 : value;
-};
 
 // Line fields are keyed by the line record itself: two lines may share an item id.
 const lineKeys = new WeakMap<object, number>();
@@ -153,7 +145,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
   const hasLines = ingredients.length > 0 || batchRecipes.length > 0;
 
   const quantityChanged = (line: { quantity: number }, text: string) => {
-    line.quantity = numberOr0(text);
+    line.quantity = decimalValue(text, 0, QUANTITY_DECIMALS);
     debouncedRecalculate();
     redraw();
   };
@@ -168,14 +160,14 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
     calculateCosts();
   };
 
-  const amount = (value: number, label: string) =>
+  const amount = (value: number, label: string, format: (amount: number) => string = formatCurrency) =>
     isCalculating.current ? (
       <Box sx={{ width: 64 }}>
         <LinearProgress />
       </Box>
     ) : (
       <Typography variant="bodyMedium" aria-label={label}>
-        {formatCurrency(value)}
+        {format(value)}
       </Typography>
     );
 
@@ -253,7 +245,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
                   autovalidateMode="onUserInteraction"
                   validator={validateTargetCost}
                   onChanged={(text) => {
-                    formManager.targetFoodCostPercentage = numberOr0(text);
+                    formManager.targetFoodCostPercentage = decimalValue(text, 0);
                     debouncedRecalculate();
                     redraw();
                   }}
@@ -313,7 +305,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
                   autovalidateMode="onUserInteraction"
                   validator={validateTaxPercentage}
                   onChanged={(text) => {
-                    formManager.vatPercentage = numberOr0(text);
+                    formManager.vatPercentage = decimalValue(text, 0);
                     debouncedRecalculate();
                     redraw();
                   }}
@@ -351,13 +343,13 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
               Base Costs
             </Typography>
             <BreakdownRow label="Raw Ingredient Cost:">{amount(rawTotal, 'Raw Ingredient Cost')}</BreakdownRow>
-            <BreakdownRow label="Base Cost per Unit:">{amount(costPerUnit, 'Base Cost per Unit')}</BreakdownRow>
+            <BreakdownRow label="Base Cost per Unit:">{amount(costPerUnit, 'Base Cost per Unit', formatUnitCost)}</BreakdownRow>
             <Divider sx={{ my: 1 }} />
             <Typography variant="labelLarge" component="h3" sx={{ fontWeight: 700 }}>
               Final Costs
             </Typography>
             <BreakdownRow label="Final Cost per Unit:" emphasised>
-              {amount(costPerUnit, 'Final Cost per Unit')}
+              {amount(costPerUnit, 'Final Cost per Unit', formatUnitCost)}
             </BreakdownRow>
             <BreakdownRow label="Total Recipe Cost:" emphasised>
               {amount(finalTotal, 'Total Recipe Cost')}

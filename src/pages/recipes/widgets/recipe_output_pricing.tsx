@@ -33,7 +33,7 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import type { RecipeOutput } from '../../../data/models/recipe_models/recipe_output';
 import type { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatUnitCost } from '../../../utils/calculator_utils';
 import { parseReal, realText } from '../../../utils/real_text';
 import { marginBadgeColors } from '../saving/save_sheet_metrics';
 import { EditorCard } from './editor_card';
@@ -319,7 +319,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                         }}
                       />
                     </TableCell>
-                    <TableCell aria-label="Cost per unit">{formatCurrency(s.costs[output.id] ?? 0)}</TableCell>
+                    <TableCell aria-label="Cost per unit">{formatUnitCost(s.costs[output.id] ?? 0)}</TableCell>
                     <TableCell>
                       <InputBase
                         value={s.priceTexts[output.id] ?? ''}
