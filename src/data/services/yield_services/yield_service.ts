@@ -204,13 +204,9 @@ export class YieldService {
   }
 }
 
-/** A usable component that matched no item, as a new item of the "Yielded Items" category. */
-function newItemDocument(id: string, component: Item, source: Item, price: number): DataMap {
+/** What an item made by a yield test takes over from the tested item: its tax and units. */
+export function unitsAndTaxOf(source: Item) {
   return {
-    id,
-    name: component.name,
-    packSize: `Yielded from ${source.name}`,
-    grossPurchasePrice: price,
     includeVat: source.includeVat,
     vatPercentage: source.vatPercentage,
     purchaseUnit: source.purchaseUnit,
@@ -218,6 +214,17 @@ function newItemDocument(id: string, component: Item, source: Item, price: numbe
     recipeUnitPerPurchaseUnit: source.recipeUnitPerPurchaseUnit,
     inventoryUnit: source.inventoryUnit,
     inventoryUnitPerPurchaseUnit: source.inventoryUnitPerPurchaseUnit,
+  };
+}
+
+/** A usable component that matched no item, as a new item of the "Yielded Items" category. */
+function newItemDocument(id: string, component: Item, source: Item, price: number): DataMap {
+  return {
+    id,
+    name: component.name,
+    packSize: `Yielded from ${source.name}`,
+    grossPurchasePrice: price,
+    ...unitsAndTaxOf(source),
     itemCategory: 'Yielded Items',
     inventoryCategory: source.inventoryCategory,
     itemBarcode: '',

@@ -6,6 +6,7 @@ import { Item } from '../../../data/models/item_models/item';
 import { ItemYield, YieldTestType, yieldTestTypeText } from '../../../data/models/item_yield';
 import { YieldComponent } from '../../../data/models/yield_component';
 import { UnitConversionService } from '../../../data/services/yield_services/unit_conversion_service';
+import { unitsAndTaxOf } from '../../../data/services/yield_services/yield_service';
 
 export interface YieldTestTypeInfo {
   label: string;
@@ -152,13 +153,7 @@ export function buildYieldTest(weights: YieldWeights & { item: Item }, details: 
       name: fields.name,
       packSize: fields.packSize,
       grossPurchasePrice: (source.grossPurchasePrice / B) * fields.weight,
-      includeVat: source.includeVat,
-      vatPercentage: source.vatPercentage,
-      purchaseUnit: source.purchaseUnit,
-      recipeUnit: source.recipeUnit,
-      recipeUnitPerPurchaseUnit: source.recipeUnitPerPurchaseUnit,
-      inventoryUnit: source.inventoryUnit,
-      inventoryUnitPerPurchaseUnit: source.inventoryUnitPerPurchaseUnit,
+      ...unitsAndTaxOf(source),
       itemCategory: source.itemCategory,
       inventoryCategory: source.inventoryCategory,
       itemBarcode: '',
