@@ -105,3 +105,45 @@ test('a breakdown is recorded, saved, applied once and deleted; a cooking gain s
   await expect(page.getByText('No yield tests found')).toBeVisible();
   expect(storedTests(server.dataDir, orgPath)).toEqual([]);
 });
+
+/** Elements of the Yield page reaching past the window's sides, or boxes scrolling sideways. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width) found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    for (const element of document.querySelectorAll<HTMLElement>('[data-page="Yield"] *')) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1) found.push(`${element.tagName}.${element.className.toString().slice(0, 40)} "${element.textContent?.slice(0, 30)}" ${box.left}..${box.right}`);
+      const style = getComputedStyle(element);
+      // A text field scrolls its own long text; that is no layout fault.
+      if (element.tagName === 'INPUT') continue;
+      if (style.overflowX !== 'visible' && style.overflowX !== 'hidden' && element.scrollWidth > element.clientWidth + 1) found.push(`${element.tagName} scrolls sideways`);
+    }
+    return found;
+  });
+}
+
+test('the form and the history fit every width', async ({ page, server }) => {
+  const orgPath = await signUpToItemsTab(page, server);
+  seedItems(server.dataDir, orgPath, [item({ ...salmon, name: 'Whole Atlantic Salmon From The Northern Fjords, Line Caught' })]);
+  await openYieldTab(page);
+  for (const width of [360, 390, 800, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await chooseItem(page, 'Whole Atlantic Salmon');
+    await page.getByRole('textbox', { name: 'Beginning Weight' }).fill('10');
+    await page.getByRole('button', { name: 'Add First Component' }).click();
+    await page.getByRole('textbox', { name: 'Component Name' }).fill('Fillet');
+    await page.getByRole('textbox', { name: 'Component weight in kg' }).fill('6');
+    await expect(tile(page, 'Yield Cost Per Unit: 83.33')).toBeVisible();
+    await expect.poll(() => overflowing(page), { message: `New Test at ${width} px` }).toEqual([]);
+  }
+  await page.getByRole('button', { name: 'Save Yield Test' }).click();
+  await expect(page.getByRole('article')).toHaveCount(1);
+  for (const width of [360, 390, 800, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => overflowing(page), { message: `History at ${width} px` }).toEqual([]);
+  }
+});
