@@ -103,9 +103,8 @@ describe('the app-wide registrations', () => {
     const seen = inner.read(OrganizationProvider);
     const first = firstOrganizations();
     expect(seen).not.toBe(first);
-    expect(inner.read(YieldProvider).organizationProvider).toBe(first);
     expect(inner.read(MarketPriceProvider).organizationProvider).toBe(first);
-    for (const type of [ItemProvider, RecipeProvider, SettingsProvider] as TypeKey<unknown>[]) {
+    for (const type of [YieldProvider, ItemProvider, RecipeProvider, SettingsProvider] as TypeKey<unknown>[]) {
       expect((inner.read(type) as { _organizationProvider: unknown })._organizationProvider, type.name).toBe(first);
     }
     expect((inner.read(ItemImportProvider) as unknown as { _offlineDataManager: unknown })._offlineDataManager).toBe(inner.read(OfflineDataManager));

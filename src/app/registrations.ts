@@ -9,6 +9,7 @@ import { create, follows, type Registration, type TypeKey } from '../platform/pr
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
 import { ItemService } from '../data/services/item_services/item_service';
 import { SettingsService } from '../data/services/settings_service';
+import { YieldService } from '../data/services/yield_services/yield_service';
 import { AuthProvider } from '../data/providers/auth_provider';
 import { CurrencyProvider, setLocationCurrencySource } from '../data/providers/currency_provider';
 import { InviteProvider } from '../data/providers/invite_provider';
@@ -59,7 +60,7 @@ export function appRegistrations(): Registration<unknown>[] {
     ),
     follows(YieldProvider, FirebaseNotifier, (notifier, _previous, read) => {
       const organizations = read(OrganizationProvider);
-      return new YieldProvider(notifier, new ItemService(firestore(), organizations), organizations);
+      return new YieldProvider(new YieldService(notifier, organizations), new ItemService(firestore(), organizations), organizations);
     }),
     create(ItemProvider, (read) => new ItemProvider(read(OrganizationProvider)), { lazy: false }),
     create(ItemImportProvider, (read) => new ItemImportProvider(read(OfflineDataManager)), { lazy: false }),

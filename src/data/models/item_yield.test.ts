@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/backend/timestamp';
-import { ItemYield, YieldTestType, yieldTestTypeText } from './item_yield';
+import { ItemYield, YieldTestType, yieldTestTypeText, type ItemYieldFields } from './item_yield';
 import { CREATED, item, itemMap } from '../../test/fixtures';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
@@ -77,4 +77,35 @@ it('writes the nine keys in order and reads back the same test', async () => {
   ]);
   expect(map.item).toEqual(test.item.toMap());
   expect((await ItemYield.fromMap(map)).toMap()).toEqual(map);
+});
+
+describe('usable weight and yield percentage', () => {
+  const test = (fields: Partial<ItemYieldFields>) =>
+    new ItemYield({
+      id: 'y1',
+      item: item({ name: 'Salmon' }),
+      dateChanged: CREATED,
+      changedBy: '',
+      itemYields: [],
+      beginningWeight: 10,
+      dateCreated: CREATED,
+      testType: yieldTestTypeText(YieldTestType.fabrication),
+      additionalData: {},
+      ...fields,
+    });
+  const fillet = item({ name: 'Fillet', quantity: 6 });
+  const bones = item({ name: 'Bones', quantity: 3, isWaste: true });
+  it.each([
+    ['a breakdown leaves waste out', test({ itemYields: [fillet, bones] }), 6, 60],
+    ['a breakdown of waste only', test({ itemYields: [bones] }), 0, 0],
+    ['a breakdown without components', test({}), 0, 0],
+    ['no beginning weight', test({ itemYields: [fillet], beginningWeight: 0 }), 6, 0],
+    ['cooking without a finished weight', test({ testType: yieldTestTypeText(YieldTestType.cooking) }), 0, 0],
+    ['cooking that gains', test({ testType: yieldTestTypeText(YieldTestType.cooking), additionalData: { finishedWeight: 12 } }), 12, 120],
+    ['processing', test({ testType: yieldTestTypeText(YieldTestType.processing), additionalData: { finishedWeight: 9.5 } }), 9.5, 95],
+    ['another type text', test({ testType: 'YieldTestType.smoking', itemYields: [fillet] }), 0, 0],
+  ])('%s', (_, yieldTest, usable, percentage) => {
+    expect(yieldTest.getUsableWeight()).toBe(usable);
+    expect(yieldTest.getYieldPercentage()).toBeCloseTo(percentage, 10);
+  });
 });

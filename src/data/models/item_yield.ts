@@ -77,6 +77,30 @@ export class ItemYield {
     });
   }
 
+  /**
+   * The weight the test gave that can be used, in the tested item's purchase unit: a breakdown's
+   * components not marked as waste, or the finished weight of a cooking or processing test.
+   */
+  getUsableWeight(): number {
+    switch (this.testType) {
+      case yieldTestTypeText(YieldTestType.fabrication):
+        return this.itemYields.reduce((sum, component) => (component.isWaste === true ? sum : sum + component.quantity), 0);
+      case yieldTestTypeText(YieldTestType.cooking):
+      case yieldTestTypeText(YieldTestType.processing): {
+        const finished = this.additionalData.finishedWeight;
+        return typeof finished === 'number' ? finished : 0;
+      }
+      default:
+        return 0;
+    }
+  }
+
+  /** Usable weight as a percentage of the beginning weight; 0 without a beginning weight. */
+  getYieldPercentage(): number {
+    if (!(this.beginningWeight > 0)) return 0;
+    return (this.getUsableWeight() / this.beginningWeight) * 100;
+  }
+
   /** The test as embedded in an item's "itemYields"; the dates go to the database as timestamps. */
   toMap(): DataMap {
     return {

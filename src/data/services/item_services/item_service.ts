@@ -62,13 +62,18 @@ export class ItemService {
     itemCache.clear();
   }
 
+  /** Empties one organisation's cached list (after a write made outside this service). */
+  static invalidateCache(orgId: string): void {
+    itemCache.delete(orgId);
+  }
+
   /** Whether a non-forced read of this organisation's items would be answered from the cache. */
   static hasValidCache(orgId: string): boolean {
     return (cachedList(orgId)?.length ?? 0) > 0;
   }
 
   private _invalidateCache(orgId: string): void {
-    itemCache.delete(orgId);
+    ItemService.invalidateCache(orgId);
   }
 
   private get _currentOrgId(): string | null {
