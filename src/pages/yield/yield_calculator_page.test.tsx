@@ -83,10 +83,11 @@ it('keeps rows, converts units, clears on another item and keeps every entry whe
   fireEvent.click(screen.getByRole('button', { name: 'Add' }));
   fireEvent.click(screen.getByRole('button', { name: 'Add' }));
   type(textbox('Component Name', rows()[1]), 'Fillet');
+  type(textbox('Component weight in kg', rows()[1]), '1.234');
+  // The weight filter keeps three decimals: a fourth is refused, not cut.
   type(textbox('Component weight in kg', rows()[1]), '1.2345');
   type(textbox('Component Name', rows()[2]), 'Bones');
   type(textbox('Component weight in kg', rows()[2]), '0.3');
-  // The weight filter keeps three decimals.
   expect(textbox('Component weight in kg', rows()[1]).value).toBe('1.234');
 
   // Removing the row above keeps each remaining row's own texts.
