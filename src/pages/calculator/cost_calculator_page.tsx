@@ -582,7 +582,7 @@ export function CostCalculatorPage() {
     <Box sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: 'background.default' }}>
       {_buildAppBar()}
       <Box
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
         onPointerDown={onBodyPointerDown}
         onPointerUp={onBodyPointerUp}
         onPointerCancel={() => (tabSwipe.current = null)}

@@ -351,7 +351,7 @@ export function CalculatorTabPage({ onCalculationSaved }: CalculatorTabPageProps
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color: CALCULATE_GREEN }}>
         <HistoryIcon fontSize="small" />
-        <Typography variant="bodySmall" sx={{ fontStyle: 'italic' }}>
+        <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: CALCULATE_GREEN }}>
           Calculation saved to history
         </Typography>
       </Box>
