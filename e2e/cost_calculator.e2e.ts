@@ -108,6 +108,13 @@ test('at 1280 px a deletion the backend refuses keeps the card, the list and the
   await page.getByRole('tab', { name: 'History (3)' }).click();
   await expect(page.getByText('Showing 3 of 3 calculations')).toBeVisible();
   expect(await sidewaysOverflow(page)).toEqual([]);
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'View Statistics' }).click();
+  const stats = page.getByRole('dialog', { name: 'Statistics' });
+  await expect(stats).toContainText('Total Calculations3');
+  await expect(stats).toContainText('Calculations by Type:Gross Selling Price3');
+  await expect(stats).toContainText(`Date Range:From: ${format(at(2), 'MMM dd, yyyy')}To: ${format(at(0), 'MMM dd, yyyy')}`);
+  await stats.getByRole('button', { name: 'Close' }).click();
 
   removeMembers(server.dataDir, orgPath);
   await swipeLeft(page, page.locator('[data-calculation="c1"]'), 600);
