@@ -1,7 +1,7 @@
 /** Helpers for browser tests of the app shell: the backend's stored documents and the sign-up form. */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The stored document paths of the server's data folder (read-only). */
 export function storedPaths(dataDir: string): string[] {
@@ -18,6 +18,17 @@ export function accountUid(dataDir: string, email: string): string | undefined {
   const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as { uid: string } | undefined)?.uid;
+  } finally {
+    db.close();
+  }
+}
+
+/** The document path of the organisation the user's document names. */
+export function organizationPathOf(dataDir: string, uid: string): string {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare("SELECT json_extract(data, '$.organizationId') AS org FROM documents WHERE parent = 'users' AND id = ?").get(uid) as { org: string };
+    return `organizations/${row.org}`;
   } finally {
     db.close();
   }
@@ -40,4 +51,20 @@ export async function fillSignUp(page: Page, fields: { name: string; email: stri
   await page.getByLabel('Email').fill(fields.email);
   await page.getByLabel('Password', { exact: true }).fill(fields.password);
   await page.getByLabel('Confirm Password').fill(fields.confirm ?? fields.password);
+}
+
+/** Signs a new owner up in the browser and waits for the Home tab; answers the user and the organisation's document path. */
+export async function signUpToHome(page: Page, server: { url: string; dataDir: string }, tag = 'owner'): Promise<{ uid: string; orgPath: string }> {
+  await skipOnboarding(page);
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
+    await page.getByRole('button', { name: 'Update Later' }).click();
+  });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  const email = uniqueEmail(tag);
+  await fillSignUp(page, { name: 'Ada Chef', email, password: 'Kitchen42' });
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.locator('[data-current-tab="0"]')).toBeVisible({ timeout: 20_000 });
+  const uid = accountUid(server.dataDir, email)!;
+  return { uid, orgPath: organizationPathOf(server.dataDir, uid) };
 }

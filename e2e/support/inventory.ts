@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Item } from '../../src/data/models/item_models/item';
 import { expect } from '@playwright/test';
-import { accountUid, fillSignUp, skipOnboarding, uniqueEmail } from './app_shell';
+import { signUpToHome } from './app_shell';
 import { storeDocuments } from './server';
 
 export async function openItemsTab(page: Page): Promise<void> {
@@ -16,24 +16,9 @@ export async function openItemsTab(page: Page): Promise<void> {
 
 /** Signs a new owner up in the browser and opens the Items tab; answers the organisation's document path. */
 export async function signUpToItemsTab(page: Page, server: { url: string; dataDir: string }): Promise<string> {
-  await skipOnboarding(page);
-  await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
-    await page.getByRole('button', { name: 'Update Later' }).click();
-  });
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  const email = uniqueEmail('items');
-  await fillSignUp(page, { name: 'Ada Chef', email, password: 'Kitchen42' });
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  const { orgPath } = await signUpToHome(page, server, 'items');
   await openItemsTab(page);
-  const uid = accountUid(server.dataDir, email)!;
-  const db = new Database(join(server.dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare("SELECT json_extract(data, '$.organizationId') AS org FROM documents WHERE parent = 'users' AND id = ?").get(uid) as { org: string };
-    return `organizations/${row.org}`;
-  } finally {
-    db.close();
-  }
+  return orgPath;
 }
 
 /** Stores item documents straight into the backend's database (the app sees them on its next read). */

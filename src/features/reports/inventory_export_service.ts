@@ -9,12 +9,12 @@ import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_sett
 import type { StockValuation } from '../../pages/Inventory/stock_valuation';
 import { files } from '../../platform/files/file_service';
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
+import { csvField, type CsvCell as Cell } from '../../utils/csv';
 import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../utils/constants';
 import { formatDatePattern } from '../../utils/date_patterns';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
 import { log } from '../../utils/log';
-import { realText } from '../../utils/real_text';
 
 /** The organisation lists the lookups search; the app passes its `SettingsProvider`. */
 export type ReferenceLists = Pick<SettingsProvider, 'itemCategories' | 'purchaseUnits' | 'recipeCategories' | 'departments' | 'recipeYieldUnits'>;
@@ -54,20 +54,6 @@ export function getRecipeYieldUnit(id: string, settingsProvider: ReferenceLists)
 
 /** Plain character-code order, so upper case sorts before lower case. */
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-type Cell = string | number;
-
-/**
- * One CSV field. Texts that a spreadsheet would read as a formula (leading "=", "+", "-", "@",
- * tab or carriage return) are quoted and prefixed with "'" so they stay text; numbers are written
- * as numbers.
- */
-function csvField(cell: Cell): string {
-  if (typeof cell === 'number') return realText(cell);
-  if (/^[=+\-@\t\r]/.test(cell)) return `"'${cell.replace(/"/g, '""')}"`;
-  if (/[",\r\n]/.test(cell)) return `"${cell.replace(/"/g, '""')}"`;
-  return cell;
-}
 
 const csv = (rows: readonly (readonly Cell[])[]) => rows.map((row) => row.map(csvField).join(',')).join('\r\n');
 
