@@ -4,6 +4,7 @@ import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
 import { openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
+import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
 import { alertOnPriceImpact } from './notifications';
@@ -39,10 +40,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
   const accounts = new Accounts(db, settings, tokens, outbox, appUrl);
   const hub = new LiveHub(store, accounts);
+  const pending = new PendingWork(db);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
-  RecipeCostEngine.of(store, db);
+  RecipeCostEngine.start(store, db, pending);
   const push = new Push(db, hub);
   alertOnPriceImpact(store, push);
+  // What a process that died left owed, now that everything that hears of its results is hooked.
+  pending.resume();
   return {
     settings,
     db,

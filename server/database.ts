@@ -71,6 +71,15 @@ const SCHEMA: string[] = [
      client_time INTEGER NOT NULL,
      received_at INTEGER NOT NULL
    )`,
+  // Derived data still owed after a commit: written in that commit's transaction, deleted in the
+  // one that stores the result (see pending_work.ts).
+  `CREATE TABLE pending_work (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL,
+     scope TEXT NOT NULL,
+     payload TEXT NOT NULL
+   )`,
+  `CREATE INDEX pending_work_scope ON pending_work(kind, scope, seq)`,
 ];
 
 /** Applies the schema steps not yet applied (their count is the database's user_version). */
