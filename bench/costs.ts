@@ -12,7 +12,7 @@ import type { Firestore } from '../src/platform/backend/firestore';
 import { startTestBackend, type TestBackend } from '../src/test/backend';
 
 const WARM_UP = 3;
-const RUNS = 9;
+const RUNS = 15;
 const UNAFFECTED = 500;
 const OTHER_LINES = 4;
 

@@ -2,7 +2,7 @@
 import { Accounts } from './accounts';
 import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
-import { openDatabase, type Db } from './database';
+import { checkpointInBackground, openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
@@ -32,6 +32,7 @@ export interface Backend {
 
 export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
   const db = openDatabase(settings.dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
   const store = new DocumentStore(db);
   const outbox = new Outbox(settings.dataDir);
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
@@ -60,6 +61,7 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     appUrl,
     close() {
       hub.close();
+      stopCheckpoints();
       db.close();
     },
   };

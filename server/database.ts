@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
 
@@ -18,6 +19,27 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('cache_size = -16000');
   migrate(db);
   return db;
+}
+
+/** How often the backend copies the WAL into the database file. */
+const CHECKPOINT_MS = 1000;
+
+/**
+ * Checkpoints the WAL from a timer instead of at the end of the commit that filled it, so that no
+ * writer waits for the copy (a commit of thousands of recipe costs would pay for all of it).
+ * Answers the function that stops it.
+ */
+export function checkpointInBackground(db: Db): () => void {
+  db.pragma('wal_autocheckpoint = 0');
+  const timer = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      log('Error checkpointing the database: ', err);
+    }
+  }, CHECKPOINT_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 const SCHEMA: string[] = [

@@ -100,7 +100,16 @@ describe('stored recipe costs', () => {
     expect((await db.doc(`organizations/${orgId}/recipes/A`).get())._updateTime).toBe(versionOfA);
   });
 
-  it('restores the figures a client zeroed when it updated a recipe, without a history entry when the cost stayed', async () => {
+  it('keeps what was written to a recipe since its last costing when it costs it again', async () => {
+    await db.doc(`organizations/${orgId}/recipes/A`).update({ name: 'Naan', isPinnedToDashboard: true });
+    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 30 });
+    expect(await stored(orgId, 'A')).toMatchObject({ name: 'Naan', isPinnedToDashboard: true, rawRecipeCost: 6 });
+    const entries = await history(orgId, 'A');
+    expect(entries.find((e) => e.costValue === 6)).toMatchObject({ recipeName: 'Naan' });
+    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 20 });
+  });
+
+    it('restores the figures a client zeroed when it updated a recipe, without a history entry when the cost stayed', async () => {
     const count = (await history(orgId, 'A')).length;
     await db.doc(`organizations/${orgId}/recipes/A`).update({ rawRecipeCost: 0, recipeUnitCost: 0, idealCostPercentage: 0, previousCost: 4 });
     expect(await stored(orgId, 'A')).toMatchObject({ rawRecipeCost: 4, recipeUnitCost: 2, idealCostPercentage: 50, previousCost: 4 });
@@ -238,5 +247,6 @@ describe('cost history entries', () => {
     const entries = (await history(k.orgId, 'R')).filter((e) => !seen.has(e.id));
     expect(entries).toHaveLength(added ? 1 : 0);
     if (added) expect(entries[0]).toMatchObject(added);
+    expect(await stored(k.orgId, 'R')).toMatchObject({ rawRecipeCost: entries[0]?.costValue ?? 3 });
   });
 });

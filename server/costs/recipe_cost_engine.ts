@@ -18,6 +18,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../database';
 import type { Change, DocumentStore } from '../document_store';
 import type { PendingWork } from '../pending_work';
+import { RecipeDocuments, recipesCollection } from './recipe_documents';
 import { getStandardItemCategories } from '../../src/utils/initial_lists';
 import { log } from '../../src/utils/log';
 import { autoId } from '../../src/platform/backend/firestore';
@@ -107,6 +108,7 @@ export class RecipeCostEngine {
   private readonly raisedListeners: ((event: ItemCostsRaised) => void)[] = [];
   /** Whether any recipe of a collection has an ingredient line of one of the items (a JSON list of ids). */
   private readonly usesItem: Statement<[string, string]>;
+  private readonly documents: RecipeDocuments;
 
   private constructor(
     private readonly store: DocumentStore,
@@ -118,6 +120,7 @@ export class RecipeCostEngine {
       `SELECT 1 FROM documents AS d, json_each(d.data, '$.ingredients') AS line
        WHERE d.parent = ? AND (CASE WHEN line.type = 'object' THEN json_extract(line.value, '$.id') END) IN (SELECT value FROM json_each(?)) LIMIT 1`,
     );
+    this.documents = new RecipeDocuments(db, store);
     store.onCommitting((changes) => this.mark(changes), { readsBefore: (parent) => !this.writing && recipesOrg(parent) !== null });
     store.onCommit(() => this.afterCommit());
     pending.handle(PENDING_KIND, (orgId) => this.workOff(orgId, null));
@@ -151,6 +154,8 @@ export class RecipeCostEngine {
     const doc = this.store.getData(`organizations/${orgId}/recipes/${recipeId}`);
     if (!doc) return null;
     const baseline = storedNumber(doc.rawRecipeCost);
+    // Asked for by a person who doubts the stored figures: costed from the document as stored.
+    this.documents.forget(orgId, recipeId);
     const figures = this.workOff(orgId, { recipeId, userId, seed: { reason: CHANGE_REASONS.manual, baseline, keepPreviousCost: false } }).get(recipeId);
     if (!figures) return null;
     return {
@@ -256,9 +261,8 @@ export class RecipeCostEngine {
 
   /** One run for one organisation: answers the figures of every recipe it costed; `within` goes with its writes. */
   private run(orgId: string, changes: OrgChanges, userId: string, within: () => void): Map<string, RecipeCosting> {
-    const recipesPath = `organizations/${orgId}/recipes`;
-    const recipes = new Map<string, EncodedMap>();
-    for (const row of this.store.queryRaw({ parent: recipesPath, filters: [], orderBy: [] })) recipes.set(row.id, JSON.parse(row.data) as EncodedMap);
+    const recipesPath = recipesCollection(orgId);
+    const recipes = this.documents.read(orgId);
 
     // Who uses what: items by id in ingredient lines, recipes by id in batch lines.
     const itemUsers = new Map<string, string[]>();
@@ -309,12 +313,13 @@ export class RecipeCostEngine {
 
     const results = new Map<string, RecipeCosting>();
     const writes: Write[] = [];
+    const written = new Map<string, EncodedMap>();
     let categoryNames: Map<string, string> | null = null;
     const raised = new Set<string>();
     for (const [id, seed] of seeds) {
       const costing = calculator.cost(id)!;
       results.set(id, costing);
-      const doc = recipes.get(id)!;
+      let doc = recipes.get(id)!;
       const storedRaw = storedNumber(doc.rawRecipeCost);
       const rawChanged = Math.abs(costing.rawRecipeCost - storedRaw) > EPSILON;
       if (rawChanged && costing.rawRecipeCost > storedRaw) raised.add(id);
@@ -326,11 +331,11 @@ export class RecipeCostEngine {
         !sameValue(doc.idealCostPercentage, costing.idealCostPercentage) ||
         !sameValue(doc.previousCost, previousCost);
       if (figuresChanged) {
-        doc.rawRecipeCost = costing.rawRecipeCost;
-        doc.recipeUnitCost = costing.recipeUnitCost;
-        doc.idealCostPercentage = costing.idealCostPercentage;
+        // A copy: the read documents are kept as stored for later runs.
+        doc = { ...doc, rawRecipeCost: costing.rawRecipeCost, recipeUnitCost: costing.recipeUnitCost, idealCostPercentage: costing.idealCostPercentage };
         if (previousCost !== undefined) doc.previousCost = previousCost;
         writes.push({ op: 'set', path: `${recipesPath}/${id}`, data: doc });
+        written.set(id, doc);
       }
       // A new recipe gets its first entry; others one whenever their batch cost moved.
       if (seed.baseline === null || Math.abs(costing.rawRecipeCost - seed.baseline) > EPSILON) {
@@ -341,7 +346,8 @@ export class RecipeCostEngine {
     if (writes.length > 0) {
       this.writing = true;
       try {
-        this.store.commit(writes, { within });
+        const { commitTime } = this.store.commit(writes, { within });
+        this.documents.wrote(orgId, written, commitTime);
       } finally {
         this.writing = false;
       }
