@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
@@ -22,24 +24,41 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** How often the backend copies the WAL into the database file. */
-const CHECKPOINT_MS = 1000;
+const CHECKPOINT_MS = 500;
+/** WAL pages (4 KB each) past which a commit checkpoints itself. */
+const WAL_LIMIT_PAGES = 16_384;
+
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(String((err && err.message) || err));
+  }
+}, workerData.everyMs);
+`;
 
 /**
- * Checkpoints the WAL from a timer instead of at the end of the commit that filled it, so that no
- * writer waits for the copy (a commit of thousands of recipe costs would pay for all of it).
- * Answers the function that stops it.
+ * Copies the WAL into the database file from a thread of its own (a second connection), instead
+ * of at the end of the commit that filled it: no writer waits for the copy, which for a commit of
+ * thousands of recipe costs takes longer than the commit. Answers the function that stops it.
  */
 export function checkpointInBackground(db: Db): () => void {
-  db.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch (err) {
-      log('Error checkpointing the database: ', err);
-    }
-  }, CHECKPOINT_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  // Under writes that never pause, the thread never finishes before the next commit and the WAL
+  // would only grow: past this size a commit finishes the copy (what the thread has not done yet).
+  db.pragma(`wal_autocheckpoint = ${WAL_LIMIT_PAGES}`);
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_MS },
+  });
+  worker.unref();
+  // A thread that failed leaves the checkpoints to the commits, as without it.
+  worker.on('message', (message) => log('Error checkpointing the database: ', message));
+  worker.on('error', (err) => log('Error checkpointing the database: ', err));
+  return () => void worker.terminate();
 }
 
 const SCHEMA: string[] = [
