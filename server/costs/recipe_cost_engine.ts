@@ -92,10 +92,10 @@ function segmentId(value: EncodedValue | undefined): string | null {
   return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') ? value : null;
 }
 
-/** The organisation of a path "organizations/{orgId}/recipes". */
-function recipesOrg(parent: string): string | null {
+/** Whether a collection path is "organizations/{orgId}/recipes". */
+function isRecipes(parent: string): boolean {
   const segments = parent.split('/');
-  return segments.length === 3 && segments[0] === 'organizations' && segments[2] === 'recipes' ? segments[1] : null;
+  return segments.length === 3 && segments[0] === 'organizations' && segments[2] === 'recipes';
 }
 
 const engines = new WeakMap<DocumentStore, RecipeCostEngine>();
@@ -121,7 +121,7 @@ export class RecipeCostEngine {
        WHERE d.parent = ? AND (CASE WHEN line.type = 'object' THEN json_extract(line.value, '$.id') END) IN (SELECT value FROM json_each(?)) LIMIT 1`,
     );
     this.documents = new RecipeDocuments(db, store);
-    store.onCommitting((changes) => this.mark(changes), { readsBefore: (parent) => !this.writing && recipesOrg(parent) !== null });
+    store.onCommitting((changes) => this.mark(changes), { readsBefore: (parent) => !this.writing && isRecipes(parent) });
     store.onCommit(() => this.afterCommit());
     pending.handle(PENDING_KIND, (orgId) => this.workOff(orgId, null));
   }

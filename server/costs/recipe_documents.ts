@@ -9,8 +9,8 @@ import type { Db } from '../database';
 import type { DocumentStore } from '../document_store';
 import type { EncodedMap } from '../../src/platform/backend/wire';
 
-/** How many documents are kept at most, over all organisations. */
-const MAX_KEPT = 20_000;
+/** How many documents are kept at most, over all organisations (some 5 KB of memory each). */
+const MAX_KEPT = 10_000;
 
 interface Kept {
   version: number;
