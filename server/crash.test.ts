@@ -114,15 +114,15 @@ function checkDataFolder(dataDir: string): void {
     expect(transactions).toEqual(Array.from({ length: count }, (_, i) => i + 1));
     for (const n of acknowledged.transactions) expect(n, 'acknowledged transaction').toBeLessThanOrEqual(count);
 
-    const stored_recipes = readCollection(db, recipes);
-    const fresh = new RecipeCostCalculator({ recipes: stored_recipes, item: (id) => stored.get(id) ?? null });
+    const storedRecipes = readCollection(db, recipes);
+    const fresh = new RecipeCostCalculator({ recipes: storedRecipes, item: (id) => stored.get(id) ?? null });
     const newest = new Map<string, EncodedMap>();
+    const time = (entry: EncodedMap) => (entry.timestamp as { __time__: number }).__time__;
     for (const entry of readCollection(db, `organizations/${ORG}/recipeCostHistory`).values()) {
-      const time = (e: EncodedMap) => (e.timestamp as { __time__: number }).__time__;
       const known = newest.get(entry.recipeId as string);
       if (!known || time(entry) > time(known)) newest.set(entry.recipeId as string, entry);
     }
-    for (const [id, doc] of stored_recipes) {
+    for (const [id, doc] of storedRecipes) {
       const want = fresh.cost(id)!;
       for (const field of ['rawRecipeCost', 'recipeUnitCost', 'idealCostPercentage'] as const) {
         expect(Math.abs((doc[field] as number) - want[field]), `${field} of ${id}`).toBeLessThan(1e-9);
