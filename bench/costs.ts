@@ -2,15 +2,17 @@
 // member as its client. One item is used, directly or through three levels of batch recipes, by
 // every affected recipe; the organisation also holds 500 recipes that do not use it. Measured is
 // the time from sending the item's price change until its commit is answered, by which time the
-// backend has stored the new costs (and a history entry) of every affected recipe. Ends with:
+// backend has stored the new costs (and a history entry) of every affected recipe. After a warm-up
+// the two sizes take turns, RUNS changes each. Prints the range of each size's times, then ends with:
 //   cascade_ms      median time for 1,000 affected recipes
-//   cascade_growth  that median for 2,000 affected recipes over the one for 1,000
+//   cascade_growth  the median for 2,000 affected recipes over the one for 1,000
 import { item, recipe } from '../src/test/fixtures';
 import type { Recipe } from '../src/data/models/recipe_models/recipe';
 import type { Firestore } from '../src/platform/backend/firestore';
 import { startTestBackend, type TestBackend } from '../src/test/backend';
 
-const RUNS = 7;
+const WARM_UP = 3;
+const RUNS = 15;
 const UNAFFECTED = 500;
 const OTHER_LINES = 4;
 
@@ -60,32 +62,58 @@ async function seed(db: Firestore, orgId: string, recipes: Recipe[]): Promise<vo
   }
 }
 
-async function measure(backend: TestBackend, affected: number): Promise<number> {
+interface Kitchen {
+  orgId: string;
+  db: Firestore;
+  runs: number;
+}
+
+async function kitchenOf(backend: TestBackend, affected: number): Promise<Kitchen> {
   const orgId = `bench-${affected}`;
   const app = await backend.signedInMember(`bench-${affected}@x.com`, orgId);
   const db = app.firestore();
   await seed(db, orgId, kitchen(affected));
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const started = performance.now();
-    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 11 + run });
-    times.push(performance.now() - started);
-  }
-  // The last change must have reached every affected recipe.
-  const dish = await backend.admin.get(`organizations/${orgId}/recipes/dish-0`);
-  const expectedFlour = (11 + RUNS - 1) / 1000;
-  if (!dish || !((dish.rawRecipeCost as number) > expectedFlour)) throw new Error('The cascade did not reach the dishes');
-  return median(times);
+  return { orgId, db, runs: 0 };
 }
+
+/** One price change of the shared item, timed until its commit is answered. */
+async function timedChange(k: Kitchen): Promise<number> {
+  const started = performance.now();
+  await k.db.doc(`organizations/${k.orgId}/items/flour`).update({ grossPurchasePrice: 11 + k.runs++ });
+  return performance.now() - started;
+}
+
+async function checkReached(backend: TestBackend, k: Kitchen): Promise<void> {
+  const dish = await backend.admin.get(`organizations/${k.orgId}/recipes/dish-0`);
+  const expectedFlour = (11 + k.runs - 1) / 1000;
+  if (!dish || !((dish.rawRecipeCost as number) > expectedFlour)) throw new Error('The cascade did not reach the dishes');
+}
+
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}..${Math.max(...xs).toFixed(1)}`;
 
 const backend = await startTestBackend();
 try {
-  await measure(backend, 200); // warm-up
-  const at1000 = await measure(backend, 1000);
-  const at2000 = await measure(backend, 2000);
-  console.log(`cascade_ms_2000=${at2000.toFixed(1)}`);
-  console.log(`cascade_ms=${at1000.toFixed(1)}`);
-  console.log(`cascade_growth=${(at2000 / at1000).toFixed(2)}`);
+  const small = await kitchenOf(backend, 1000);
+  const large = await kitchenOf(backend, 2000);
+  for (let i = 0; i < WARM_UP; i++) {
+    await timedChange(small);
+    await timedChange(large);
+  }
+  // Interleaved, so that a slower stretch of the machine falls on both sizes alike.
+  const at1000: number[] = [];
+  const at2000: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    at1000.push(await timedChange(small));
+    at2000.push(await timedChange(large));
+  }
+  // The last change must have reached every affected recipe.
+  await checkReached(backend, small);
+  await checkReached(backend, large);
+  console.log(`cascade_ms_spread=${spread(at1000)}`);
+  console.log(`cascade_ms_2000_spread=${spread(at2000)}`);
+  console.log(`cascade_ms_2000=${median(at2000).toFixed(1)}`);
+  console.log(`cascade_ms=${median(at1000).toFixed(1)}`);
+  console.log(`cascade_growth=${(median(at2000) / median(at1000)).toFixed(2)}`);
 } finally {
   await backend.close();
 }

@@ -2,8 +2,9 @@
 import { Accounts } from './accounts';
 import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
-import { openDatabase, type Db } from './database';
+import { checkpointInBackground, openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
+import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
 import { removeFromEveryOrganization } from './memberships';
@@ -32,6 +33,7 @@ export interface Backend {
 
 export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
   const db = openDatabase(settings.dataDir);
+  const stopCheckpoints = checkpointInBackground(db);
   const store = new DocumentStore(db);
   const outbox = new Outbox(settings.dataDir);
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir), settings.sessionTtlSeconds);
@@ -42,10 +44,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   // However an account is deleted, no organisation keeps listing it.
   accounts.onDelete((uid) => removeFromEveryOrganization(db, store, uid));
   const hub = new LiveHub(store, accounts);
+  const pending = new PendingWork(db);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
-  RecipeCostEngine.of(store, db);
+  RecipeCostEngine.start(store, db, pending);
   const push = new Push(db, hub);
   alertOnPriceImpact(store, push);
+  // What a process that died left owed, now that everything that hears of its results is hooked.
+  pending.resume();
   return {
     settings,
     db,
@@ -59,6 +64,7 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     appUrl,
     close() {
       hub.close();
+      stopCheckpoints();
       db.close();
     },
   };

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
 
@@ -18,6 +21,44 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('cache_size = -16000');
   migrate(db);
   return db;
+}
+
+/** How often the backend copies the WAL into the database file. */
+const CHECKPOINT_MS = 500;
+/** WAL pages (4 KB each) past which a commit checkpoints itself. */
+const WAL_LIMIT_PAGES = 16_384;
+
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(String((err && err.message) || err));
+  }
+}, workerData.everyMs);
+`;
+
+/**
+ * Copies the WAL into the database file from a thread of its own (a second connection), instead
+ * of at the end of the commit that filled it: no writer waits for the copy, which for a commit of
+ * thousands of recipe costs takes longer than the commit. Answers the function that stops it.
+ */
+export function checkpointInBackground(db: Db): () => void {
+  // Under writes that never pause, the thread never finishes before the next commit and the WAL
+  // would only grow: past this size a commit finishes the copy (what the thread has not done yet).
+  db.pragma(`wal_autocheckpoint = ${WAL_LIMIT_PAGES}`);
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_MS },
+  });
+  worker.unref();
+  // A thread that failed leaves the checkpoints to the commits, as without it.
+  worker.on('message', (message) => log('Error checkpointing the database: ', message));
+  worker.on('error', (err) => log('Error checkpointing the database: ', err));
+  return () => void worker.terminate();
 }
 
 const SCHEMA: string[] = [
@@ -71,6 +112,15 @@ const SCHEMA: string[] = [
      client_time INTEGER NOT NULL,
      received_at INTEGER NOT NULL
    )`,
+  // Derived data still owed after a commit: written in that commit's transaction, deleted in the
+  // one that stores the result (see pending_work.ts).
+  `CREATE TABLE pending_work (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL,
+     scope TEXT NOT NULL,
+     payload TEXT NOT NULL
+   )`,
+  `CREATE INDEX pending_work_scope ON pending_work(kind, scope, seq)`,
 ];
 
 /** Applies the schema steps not yet applied (their count is the database's user_version). */

@@ -100,6 +100,8 @@ export interface CommitOptions {
   preconditions?: Precondition[];
   /** Throws to refuse a write; the whole commit is then undone. */
   check?: (ctx: WriteContext) => void;
+  /** More work inside the commit's transaction, after its writes and the committing listeners. */
+  within?: () => void;
 }
 
 export interface CommitResult {
@@ -108,6 +110,11 @@ export interface CommitResult {
 }
 
 type CommitListener = (changes: Change[], commitTime: number) => void;
+
+export interface CommittingOptions {
+  /** Collections whose changes the listener compares: their commits read the old versions. */
+  readsBefore?: (parent: string) => boolean;
+}
 
 /** Parent and id of a document path. Paths reach the store already checked (see wire.ts). */
 function split(path: string): { parent: string; id: string } {
@@ -122,6 +129,8 @@ export class DocumentStore {
   private readonly remove: Database.Statement<[string, string]>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: CommitListener[] = [];
+  private readonly committing: CommitListener[] = [];
+  private readonly beforeReaders: ((parent: string) => boolean)[] = [];
   private lastTime: number;
   /** Whether anyone watches a document (its path) or its collection (its parent): then commits read old versions. */
   interest: (parent: string, path: string) => boolean = () => false;
@@ -141,6 +150,15 @@ export class DocumentStore {
 
   onCommit(listener: CommitListener): void {
     this.listeners.push(listener);
+  }
+
+  /**
+   * Hears of each commit inside its transaction, after its writes: what the listener writes to
+   * the database is committed with them, and a throw undoes the whole commit.
+   */
+  onCommitting(listener: CommitListener, options: CommittingOptions = {}): void {
+    this.committing.push(listener);
+    if (options.readsBefore) this.beforeReaders.push(options.readsBefore);
   }
 
   /** A new time, in microseconds, later than every earlier one. */
@@ -205,7 +223,7 @@ export class DocumentStore {
       const changes = new Map<string, Change>();
       for (const w of writes) {
         const { parent, id } = split(w.path);
-        const watched = this.interest(parent, w.path);
+        const watched = this.interest(parent, w.path) || this.beforeReaders.some((reads) => reads(parent));
         const needsBefore = w.op === 'update' || (w.op === 'set' && w.merge === true) || watched;
         let change = changes.get(w.path);
         if (!change) {
@@ -233,7 +251,10 @@ export class DocumentStore {
         state.wrote(w.path, after);
         change.after = after;
       }
-      return { commitTime, changes: [...changes.values()] };
+      const result = { commitTime, changes: [...changes.values()] };
+      for (const l of this.committing) l(result.changes, commitTime);
+      options.within?.();
+      return result;
     });
     const result = run();
     for (const l of this.listeners) l(result.changes, result.commitTime);

@@ -10,6 +10,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), leaving the data folder as the kill found it. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -51,6 +53,13 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
         setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
       });
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      });
     },
   };
 }

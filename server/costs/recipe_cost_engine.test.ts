@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANGE_REASONS } from './recipe_cost_engine';
 import { ItemPriceChange } from '../../src/data/models/item_models/item_price_change';
+import { Timestamp } from '../../src/platform/backend/timestamp';
 import { item, recipe } from '../../src/test/fixtures';
+import type { App } from '../../src/platform/backend/app';
 import type { Firestore } from '../../src/platform/backend/firestore';
 import { startTestBackend, type TestBackend } from '../../src/test/backend';
 
@@ -15,11 +18,11 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** A fresh organisation with a signed-in owner; answers the owner's database and the org id. */
-async function kitchen(): Promise<{ db: Firestore; orgId: string; uid: string }> {
+/** A fresh organisation with a signed-in owner; answers the owner's app, database, org id and uid. */
+async function kitchen(): Promise<{ app: App; db: Firestore; orgId: string; uid: string }> {
   const orgId = `org-${++orgCount}`;
   const app = await backend.signedInMember(`chef${orgCount}@x.com`, orgId);
-  return { db: app.firestore(), orgId, uid: app.auth().currentUser!.uid };
+  return { app, db: app.firestore(), orgId, uid: app.auth().currentUser!.uid };
 }
 
 // Flour: 10 per kg of 1000 g, so 0.01 per gram.
@@ -97,7 +100,16 @@ describe('stored recipe costs', () => {
     expect((await db.doc(`organizations/${orgId}/recipes/A`).get())._updateTime).toBe(versionOfA);
   });
 
-  it('restores the figures a client zeroed when it updated a recipe, without a history entry when the cost stayed', async () => {
+  it('keeps what was written to a recipe since its last costing when it costs it again', async () => {
+    await db.doc(`organizations/${orgId}/recipes/A`).update({ name: 'Naan', isPinnedToDashboard: true });
+    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 30 });
+    expect(await stored(orgId, 'A')).toMatchObject({ name: 'Naan', isPinnedToDashboard: true, rawRecipeCost: 6 });
+    const entries = await history(orgId, 'A');
+    expect(entries.find((e) => e.costValue === 6)).toMatchObject({ recipeName: 'Naan' });
+    await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 20 });
+  });
+
+    it('restores the figures a client zeroed when it updated a recipe, without a history entry when the cost stayed', async () => {
     const count = (await history(orgId, 'A')).length;
     await db.doc(`organizations/${orgId}/recipes/A`).update({ rawRecipeCost: 0, recipeUnitCost: 0, idealCostPercentage: 0, previousCost: 4 });
     expect(await stored(orgId, 'A')).toMatchObject({ rawRecipeCost: 4, recipeUnitCost: 2, idealCostPercentage: 50, previousCost: 4 });
@@ -152,7 +164,7 @@ describe('"calculateRecipeCostsManually"', () => {
     await expect(call).rejects.toMatchObject({ code });
   });
 
-  it("recomputes a member's recipe from current prices and records the call in the history", async () => {
+  it("recomputes a member's recipe from current prices, adding no history entry when its cost stayed", async () => {
     const { db: owner, orgId } = await kitchen();
     await owner.doc(`organizations/${orgId}/items/flour`).set(flour.toMap());
     await owner.doc(`organizations/${orgId}/recipes/R`).set(recipe({ id: 'R', ingredients: [flourLine(300)], recipeYield: 3 }).toMap());
@@ -162,6 +174,79 @@ describe('"calculateRecipeCostsManually"', () => {
     const reply = await (await backend.signedInClient(`chef${orgCount}@x.com`)).functions().httpsCallable('calculateRecipeCostsManually')({ recipeId: 'R', orgId });
 
     expect(reply.data).toMatchObject({ success: true, message: expect.any(String), costs: { rawRecipeCost: 6, recipeUnitCost: 2, previousCost: 6, costDifference: 0 } });
-    expect((await history(orgId, 'R')).length).toBe(before + 1);
+    expect((await history(orgId, 'R')).length).toBe(before);
+  });
+});
+
+describe('cost history entries', () => {
+  /** A kitchen with recipe R (300 g flour making 3 units: 3, 1 a unit), costed once. */
+  async function costedRecipe() {
+    const k = await kitchen();
+    await k.db.doc(`organizations/${k.orgId}/items/flour`).set(flour.toMap());
+    const fields = { id: 'R', name: 'Bread', ingredients: [flourLine(300)], recipeYield: 3, price: 4 };
+    const r = recipe(fields);
+    await k.db.doc(`organizations/${k.orgId}/recipes/R`).set(r.toMap());
+    /** The recipe as the editor stores it after a change. */
+    const edited = (changes: Parameters<typeof recipe>[0]) => recipe({ ...fields, ...changes }).toMap();
+    const manual = () => k.app.functions().httpsCallable('calculateRecipeCostsManually')({ recipeId: 'R', orgId: k.orgId });
+    return { ...k, r, edited, manual };
+  }
+  type Costed = Awaited<ReturnType<typeof costedRecipe>>;
+
+  it.each([
+    ['with ingredients', [flourLine(300)], 3, 1],
+    ['without ingredients', [], 0, 0],
+  ])('writes one entry on the first computation of a recipe %s, and none when it is stored again unchanged', async (_name, ingredients, costValue, recipeUnitCost) => {
+    const { db, orgId } = await kitchen();
+    await db.doc(`organizations/${orgId}/items/flour`).set(flour.toMap());
+    const r = recipe({ id: 'N', name: 'New', ingredients, recipeYield: 3 });
+    const ref = await db.collection(`organizations/${orgId}/recipes`).add(r.toMap());
+    const [first] = await history(orgId, ref.id);
+    expect(await history(orgId, ref.id)).toHaveLength(1);
+    expect(first).toMatchObject({ recipeId: ref.id, recipeName: 'New', costValue, recipeUnitCost, changeReason: CHANGE_REASONS.recipeSaved, ingredientPrices: expect.any(Object) });
+    expect(first.timestamp).toBeInstanceOf(Timestamp);
+    for (const key of ['previousCost', 'costDifference', 'percentageChange']) expect(first).not.toHaveProperty(key);
+
+    await ref.update({ id: ref.id });
+    await ref.set({ ...(await ref.get()).data() });
+    expect(await history(orgId, ref.id)).toHaveLength(1);
+  });
+
+  it.each<[string, (k: Costed) => Promise<unknown>, Record<string, unknown> | null]>([
+    [
+      'an editor update that changes the cost, then its manual recalculation',
+      async ({ db, orgId, edited, manual }) => {
+        await db.doc(`organizations/${orgId}/recipes/R`).update(edited({ ingredients: [flourLine(600)] }));
+        await manual();
+      },
+      { costValue: 6, recipeUnitCost: 2, previousCost: 3, costDifference: 3, percentageChange: 100, changeReason: CHANGE_REASONS.recipeSaved },
+    ],
+    [
+      'an editor update that keeps the cost, then its manual recalculation',
+      async ({ db, orgId, edited, manual }) => {
+        await db.doc(`organizations/${orgId}/recipes/R`).update(edited({ name: 'Loaf', price: 5, rawRecipeCost: 0 }));
+        await manual();
+      },
+      null,
+    ],
+    ['the recipe stored again whole', ({ db, orgId, r }) => db.doc(`organizations/${orgId}/recipes/R`).set(r.toMap()), null],
+    ['a manual recalculation of an up-to-date recipe', ({ manual }) => manual(), null],
+    [
+      'a manual recalculation of a stored cost gone stale',
+      ({ orgId, manual }) => {
+        backend.parts.db.prepare(`UPDATE documents SET data = jsonb_set(data, '$.rawRecipeCost', 2) WHERE parent = ? AND id = 'R'`).run(`organizations/${orgId}/recipes`);
+        return manual();
+      },
+      { costValue: 3, previousCost: 2, costDifference: 1, percentageChange: 50, changeReason: CHANGE_REASONS.manual, userId: 'caller' },
+    ],
+  ])('after %s', async (_name, step, added) => {
+    const k = await costedRecipe();
+    if (added?.userId === 'caller') added.userId = k.uid;
+    const seen = new Set((await history(k.orgId, 'R')).map((e) => e.id));
+    await step(k);
+    const entries = (await history(k.orgId, 'R')).filter((e) => !seen.has(e.id));
+    expect(entries).toHaveLength(added ? 1 : 0);
+    if (added) expect(entries[0]).toMatchObject(added);
+    expect(await stored(k.orgId, 'R')).toMatchObject({ rawRecipeCost: entries[0]?.costValue ?? 3 });
   });
 });

@@ -5,18 +5,24 @@
  * recipe that depends on the change directly or through batch recipes at any depth, and on demand
  * for one recipe ("calculateRecipeCostsManually").
  *
- * One run reads the organisation's recipes once, costs everything it needs in memory in one pass
- * (see recipe_costing.ts for the formulas) and writes all changed recipes and their history
- * entries in one commit, i.e. one SQLite transaction. The run is synchronous, so nothing else can
- * write between its reads and its commit.
+ * Such a commit adds a pending marker (pending_work.ts) in its own transaction, saying what
+ * changed. Right after it, a run works off the organisation's markers: it reads the recipes once,
+ * costs everything it needs in memory in one pass (see recipe_costing.ts for the formulas) and
+ * writes all changed recipes and their history entries in one commit that also deletes those
+ * markers. The run is synchronous, so nothing else can write between its reads and its commit.
+ * Markers of a process that died before its run are worked off at the next start.
+ *
+ * A history entry is written when a recipe's batch cost moved, and on its first computation.
  */
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../database';
 import type { Change, DocumentStore } from '../document_store';
+import type { PendingWork } from '../pending_work';
+import { RecipeDocuments, recipesCollection } from './recipe_documents';
 import { getStandardItemCategories } from '../../src/utils/initial_lists';
 import { log } from '../../src/utils/log';
 import { autoId } from '../../src/platform/backend/firestore';
-import { isMapValue, type EncodedMap, type EncodedValue, type Write } from '../../src/platform/backend/wire';
+import { isMapValue, timestampValue, type EncodedMap, type EncodedValue, type Write } from '../../src/platform/backend/wire';
 import { RecipeCostCalculator, storedNumber, type CostFigures, type RecipeCosting } from './recipe_costing';
 
 /** The item fields the cost of a recipe depends on. */
@@ -25,6 +31,8 @@ const ITEM_COST_FIELDS = ['grossPurchasePrice', 'includeVat', 'vatPercentage', '
 const RECIPE_COST_FIELDS = ['ingredients', 'batchRecipes', 'recipeYield', 'price', 'vatPercentage', 'rawRecipeCost', 'recipeUnitCost', 'idealCostPercentage'] as const;
 /** Differences below this are rounding, not a change of cost. */
 const EPSILON = 1e-9;
+/** The kind of this engine's pending markers; their scope is the organisation id. */
+const PENDING_KIND = 'recipeCosts';
 
 export const CHANGE_REASONS = {
   itemPrice: 'Ingredient price or costing changed',
@@ -45,8 +53,14 @@ interface Seed {
   baseline: number | null;
   /** Whether "previousCost" keeps what the client wrote (a recipe the client itself just saved). */
   keepPreviousCost: boolean;
-  /** Whether a history entry is written even when the cost did not change. */
-  alwaysRecord: boolean;
+}
+
+/** One commit's changes that an organisation's recipe costs depend on, as its pending marker holds them. */
+interface Marker {
+  items?: string[];
+  /** Recipes created or updated, each with its batch cost before the commit (null for a new one). */
+  recipes?: [string, number | null][];
+  removedRecipes?: string[];
 }
 
 /** Reported after a run in which an item's changed costing raised the stored cost of recipes. */
@@ -78,38 +92,52 @@ function segmentId(value: EncodedValue | undefined): string | null {
   return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') ? value : null;
 }
 
+/** Whether a collection path is "organizations/{orgId}/recipes". */
+function isRecipes(parent: string): boolean {
+  const segments = parent.split('/');
+  return segments.length === 3 && segments[0] === 'organizations' && segments[2] === 'recipes';
+}
+
 const engines = new WeakMap<DocumentStore, RecipeCostEngine>();
 
 export class RecipeCostEngine {
   /** Set while the engine commits its own writes, which must not start another run. */
   private writing = false;
+  /** Organisations given markers by commits whose runs are still to come. */
+  private readonly owed = new Set<string>();
   private readonly raisedListeners: ((event: ItemCostsRaised) => void)[] = [];
   /** Whether any recipe of a collection has an ingredient line of one of the items (a JSON list of ids). */
-  private readonly usesItem: Statement<[string, string]> | null;
+  private readonly usesItem: Statement<[string, string]>;
+  private readonly documents: RecipeDocuments;
 
   private constructor(
     private readonly store: DocumentStore,
-    db: Db | null,
+    db: Db,
+    private readonly pending: PendingWork,
   ) {
-    this.usesItem =
-      db?.prepare(
-        // A line that is not a map has no id to compare (and json_extract would fail on it).
-        `SELECT 1 FROM documents AS d, json_each(d.data, '$.ingredients') AS line
-         WHERE d.parent = ? AND (CASE WHEN line.type = 'object' THEN json_extract(line.value, '$.id') END) IN (SELECT value FROM json_each(?)) LIMIT 1`,
-      ) ?? null;
-    store.onCommit((changes) => this.afterCommit(changes));
+    this.usesItem = db.prepare(
+      // A line that is not a map has no id to compare (and json_extract would fail on it).
+      `SELECT 1 FROM documents AS d, json_each(d.data, '$.ingredients') AS line
+       WHERE d.parent = ? AND (CASE WHEN line.type = 'object' THEN json_extract(line.value, '$.id') END) IN (SELECT value FROM json_each(?)) LIMIT 1`,
+    );
+    this.documents = new RecipeDocuments(db, store);
+    store.onCommitting((changes) => this.mark(changes), { readsBefore: (parent) => !this.writing && isRecipes(parent) });
+    store.onCommit(() => this.afterCommit());
+    pending.handle(PENDING_KIND, (orgId) => this.workOff(orgId, null));
   }
 
-  /**
-   * The engine of a store, made (and hooked to its commits) on first use. With the database
-   * underneath, item changes that no recipe uses are passed over without reading the recipes.
-   */
-  static of(store: DocumentStore, db: Db | null = null): RecipeCostEngine {
-    let engine = engines.get(store);
-    if (!engine) {
-      engine = new RecipeCostEngine(store, db);
-      engines.set(store, engine);
-    }
+  /** Makes the engine of a store and hooks it to its commits and to the pending markers. */
+  static start(store: DocumentStore, db: Db, pending: PendingWork): RecipeCostEngine {
+    if (engines.has(store)) throw new Error('The store has its recipe cost engine already');
+    const engine = new RecipeCostEngine(store, db, pending);
+    engines.set(store, engine);
+    return engine;
+  }
+
+  /** The engine started for a store. */
+  static of(store: DocumentStore): RecipeCostEngine {
+    const engine = engines.get(store);
+    if (!engine) throw new Error('No recipe cost engine was started for this store');
     return engine;
   }
 
@@ -118,13 +146,17 @@ export class RecipeCostEngine {
     this.raisedListeners.push(listener);
   }
 
-  /** Recomputes one recipe now (and the recipes that use it); null when there is no such recipe. */
+  /**
+   * Recomputes one recipe now (and the recipes that use it, and whatever the organisation's
+   * markers still owe); null when there is no such recipe.
+   */
   recalculate(orgId: string, recipeId: string, userId: string): RecalculationResult | null {
     const doc = this.store.getData(`organizations/${orgId}/recipes/${recipeId}`);
     if (!doc) return null;
     const baseline = storedNumber(doc.rawRecipeCost);
-    const seeds = new Map<string, Seed>([[recipeId, { reason: CHANGE_REASONS.manual, baseline, keepPreviousCost: false, alwaysRecord: true }]]);
-    const figures = this.run(orgId, { items: new Set(), recipes: seeds, removedRecipes: new Set() }, userId).get(recipeId);
+    // Asked for by a person who doubts the stored figures: costed from the document as stored.
+    this.documents.forget(orgId, recipeId);
+    const figures = this.workOff(orgId, { recipeId, userId, seed: { reason: CHANGE_REASONS.manual, baseline, keepPreviousCost: false } }).get(recipeId);
     if (!figures) return null;
     return {
       recipeName: typeof doc.name === 'string' ? doc.name : '',
@@ -138,24 +170,34 @@ export class RecipeCostEngine {
     };
   }
 
-  private afterCommit(changes: Change[]): void {
+  /** Inside a commit's transaction: a marker for each organisation whose recipe costs it changes. */
+  private mark(changes: Change[]): void {
     if (this.writing) return;
-    // The commit has happened: a failure here must not make it look failed to its writer.
-    try {
-      for (const [orgId, orgChanges] of this.relevantChanges(changes)) {
-        if (orgChanges.recipes.size === 0 && orgChanges.removedRecipes.size === 0 && !this.anyRecipeUses(orgId, orgChanges.items)) continue;
-        this.run(orgId, orgChanges, '');
-      }
-    } catch (err) {
-      log('Error recalculating recipe costs: ', err);
+    for (const [orgId, marker] of this.relevantChanges(changes)) {
+      this.pending.add(PENDING_KIND, orgId, marker);
+      this.owed.add(orgId);
     }
   }
 
-  private relevantChanges(changes: Change[]): Map<string, OrgChanges> {
-    const byOrg = new Map<string, OrgChanges>();
+  private afterCommit(): void {
+    if (this.writing) return;
+    for (const orgId of this.owed) {
+      this.owed.delete(orgId);
+      // The commit has happened: a failure here must not make it look failed to its writer.
+      // The markers stay, for the next commit of the organisation or the next start.
+      try {
+        this.workOff(orgId, null);
+      } catch (err) {
+        log('Error recalculating recipe costs: ', err);
+      }
+    }
+  }
+
+  private relevantChanges(changes: Change[]): Map<string, Marker> {
+    const byOrg = new Map<string, Marker>();
     const of = (orgId: string) => {
       let entry = byOrg.get(orgId);
-      if (!entry) byOrg.set(orgId, (entry = { items: new Set(), recipes: new Map(), removedRecipes: new Set() }));
+      if (!entry) byOrg.set(orgId, (entry = {}));
       return entry;
     };
     for (const change of changes) {
@@ -167,32 +209,60 @@ export class RecipeCostEngine {
         // A new item is used by no recipe yet; an update matters when a costing field changed.
         if (before === null) continue;
         if (before && after && !changedAny(before, after, ITEM_COST_FIELDS)) continue;
-        of(orgId).items.add(change.id);
+        (of(orgId).items ??= []).push(change.id);
       } else if (segments[2] === 'recipes') {
         if (after === null) {
-          of(orgId).removedRecipes.add(change.id);
+          (of(orgId).removedRecipes ??= []).push(change.id);
           continue;
         }
         if (before && !changedAny(before, after, RECIPE_COST_FIELDS)) continue;
         // Compared with the figures before the client's write, which may have zeroed them.
-        const baseline = before ? storedNumber(before.rawRecipeCost) : null;
-        of(orgId).recipes.set(change.id, { reason: CHANGE_REASONS.recipeSaved, baseline: baseline !== null && baseline > 0 ? baseline : null, keepPreviousCost: true, alwaysRecord: false });
+        (of(orgId).recipes ??= []).push([change.id, before ? storedNumber(before.rawRecipeCost) : null]);
       }
     }
     return byOrg;
   }
 
+  /**
+   * One run over an organisation's pending markers (and a manual request): answers the figures of
+   * every recipe it costed. The markers are deleted with the run's writes.
+   */
+  private workOff(orgId: string, manual: { recipeId: string; userId: string; seed: Seed } | null): Map<string, RecipeCosting> {
+    const markers = this.pending.markers(PENDING_KIND, orgId);
+    const changes: OrgChanges = { items: new Set(), recipes: new Map(), removedRecipes: new Set() };
+    // In commit order: a recipe keeps the cost it had before its first pending change.
+    for (const { payload } of markers) {
+      const marker = payload as Marker;
+      for (const id of marker.items ?? []) changes.items.add(id);
+      for (const id of marker.removedRecipes ?? []) {
+        changes.recipes.delete(id);
+        changes.removedRecipes.add(id);
+      }
+      for (const [id, baseline] of marker.recipes ?? []) {
+        if (!changes.recipes.has(id)) changes.recipes.set(id, { reason: CHANGE_REASONS.recipeSaved, baseline, keepPreviousCost: true });
+      }
+    }
+    if (manual && !changes.recipes.has(manual.recipeId)) changes.recipes.set(manual.recipeId, manual.seed);
+    const last = markers.at(-1)?.seq;
+    const clear = () => {
+      if (last !== undefined) this.pending.clear(PENDING_KIND, orgId, last);
+    };
+    if (changes.recipes.size === 0 && changes.removedRecipes.size === 0 && !this.anyRecipeUses(orgId, changes.items)) {
+      clear();
+      return new Map();
+    }
+    return this.run(orgId, changes, manual?.userId ?? '', clear);
+  }
+
   private anyRecipeUses(orgId: string, itemIds: Set<string>): boolean {
     if (itemIds.size === 0) return false;
-    if (!this.usesItem) return true;
     return this.usesItem.get(`organizations/${orgId}/recipes`, JSON.stringify([...itemIds])) !== undefined;
   }
 
-  /** One run for one organisation: answers the figures of every recipe it costed. */
-  private run(orgId: string, changes: OrgChanges, userId: string): Map<string, RecipeCosting> {
-    const recipesPath = `organizations/${orgId}/recipes`;
-    const recipes = new Map<string, EncodedMap>();
-    for (const row of this.store.queryRaw({ parent: recipesPath, filters: [], orderBy: [] })) recipes.set(row.id, JSON.parse(row.data) as EncodedMap);
+  /** One run for one organisation: answers the figures of every recipe it costed; `within` goes with its writes. */
+  private run(orgId: string, changes: OrgChanges, userId: string, within: () => void): Map<string, RecipeCosting> {
+    const recipesPath = recipesCollection(orgId);
+    const recipes = this.documents.read(orgId);
 
     // Who uses what: items by id in ingredient lines, recipes by id in batch lines.
     const itemUsers = new Map<string, string[]>();
@@ -212,7 +282,7 @@ export class RecipeCostEngine {
     const seeds = new Map<string, Seed>();
     for (const [id, seed] of changes.recipes) if (recipes.has(id)) seeds.set(id, seed);
     const cascade = (id: string, reason: string) => {
-      if (!seeds.has(id) && recipes.has(id)) seeds.set(id, { reason, baseline: storedNumber(recipes.get(id)!.rawRecipeCost), keepPreviousCost: false, alwaysRecord: false });
+      if (!seeds.has(id) && recipes.has(id)) seeds.set(id, { reason, baseline: storedNumber(recipes.get(id)!.rawRecipeCost), keepPreviousCost: false });
     };
     for (const itemId of changes.items) for (const user of itemUsers.get(itemId) ?? []) cascade(user, CHANGE_REASONS.itemPrice);
     for (const removed of changes.removedRecipes) for (const user of batchUsers.get(removed) ?? []) cascade(user, CHANGE_REASONS.batchRecipe);
@@ -224,7 +294,10 @@ export class RecipeCostEngine {
         queue.push(user);
       }
     }
-    if (seeds.size === 0) return new Map();
+    if (seeds.size === 0) {
+      within();
+      return new Map();
+    }
 
     const items = new Map<string, EncodedMap | null>();
     const calculator = new RecipeCostCalculator({
@@ -240,12 +313,13 @@ export class RecipeCostEngine {
 
     const results = new Map<string, RecipeCosting>();
     const writes: Write[] = [];
+    const written = new Map<string, EncodedMap>();
     let categoryNames: Map<string, string> | null = null;
     const raised = new Set<string>();
     for (const [id, seed] of seeds) {
       const costing = calculator.cost(id)!;
       results.set(id, costing);
-      const doc = recipes.get(id)!;
+      let doc = recipes.get(id)!;
       const storedRaw = storedNumber(doc.rawRecipeCost);
       const rawChanged = Math.abs(costing.rawRecipeCost - storedRaw) > EPSILON;
       if (rawChanged && costing.rawRecipeCost > storedRaw) raised.add(id);
@@ -257,15 +331,14 @@ export class RecipeCostEngine {
         !sameValue(doc.idealCostPercentage, costing.idealCostPercentage) ||
         !sameValue(doc.previousCost, previousCost);
       if (figuresChanged) {
-        doc.rawRecipeCost = costing.rawRecipeCost;
-        doc.recipeUnitCost = costing.recipeUnitCost;
-        doc.idealCostPercentage = costing.idealCostPercentage;
+        // A copy: the read documents are kept as stored for later runs.
+        doc = { ...doc, rawRecipeCost: costing.rawRecipeCost, recipeUnitCost: costing.recipeUnitCost, idealCostPercentage: costing.idealCostPercentage };
         if (previousCost !== undefined) doc.previousCost = previousCost;
         writes.push({ op: 'set', path: `${recipesPath}/${id}`, data: doc });
+        written.set(id, doc);
       }
       // A new recipe gets its first entry; others one whenever their batch cost moved.
-      const costMoved = seed.baseline === null || Math.abs(costing.rawRecipeCost - seed.baseline) > EPSILON;
-      if (seed.alwaysRecord || costMoved) {
+      if (seed.baseline === null || Math.abs(costing.rawRecipeCost - seed.baseline) > EPSILON) {
         categoryNames ??= this.itemCategoryNames(orgId);
         writes.push(this.historyEntry(orgId, id, doc, costing, seed, userId, categoryNames));
       }
@@ -273,10 +346,13 @@ export class RecipeCostEngine {
     if (writes.length > 0) {
       this.writing = true;
       try {
-        this.store.commit(writes);
+        const { commitTime } = this.store.commit(writes, { within });
+        this.documents.wrote(orgId, written, commitTime);
       } finally {
         this.writing = false;
       }
+    } else {
+      within();
     }
     if (raised.size > 0 && this.raisedListeners.length > 0) this.reportRaised(orgId, changes.items, raised, itemUsers, batchUsers, items);
     return results;
@@ -326,7 +402,8 @@ export class RecipeCostEngine {
       recipeName: typeof doc.name === 'string' ? doc.name : '',
       costValue: costing.rawRecipeCost,
       recipeUnitCost: costing.recipeUnitCost,
-      timestamp: { __type__: 'serverTimestamp' },
+      // The time of the run, given as a value: a transform would make the store copy the entry.
+      timestamp: timestampValue(this.store.now()),
       ingredientPrices,
       changeReason: seed.reason,
       userId,

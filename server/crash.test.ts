@@ -1,0 +1,179 @@
+// The backend killed (SIGKILL) at a random moment under load and started again on the same data
+// folder, round after round: batches, transactions, item price changes and recipe saves that feed
+// the recipe-cost cascade run concurrently until the kill. After each restart: the database is
+// intact, every batch whole, every acknowledged write present, and every recipe's stored costs and
+// newest history entry equal a fresh computation from the stored items.
+// CRASH_TEST_ROUNDS sets the number of rounds (default 4).
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { RecipeCostCalculator } from './costs/recipe_costing';
+import { startServer, type RunningServer } from '../e2e/support/server';
+import { initializeApp, type App } from '../src/platform/backend/app';
+import type { Recipe } from '../src/data/models/recipe_models/recipe';
+import type { EncodedMap } from '../src/platform/backend/wire';
+import { startTestBackend, TEST_PASSWORD } from '../src/test/backend';
+import { item, recipe } from '../src/test/fixtures';
+
+const ROUNDS = Number(process.env.CRASH_TEST_ROUNDS || 4);
+const ORG = 'crash-org';
+const EMAIL = 'crash@x.com';
+const BATCH_SIZE = 5;
+/** The kill falls this long after the load starts, at random. */
+const KILL_AFTER_MS: [number, number] = [150, 1200];
+
+const items = `organizations/${ORG}/items`;
+const recipes = `organizations/${ORG}/recipes`;
+
+const flour = item({ id: 'flour', name: 'Flour', grossPurchasePrice: 10, recipeUnitPerPurchaseUnit: 1000 });
+const salt = item({ id: 'salt', name: 'Salt', grossPurchasePrice: 3, recipeUnitPerPurchaseUnit: 500 });
+
+/** Bases use both items, sauces two bases, dishes two sauces: a price change reaches them all. */
+function kitchen(): Recipe[] {
+  const level = (name: string, count: number, uses: Recipe[] | null) =>
+    Array.from({ length: count }, (_, i) =>
+      recipe({
+        id: `${name}-${i}`,
+        name: `${name} ${i}`,
+        isBatchRecipe: uses !== null && name !== 'dish',
+        ingredients: [item({ ...salt, quantity: 5 + i }), ...(uses ? [] : [item({ ...flour, quantity: 100 + i })])],
+        batchRecipes: uses ? [uses[i % uses.length], uses[(i + 1) % uses.length]].map((b) => recipe({ ...b, id: b.id, name: b.name, quantity: 2 })) : [],
+        recipeYield: 3,
+        price: name === 'dish' ? 12 : 0,
+      }),
+    );
+  const bases = level('base', 15, null);
+  const sauces = level('sauce', 30, bases);
+  return [...bases, ...sauces, ...level('dish', 60, sauces)];
+}
+
+/** What the clients were told was committed, over all rounds. */
+const acknowledged = { batches: new Set<string>(), transactions: new Set<number>() };
+
+/** Concurrent writers against one server until `stop` is called; failures after the kill are expected. */
+function load(app: App, round: number): { stop: () => Promise<void> } {
+  const db = app.firestore();
+  let running = true;
+  const loop = async (step: (n: number) => Promise<void>) => {
+    for (let n = 0; running; n++) await step(n).catch(() => undefined);
+  };
+  const loops = [
+    ...['a', 'b'].map((writer) =>
+      loop(async (n) => {
+        const id = `${round}-${writer}-${n}`;
+        const batch = db.batch();
+        for (let part = 0; part < BATCH_SIZE; part++) batch.set(db.doc(`${items}/batch-${id}-${part}`), { name: id, batch: id, parts: BATCH_SIZE });
+        await batch.commit();
+        acknowledged.batches.add(id);
+      }),
+    ),
+    ...[0, 1].map(() =>
+      loop(async () => {
+        const n = await db.runTransaction(async (tx) => {
+          const counter = await tx.get(db.doc(`${items}/counter`));
+          const next = ((counter.data()?.value as number | undefined) ?? 0) + 1;
+          tx.set(db.doc(`${items}/counter`), { value: next });
+          tx.set(db.doc(`${items}/tx-${next}`), { n: next });
+          return next;
+        });
+        acknowledged.transactions.add(n);
+      }),
+    ),
+    ...[flour, salt].map((ingredient) => loop(() => db.doc(`${items}/${ingredient.id}`).update({ grossPurchasePrice: 1 + Math.round(Math.random() * 2000) / 100 }))),
+    loop((n) => db.doc(`${recipes}/dish-${n % 60}`).update({ recipeYield: 2 + (n % 3), ingredients: [item({ ...salt, quantity: 1 + (n % 7) }).toMap()] })),
+  ];
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+function readCollection(db: Database.Database, parent: string): Map<string, EncodedMap> {
+  const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?').all(parent) as { id: string; data: string }[];
+  return new Map(rows.map((r) => [r.id, JSON.parse(r.data) as EncodedMap]));
+}
+
+/** Everything the data folder must hold after a restart. */
+function checkDataFolder(dataDir: string): void {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const stored = readCollection(db, items);
+
+    const batches = new Map<string, number>();
+    for (const doc of stored.values()) if (typeof doc.batch === 'string') batches.set(doc.batch, (batches.get(doc.batch) ?? 0) + 1);
+    for (const [id, parts] of batches) expect(parts, `batch ${id}`).toBe(BATCH_SIZE);
+    for (const id of acknowledged.batches) expect(batches.has(id), `acknowledged batch ${id}`).toBe(true);
+
+    const count = (stored.get('counter')?.value as number | undefined) ?? 0;
+    const transactions = [...stored.values()].flatMap((doc) => (typeof doc.n === 'number' ? [doc.n] : [])).sort((a, b) => a - b);
+    expect(transactions).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+    for (const n of acknowledged.transactions) expect(n, 'acknowledged transaction').toBeLessThanOrEqual(count);
+
+    const storedRecipes = readCollection(db, recipes);
+    const fresh = new RecipeCostCalculator({ recipes: storedRecipes, item: (id) => stored.get(id) ?? null });
+    const newest = new Map<string, EncodedMap>();
+    const time = (entry: EncodedMap) => (entry.timestamp as { __time__: number }).__time__;
+    for (const entry of readCollection(db, `organizations/${ORG}/recipeCostHistory`).values()) {
+      const known = newest.get(entry.recipeId as string);
+      if (!known || time(entry) > time(known)) newest.set(entry.recipeId as string, entry);
+    }
+    for (const [id, doc] of storedRecipes) {
+      const want = fresh.cost(id)!;
+      for (const field of ['rawRecipeCost', 'recipeUnitCost', 'idealCostPercentage'] as const) {
+        expect(Math.abs((doc[field] as number) - want[field]), `${field} of ${id}`).toBeLessThan(1e-9);
+      }
+      expect(Math.abs((newest.get(id)?.costValue as number) - want.rawRecipeCost), `newest history entry of ${id}`).toBeLessThan(1e-9);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+async function signedIn(server: RunningServer): Promise<App> {
+  const app = initializeApp({ authPersistence: 'memory', name: `crash-${Date.now()}-${Math.random()}`, baseUrl: server.url });
+  await app.auth().signInWithEmailAndPassword(EMAIL, TEST_PASSWORD);
+  return app;
+}
+
+describe('the backend killed under load', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-crash-'));
+  let server: RunningServer | null = null;
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it(`keeps its data whole and its derived costs current over ${ROUNDS} kills`, { timeout: 20_000 + ROUNDS * 10_000 }, async () => {
+    const seeding = await startTestBackend({ dataDir });
+    try {
+      await seeding.signedInMember(EMAIL, ORG);
+      const batch = seeding.admin.db.batch();
+      for (const doc of [flour, salt]) batch.set(seeding.admin.db.doc(`${items}/${doc.id}`), doc.toMap());
+      for (const r of kitchen()) batch.set(seeding.admin.db.doc(`${recipes}/${r.id}`), r.toMap());
+      await batch.commit();
+    } finally {
+      await seeding.close();
+    }
+
+    server = await startServer({}, dataDir);
+    for (let round = 0; round < ROUNDS; round++) {
+      const app = await signedIn(server);
+      const writers = load(app, round);
+      const [least, most] = KILL_AFTER_MS;
+      await new Promise((r) => setTimeout(r, least + Math.random() * (most - least)));
+      await server.kill();
+      await writers.stop();
+      await app.delete();
+
+      server = await startServer({}, dataDir);
+      checkDataFolder(dataDir);
+    }
+    expect(acknowledged.batches.size).toBeGreaterThan(0);
+    expect(acknowledged.transactions.size).toBeGreaterThan(0);
+  });
+});
