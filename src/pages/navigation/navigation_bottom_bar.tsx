@@ -143,7 +143,7 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
       <Box sx={{ height: 80, p: '20px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
         <img src={imageAsset(logoAssetName)} alt="" height={40} />
         <Typography variant="headlineSmall" component="span" sx={{ fontWeight: 700, color: roles.onSurface }}>
-          LedgeronApp
+          Mensaro
         </Typography>
       </Box>
       <Divider />
@@ -227,7 +227,7 @@ export function NavigationBottomBar({ initialIndex = 0 }: { initialIndex?: numbe
       builder: (dialogContext) => (
         <>
           <DialogTitle>App Update Available</DialogTitle>
-          <DialogContent>A new version of the LedgeronApp is available. Would you like to update now?</DialogContent>
+          <DialogContent>A new version of the Mensaro is available. Would you like to update now?</DialogContent>
           <DialogActions>
             <Button
               onClick={() => {
