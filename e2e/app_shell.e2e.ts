@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
@@ -128,27 +127,49 @@ test('opened with an invitation link while signed out, the app offers the invita
   await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
 });
 
-test('figures: script loaded before the sign-in page is usable, and the time to it', async ({ page, server }) => {
-  const scripts = new Map<string, Promise<number>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.set(
-      response.url(),
-      response.body().then(
-        (body) => gzipSync(body).length,
-        () => 0,
+/** Sums what the server sent the page (headers and encoded bodies) from now on, by kind. */
+function countBytes(page: Page) {
+  const sizes: Promise<{ kind: string; bytes: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      request.sizes().then(
+        (s) => ({ kind: request.resourceType(), bytes: s.responseBodySize + s.responseHeadersSize }),
+        () => ({ kind: request.resourceType(), bytes: 0 }),
       ),
     );
   });
+  return async (what: string, goalKb: number) => {
+    const settled = await Promise.all(sizes);
+    const kb = (kind?: string) => settled.filter((s) => !kind || s.kind === kind).reduce((a, s) => a + s.bytes, 0) / 1024;
+    console.log(
+      `[figures] bytes sent before ${what} is usable: ${kb().toFixed(1)} KB in ${settled.length} responses, ${kb('script').toFixed(1)} KB of it script (goal <= ${goalKb} KB)`,
+    );
+    return kb();
+  };
+}
+
+test('figures: bytes sent before the sign-in page and the Items tab are usable, and the time to the sign-in page', async ({ browser, server }) => {
+  // The service worker's precache of the whole app runs after start-up and is not counted here.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await skipOnboarding(page);
+  const bytes = countBytes(page);
   const start = Date.now();
   await page.goto(server.url);
-  const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
-  await expect(signIn).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
   await expect(page.getByLabel('Email')).toBeEditable();
   const elapsed = Date.now() - start;
-  const sizes = await Promise.all(scripts.values());
-  const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
-  console.log(`[figures] gzipped JS before the sign-in page is usable: ${kb.toFixed(1)} KB in ${sizes.length} files (goal <= 300 KB)`);
+  const signIn = await bytes('the sign-in page', 150);
   console.log(`[figures] navigation to a usable sign-in page: ${elapsed} ms (goal <= 1500 ms)`);
-  expect(sizes.length).toBeGreaterThan(0);
+
+  await signUp(page, uniqueEmail('figures'));
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Inventory Items' }).click();
+    await expect(page.locator('[data-current-tab="1"]')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Add Item', exact: true })).toBeEnabled();
+  const itemsTab = await bytes('the Items tab', 350);
+  await context.close();
+  expect(signIn).toBeGreaterThan(0);
+  expect(itemsTab).toBeGreaterThan(signIn);
 });
