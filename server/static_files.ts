@@ -3,6 +3,7 @@
  * under /assets/ cached for a year, and the two files that name them (the app's page and the
  * service worker) revalidated on every load, so a new build is seen at once.
  */
+import zlib from 'node:zlib';
 import { basename, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -24,7 +25,8 @@ export function cacheControlFor(path: string): string {
  * every other unknown address is a route of the app and answers its page.
  */
 export async function registerStaticFiles(app: FastifyInstance, root: string, isBackendPath: (url: string) => boolean): Promise<void> {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  // Brotli's quality 6 takes a tenth off the largest files next to its default 4, at a few ms each.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } });
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
