@@ -120,6 +120,37 @@ test('the first launch shows the onboarding once', async ({ page, server }) => {
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
 });
 
+test('the sign-in page\'s messages never show on the shell after a good sign-in', async ({ browser, page, server }) => {
+  const email = uniqueEmail('stale');
+  await skipOnboarding(page);
+  await page.goto(server.url);
+  await signUp(page, email);
+  await expectMainNavigation(page, 'phone');
+
+  const context = await browser.newContext();
+  const again = await context.newPage();
+  await skipOnboarding(again);
+  await again.goto(server.url);
+  const attempt = async (address: string, password: string) => {
+    await again.getByLabel('Email').fill(address);
+    await again.getByLabel('Password', { exact: true }).fill(password);
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
+  };
+  await attempt(uniqueEmail('nobody'), STRONG);
+  await expect(again.getByText('No user found with this email address.')).toBeVisible();
+  await attempt(email, 'Wrong123');
+  await attempt(email, STRONG);
+  await expectMainNavigation(again, 'phone');
+  const stale = again.getByText(/No user found with this email address\.|Incorrect password\./);
+  await expect(stale).toHaveCount(0);
+  // Longer than a snack bar's stay: nothing queued arrives later either.
+  for (let i = 0; i < 10; i++) {
+    await again.waitForTimeout(500);
+    await expect(stale).toHaveCount(0);
+  }
+  await context.close();
+});
+
 test('opened with an invitation link while signed out, the app offers the invitation sign-up', async ({ page, server }) => {
   await page.goto(`${server.url}/accept-invite?id=abc`);
   await expect(page.getByText("You've been invited! Complete sign-up to join your team.")).toBeVisible();

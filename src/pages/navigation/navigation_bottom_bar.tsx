@@ -21,7 +21,7 @@ import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
-import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import { ScaffoldMessenger, SnackBarPageScope } from '../../platform/ui/scaffold_messenger';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -45,9 +45,11 @@ function CurrentPage({ index }: { index: number }) {
   const Page = pageDefinitions[index].page;
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="current-page">
-      <Suspense fallback={<LoadingIndicator.minimal />}>
-        <Page key={index} />
-      </Suspense>
+      <SnackBarPageScope key={index}>
+        <Suspense fallback={<LoadingIndicator.minimal />}>
+          <Page />
+        </Suspense>
+      </SnackBarPageScope>
     </Box>
   );
 }
