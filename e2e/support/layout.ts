@@ -113,10 +113,18 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     style.textContent = '* { pointer-events: auto !important; }';
     document.head.append(style);
     try {
+      const solid = (colour: string) => {
+        const alpha = /rgba?\(([^)]*)\)/.exec(colour)?.[1].split(/[,/]/)[3];
+        return colour !== 'transparent' && (alpha === undefined || Number(alpha) >= 0.95);
+      };
+      // A gradient hides what is under it only where none of its colours is see-through.
       const opaque = (el: Element) => {
         const style = getComputedStyle(el);
-        const alpha = /rgba?\(([^)]*)\)/.exec(style.backgroundColor)?.[1].split(',')[3];
-        return style.backgroundImage !== 'none' || (style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) >= 0.95));
+        if (solid(style.backgroundColor)) return true;
+        const image = style.backgroundImage;
+        if (image === 'none') return false;
+        if (!image.includes('gradient')) return true;
+        return (image.match(/rgba?\([^)]*\)/g) ?? []).every(solid);
       };
       // Both texts show at the point unless something opaque is painted above the lower one.
       const bothShow = (a: TextBox, b: TextBox, x: number, y: number) => {
