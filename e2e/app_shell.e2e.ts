@@ -1,4 +1,3 @@
-import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
@@ -121,6 +120,37 @@ test('the first launch shows the onboarding once', async ({ page, server }) => {
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
 });
 
+test('the sign-in page\'s messages never show on the shell after a good sign-in', async ({ browser, page, server }) => {
+  const email = uniqueEmail('stale');
+  await skipOnboarding(page);
+  await page.goto(server.url);
+  await signUp(page, email);
+  await expectMainNavigation(page, 'phone');
+
+  const context = await browser.newContext();
+  const again = await context.newPage();
+  await skipOnboarding(again);
+  await again.goto(server.url);
+  const attempt = async (address: string, password: string) => {
+    await again.getByLabel('Email').fill(address);
+    await again.getByLabel('Password', { exact: true }).fill(password);
+    await again.getByRole('button', { name: 'Sign In', exact: true }).click();
+  };
+  await attempt(uniqueEmail('nobody'), STRONG);
+  await expect(again.getByText('No user found with this email address.')).toBeVisible();
+  await attempt(email, 'Wrong123');
+  await attempt(email, STRONG);
+  await expectMainNavigation(again, 'phone');
+  const stale = again.getByText(/No user found with this email address\.|Incorrect password\./);
+  await expect(stale).toHaveCount(0);
+  // Longer than a snack bar's stay: nothing queued arrives later either.
+  for (let i = 0; i < 10; i++) {
+    await again.waitForTimeout(500);
+    await expect(stale).toHaveCount(0);
+  }
+  await context.close();
+});
+
 test('opened with an invitation link while signed out, the app offers the invitation sign-up', async ({ page, server }) => {
   await page.goto(`${server.url}/accept-invite?id=abc`);
   await expect(page.getByText("You've been invited! Complete sign-up to join your team.")).toBeVisible();
@@ -128,27 +158,49 @@ test('opened with an invitation link while signed out, the app offers the invita
   await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
 });
 
-test('figures: script loaded before the sign-in page is usable, and the time to it', async ({ page, server }) => {
-  const scripts = new Map<string, Promise<number>>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    scripts.set(
-      response.url(),
-      response.body().then(
-        (body) => gzipSync(body).length,
-        () => 0,
+/** Sums what the server sent the page (headers and encoded bodies) from now on, by kind. */
+function countBytes(page: Page) {
+  const sizes: Promise<{ kind: string; bytes: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      request.sizes().then(
+        (s) => ({ kind: request.resourceType(), bytes: s.responseBodySize + s.responseHeadersSize }),
+        () => ({ kind: request.resourceType(), bytes: 0 }),
       ),
     );
   });
+  return async (what: string, goalKb: number) => {
+    const settled = await Promise.all(sizes);
+    const kb = (kind?: string) => settled.filter((s) => !kind || s.kind === kind).reduce((a, s) => a + s.bytes, 0) / 1024;
+    console.log(
+      `[figures] bytes sent before ${what} is usable: ${kb().toFixed(1)} KB in ${settled.length} responses, ${kb('script').toFixed(1)} KB of it script (goal <= ${goalKb} KB)`,
+    );
+    return kb();
+  };
+}
+
+test('figures: bytes sent before the sign-in page and the Items tab are usable, and the time to the sign-in page', async ({ browser, server }) => {
+  // The service worker's precache of the whole app runs after start-up and is not counted here.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await skipOnboarding(page);
+  const bytes = countBytes(page);
   const start = Date.now();
   await page.goto(server.url);
-  const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
-  await expect(signIn).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
   await expect(page.getByLabel('Email')).toBeEditable();
   const elapsed = Date.now() - start;
-  const sizes = await Promise.all(scripts.values());
-  const kb = sizes.reduce((a, b) => a + b, 0) / 1024;
-  console.log(`[figures] gzipped JS before the sign-in page is usable: ${kb.toFixed(1)} KB in ${sizes.length} files (goal <= 300 KB)`);
+  const signIn = await bytes('the sign-in page', 150);
   console.log(`[figures] navigation to a usable sign-in page: ${elapsed} ms (goal <= 1500 ms)`);
-  expect(sizes.length).toBeGreaterThan(0);
+
+  await signUp(page, uniqueEmail('figures'));
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Inventory Items' }).click();
+    await expect(page.locator('[data-current-tab="1"]')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Add Item', exact: true })).toBeEnabled();
+  const itemsTab = await bytes('the Items tab', 350);
+  await context.close();
+  expect(signIn).toBeGreaterThan(0);
+  expect(itemsTab).toBeGreaterThan(signIn);
 });

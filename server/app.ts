@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerActionPages } from './action_pages';
 import { registerApi } from './api';
 import { registerGeocodeRoutes } from './geocode';
+import { registerStaticFiles } from './static_files';
 import { openBackend, type Backend } from './backend';
 import type { Settings } from './settings';
 import './functions/index';
@@ -51,12 +51,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerGeocodeRoutes(app);
   registerActionPages(app, backend.accounts);
 
-  const hasStatic = existsSync(settings.staticDir);
-  if (hasStatic) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
-  // Client-side routes fall back to the app's page; API paths answer JSON.
+  const isBackendPath = (url: string) => url.startsWith('/api/') || url.startsWith(FUNCTIONS_PREFIX);
+  if (existsSync(settings.staticDir)) await registerStaticFiles(app, settings.staticDir, isBackendPath);
   app.setNotFoundHandler((req, reply) => {
-    const api = req.url.startsWith('/api/') || req.url.startsWith(FUNCTIONS_PREFIX);
-    if (hasStatic && req.method === 'GET' && !api) return reply.sendFile('index.html');
     return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
   });
   return app;

@@ -9,6 +9,7 @@ import { auth, messaging, type User } from '../platform/backend';
 import { Navigator } from '../platform/navigation/navigator';
 import { read, useRead } from '../platform/provider/provide';
 import { useBuildContext } from '../platform/ui/build_context';
+import { SnackBarPageScope } from '../platform/ui/scaffold_messenger';
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
 import { LocationProvider } from '../data/providers/location_provider';
 import { AuthPage, Mensaro } from './screens';
@@ -76,7 +77,10 @@ export function AuthGate() {
   if (view === 'splash') return <SplashScreen key={isReady ? 'waiting' : 'first'} onTimeout={isReady ? onSplashTimeout : undefined} />;
   return (
     <InsideAuthGate.Provider value>
-      <Suspense fallback={<SplashScreen />}>{view === 'signIn' ? <AuthPage /> : <Mensaro />}</Suspense>
+      {/* The sign-in page and the shell are apart: a message of one never shows on the other. */}
+      <SnackBarPageScope key={view} closeShown>
+        <Suspense fallback={<SplashScreen />}>{view === 'signIn' ? <AuthPage /> : <Mensaro />}</Suspense>
+      </SnackBarPageScope>
     </InsideAuthGate.Provider>
   );
 }

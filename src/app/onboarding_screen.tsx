@@ -49,6 +49,10 @@ export const onboardingPages: readonly OnboardingPage[] = [
 
 const ENTRANCE_MS = 300;
 
+const CONTROLS_BOTTOM = 50;
+/** From the screen's foot to the top of the page dots. */
+const CONTROLS_HEIGHT = CONTROLS_BOTTOM + 10 + 40 + 48;
+
 function PageView({ page, entered }: { page: OnboardingPage; entered: boolean }) {
   const v = entered ? 1 : 0;
   const transition = `${ENTRANCE_MS}ms linear`;
@@ -91,7 +95,8 @@ function PageView({ page, entered }: { page: OnboardingPage; entered: boolean })
           {page.description}
         </Typography>
       </Box>
-      <Box sx={{ height: 120, flex: 'none' }} />
+      {/* Room for the controls laid over the page's foot, and a gap above them. */}
+      <Box sx={{ height: CONTROLS_HEIGHT + 24, flex: 'none' }} />
     </Box>
   );
 }
@@ -144,7 +149,7 @@ export function OnboardingScreen() {
           Skip
         </Typography>
       </ButtonBase>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 50, px: '20px' }}>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: CONTROLS_BOTTOM, px: '20px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1 }} aria-label={`Page ${currentPage + 1} of ${onboardingPages.length}`}>
           {onboardingPages.map((p, index) => (
             <Box

@@ -69,9 +69,8 @@ export function SplashScreen({ onTimeout }: { onTimeout?: () => void }) {
         <Typography variant="bodyLarge" sx={{ mt: '16px', color: withOpacity(roles.onSurface, 0.7), textAlign: 'center' }}>
           Professional Recipe Cost Management
         </Typography>
-        <Box sx={{ mt: '48px' }}>
-          <LottieAnimation asset="assets/animations/loading.json" width={200} height={200} />
-        </Box>
+        {/* The player loads once the animation starts to fade in: a splash that is gone by then never fetches it. */}
+        <Box sx={{ mt: '48px', width: 200, height: 200 }}>{started && <LottieAnimation asset="assets/animations/loading.json" width={200} height={200} />}</Box>
         <Typography variant="bodyMedium" sx={{ mt: '24px', color: withOpacity(roles.onSurface, 0.5) }}>
           Loading your culinary workspace...
         </Typography>

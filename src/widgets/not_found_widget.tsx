@@ -171,7 +171,7 @@ export function NotFoundWidget({ itemType, onAddPressed }: NotFoundWidgetProps) 
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: roles.secondary }}>
               <FontAwesomeIcon icon={faGraduationCap} style={{ fontSize: 16 }} />
               <Typography variant="titleSmall" sx={{ fontWeight: 600, color: roles.secondary }}>
-                Learn LedgeronApp
+                Learn Mensaro
               </Typography>
             </Box>
             <Box sx={{ height: 16 }} />

@@ -63,6 +63,7 @@ function NotificationEntry({ notification, onTap, onDismiss }: { notification: A
 
   return (
     <Box component="li" sx={{ position: 'relative', listStyle: 'none', my: 0.5, overflow: 'hidden', borderRadius: 1 }} data-notification={notification.id}>
+      {/* The card is opaque (the unread tint is laid on the paper colour): the red shows only as it is swiped away. */}
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#D32F2F', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 2 }} aria-hidden>
         <DeleteForeverIcon sx={{ color: '#fff' }} />
       </Box>
@@ -78,7 +79,7 @@ function NotificationEntry({ notification, onTap, onDismiss }: { notification: A
           if (moved.current) return;
           if (!notification.isRead) onTap();
         }}
-        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y', bgcolor: notification.isRead ? undefined : tint, p: 2, display: 'flex', gap: 2, cursor: 'pointer' }}
+        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y', bgcolor: 'background.paper', backgroundImage: notification.isRead ? undefined : `linear-gradient(${tint}, ${tint})`, p: 2, display: 'flex', gap: 2, cursor: 'pointer' }}
       >
         <Box sx={{ bgcolor: alpha(color, 0.1), borderRadius: 1, p: 1, height: 'fit-content', display: 'flex' }}>
           <Icon sx={{ color }} data-icon={notification.type} />

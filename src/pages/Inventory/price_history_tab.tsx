@@ -1,8 +1,9 @@
 /** The Price History page of the item details: the trend chart, every change and its statistics. */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -12,9 +13,11 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { formatCurrency } from '../../utils/calculator_utils';
 import { formatDatePattern } from '../../utils/date_patterns';
 import type { Item } from '../../data/models/item_models/item';
-import { PriceChangesChart } from './price_changes_chart';
 import { percentText, priceHistoryStats } from './price_history_stats';
 import { ScrollablePriceList } from './scrollable_price_list';
+
+// The chart library loads with the first chart drawn.
+const PriceChangesChart = lazy(async () => ({ default: (await import('./price_changes_chart')).PriceChangesChart }));
 
 const RISE = '#D32F2F';
 const FALL = '#388E3C';
@@ -98,7 +101,9 @@ export function PriceHistoryTab({ item, onUpdatePrice }: { item: Item; onUpdateP
     <Box aria-label={`Price history for ${item.name}`} role="region" sx={{ p: 2 }}>
       <SectionCard title="Price Trend">
         {changes.length >= 2 ? (
-          <PriceChangesChart priceChanges={changes} />
+          <Suspense fallback={<CircularProgress aria-label="Loading chart" />}>
+            <PriceChangesChart priceChanges={changes} />
+          </Suspense>
         ) : (
           <Box sx={{ textAlign: 'center', py: 3 }}>
             <Typography variant="titleSmall">Not enough price data</Typography>

@@ -3,8 +3,7 @@
  * organisation's recipes in three tabs. Writes nothing: "Confirm Change" closes it with the
  * proposed price, which the opener stores.
  */
-import { useEffect, useState, type ReactNode } from 'react';
-import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip as ChartTooltip, XAxis, YAxis } from 'recharts';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -39,6 +38,9 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { read } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import type { BarDatum } from './price_impact_bar_chart';
+
+const PriceImpactBarChart = lazy(() => import('./price_impact_bar_chart'));
 
 export type ImpactView = 'all' | 'direct' | 'indirect';
 
@@ -274,24 +276,6 @@ function barColor(impact: RecipeImpact): string {
   return rises ? RISE_LIGHT : FALL_LIGHT;
 }
 
-interface BarDatum {
-  label: string;
-  value: number;
-  impact: RecipeImpact;
-}
-
-function BarTip({ active, payload }: { active?: boolean; payload?: readonly { payload: BarDatum }[] }) {
-  if (!active || !payload?.length) return null;
-  const { impact } = payload[0].payload;
-  return (
-    <Paper sx={{ p: 1 }}>
-      <Typography variant="bodySmall">{impact.affectedRecipeName}</Typography>
-      <Typography sx={{ fontWeight: 700, color: barColor(impact) }}>{formatCurrency(Math.abs(impact.costDifference))}</Typography>
-      {impact.usagePaths.length > 0 && <Typography variant="labelSmall">{impact.usagePaths[0]}</Typography>}
-    </Paper>
-  );
-}
-
 function ImpactChart({ impacts, view }: { impacts: readonly RecipeImpact[]; view: ImpactView }) {
   const data: BarDatum[] = byLargestChange(impacts)
     .slice(0, 5)
@@ -302,19 +286,9 @@ function ImpactChart({ impacts, view }: { impacts: readonly RecipeImpact[]; view
         {data.length === 0 ? (
           <Typography sx={{ textAlign: 'center', pt: 4 }}>No recipes found for selected filter</Typography>
         ) : (
-          <ResponsiveContainer width="100%" height="100%">
-            <BarChart data={data} margin={{ top: 8, right: 8, bottom: 8, left: 8 }}>
-              <CartesianGrid vertical={false} />
-              <XAxis dataKey="label" interval={0} tickLine={false} />
-              <YAxis tickFormatter={(value: number) => formatCurrency(value)} width={64} />
-              <ChartTooltip content={<BarTip />} />
-              <Bar dataKey="value" barSize={20} radius={[4, 4, 0, 0]} animationDuration={150} isAnimationActive>
-                {data.map((datum, index) => (
-                  <Cell key={index} fill={barColor(datum.impact)} />
-                ))}
-              </Bar>
-            </BarChart>
-          </ResponsiveContainer>
+          <Suspense fallback={<CircularProgress />}>
+            <PriceImpactBarChart data={data} colorOf={barColor} />
+          </Suspense>
         )}
       </Box>
     </SectionCard>

@@ -21,7 +21,7 @@ import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
-import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import { ScaffoldMessenger, SnackBarPageScope } from '../../platform/ui/scaffold_messenger';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -45,9 +45,11 @@ function CurrentPage({ index }: { index: number }) {
   const Page = pageDefinitions[index].page;
   return (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="current-page">
-      <Suspense fallback={<LoadingIndicator.minimal />}>
-        <Page key={index} />
-      </Suspense>
+      <SnackBarPageScope key={index}>
+        <Suspense fallback={<LoadingIndicator.minimal />}>
+          <Page />
+        </Suspense>
+      </SnackBarPageScope>
     </Box>
   );
 }
@@ -143,7 +145,7 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
       <Box sx={{ height: 80, p: '20px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
         <img src={imageAsset(logoAssetName)} alt="" height={40} />
         <Typography variant="headlineSmall" component="span" sx={{ fontWeight: 700, color: roles.onSurface }}>
-          LedgeronApp
+          Mensaro
         </Typography>
       </Box>
       <Divider />
@@ -227,7 +229,7 @@ export function NavigationBottomBar({ initialIndex = 0 }: { initialIndex?: numbe
       builder: (dialogContext) => (
         <>
           <DialogTitle>App Update Available</DialogTitle>
-          <DialogContent>A new version of the LedgeronApp is available. Would you like to update now?</DialogContent>
+          <DialogContent>A new version of the Mensaro is available. Would you like to update now?</DialogContent>
           <DialogActions>
             <Button
               onClick={() => {

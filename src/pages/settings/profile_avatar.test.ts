@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getSafePhotoURL, avatarInitial } from './profile_avatar';
+import { _getSafePhotoURL, avatarBackground, avatarInitial, avatarInitials } from './profile_avatar';
 
 describe('profile avatar', () => {
   it.each([
@@ -17,5 +17,30 @@ describe('profile avatar', () => {
     ['', 'U'],
   ])('the fallback letter of %j is %s', (name, letter) => {
     expect(avatarInitial(name)).toBe(letter);
+  });
+
+  it.each([
+    ['a photo address still wins', 'https://img.example/me.png', 'https://img.example/me.png'],
+    ['no photo: the initials are drawn in the app', null, null],
+    ['an empty photo address: the initials are drawn in the app', '', null],
+  ])('without an avatar service, %s', (_, photo, expected) => {
+    expect(_getSafePhotoURL(photo, 'Ann Lee', null)).toBe(expected);
+  });
+
+  it.each([
+    ['Ada Chef', 'AC'],
+    ['ada', 'A'],
+    ['  Mary Ann  de la Cruz ', 'MC'],
+    ["O'Brien & Co.", 'OC'],
+    ['élodie dupré', 'ÉD'],
+    ['!!!', 'U'],
+    ['', 'U'],
+  ])('the initials of %j are %s', (name, initials) => {
+    expect(avatarInitials(name)).toBe(initials);
+  });
+
+  it('a name keeps its initials background', () => {
+    expect(avatarBackground('Ada Chef')).toBe(avatarBackground('Ada Chef'));
+    expect(avatarBackground('Ada Chef')).toMatch(/^#[0-9A-F]{6}$/);
   });
 });

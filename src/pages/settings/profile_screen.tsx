@@ -67,7 +67,7 @@ import { CurrencySettingsPage } from './currency_settings_page';
 import { HelpCenterPage } from './help_center_page';
 import { OperationalSettingsPage } from './operational_settings_page';
 import { TeamManagementPage } from './team_management_page';
-import { _getSafePhotoURL, avatarInitial } from './profile_avatar';
+import { _getSafePhotoURL, avatarBackground, avatarInitial, avatarInitials } from './profile_avatar';
 
 const DELETE_WORD = 'DELETE';
 
@@ -86,12 +86,20 @@ function _buildSectionHeader(icon: ReactNode, title: string) {
   );
 }
 
-function _buildSafeAvatar({ url, displayName }: { url: string; displayName: string }) {
+function _buildSafeAvatar({ url, displayName }: { url: string | null; displayName: string }) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   return (
     <Avatar sx={{ width: 90, height: 90, bgcolor: 'grey.300', border: '3px solid #fff', position: 'relative' }} data-transition="profile-avatar">
-      {failed ? (
+      {url === null ? (
+        <Box
+          sx={{ width: 90, height: 90, bgcolor: avatarBackground(displayName), color: '#fff', fontWeight: 600, fontSize: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          role="img"
+          aria-label="Avatar"
+        >
+          {avatarInitials(displayName)}
+        </Box>
+      ) : failed ? (
         <Box sx={{ width: 90, height: 90, bgcolor: 'grey.400', color: '#fff', fontWeight: 700, fontSize: 36, display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-label="Avatar">
           {avatarInitial(displayName)}
         </Box>
@@ -371,7 +379,11 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'scroll', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ background: `linear-gradient(135deg, ${theme.palette.primary.main}, ${alpha(theme.palette.primary.main, 0.8)})` }}>
+      {/* The gradient's lighter end is laid on the page colour, so text scrolled under the header never shows through. */}
+      <AppBar
+        position="sticky"
+        sx={{ backgroundColor: 'background.default', backgroundImage: `linear-gradient(135deg, ${theme.palette.primary.main}, ${alpha(theme.palette.primary.main, 0.8)})` }}
+      >
         <Toolbar sx={{ minHeight: 56 }}>
           {context.navigator?.canPop() && (
             <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>

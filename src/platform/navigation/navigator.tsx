@@ -7,6 +7,9 @@ import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'r
 import Box from '@mui/material/Box';
 import { useListenable } from '../notifier/use_listenable';
 import type { BuildContext } from '../ui/build_context';
+import { SnackBarPageContext } from '../ui/messenger_context';
+import { SnackBarPageScope } from '../ui/scaffold_messenger';
+import { SnackBarPage } from '../ui/scaffold_messenger_state';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import { NavigatorState, type NamedRouteBuilder, type NavigatorObserver } from './navigator_state';
 import { MaterialPageRoute, type Route } from './route';
@@ -33,6 +36,7 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
     state.initialize([homeRoute.current]);
   }
   useListenable(state);
+  const enclosingPage = useContext(SnackBarPageContext);
 
   const live = useRef(false);
   useEffect(() => {
@@ -62,8 +66,14 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
 
   const stack = state.routes;
   let lastOpaque = -1;
-  stack.forEach((route, index) => {
-    if (route.opaque) lastOpaque = index;
+  // A page route is a page of its own; a dialog or sheet belongs to the page under it.
+  let page = enclosingPage;
+  const pages = stack.map((route, index) => {
+    if (route.opaque) {
+      lastOpaque = index;
+      page = pageOf(route);
+    }
+    return page;
   });
   return (
     <NavigatorContext.Provider value={state}>
@@ -74,6 +84,7 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
             route={route}
             index={index}
             covered={index < lastOpaque}
+            page={pages[index]}
             content={route === homeRoute.current ? home : undefined}
           />
         ))}
@@ -82,16 +93,24 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
   );
 }
 
+const routePages = new WeakMap<Route, SnackBarPage>();
+function pageOf(route: Route): SnackBarPage {
+  let page = routePages.get(route);
+  if (!page) routePages.set(route, (page = new SnackBarPage()));
+  return page;
+}
+
 interface RouteLayerProps {
   route: Route;
   index: number;
   covered: boolean;
+  page: SnackBarPage | null;
   /** Changes when the view of the route must be built again. */
   content?: unknown;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, index, covered }: RouteLayerProps) {
-  return (
+const RouteLayer = memo(function RouteLayer({ route, index, covered, page }: RouteLayerProps) {
+  const layer = (
     <RouteContext.Provider value={route}>
       <Box
         data-route={route.settings.name ?? ''}
@@ -114,6 +133,8 @@ const RouteLayer = memo(function RouteLayer({ route, index, covered }: RouteLaye
       </Box>
     </RouteContext.Provider>
   );
+  if (!page) return layer;
+  return route.opaque ? <SnackBarPageScope page={page}>{layer}</SnackBarPageScope> : <SnackBarPageContext.Provider value={page}>{layer}</SnackBarPageContext.Provider>;
 });
 
 function of(context: BuildContext, options: { rootNavigator?: boolean } = {}): NavigatorState {

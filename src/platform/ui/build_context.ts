@@ -9,8 +9,8 @@ import type { NavigatorState } from '../navigation/navigator_state';
 import type { Route } from '../navigation/route';
 import type { Scope } from '../provider/registrations';
 import { ScopeContext } from '../provider/scope_context';
-import { MessengerContext } from './messenger_context';
-import type { ScaffoldMessengerState } from './scaffold_messenger_state';
+import { MessengerContext, SnackBarPageContext } from './messenger_context';
+import type { ScaffoldMessengerState, SnackBarPage } from './scaffold_messenger_state';
 
 export interface BuildContext {
   readonly mounted: boolean;
@@ -18,6 +18,8 @@ export interface BuildContext {
   readonly navigator: NavigatorState | null;
   readonly route: Route | null;
   readonly messenger: ScaffoldMessengerState | null;
+  /** The page snack bars asked for from here belong to. */
+  readonly page?: SnackBarPage | null;
 }
 
 class ElementContext implements BuildContext {
@@ -26,6 +28,7 @@ class ElementContext implements BuildContext {
   navigator: NavigatorState | null = null;
   route: Route | null = null;
   messenger: ScaffoldMessengerState | null = null;
+  page: SnackBarPage | null = null;
 }
 
 export function useBuildContext(): BuildContext {
@@ -36,6 +39,7 @@ export function useBuildContext(): BuildContext {
   context.navigator = useContext(NavigatorContext);
   context.route = useContext(RouteContext);
   context.messenger = useContext(MessengerContext);
+  context.page = useContext(SnackBarPageContext);
   useEffect(() => {
     context.mounted = true;
     return () => {

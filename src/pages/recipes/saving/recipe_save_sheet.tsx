@@ -36,8 +36,13 @@ import { useBuildContext, type BuildContext } from '../../../platform/ui/build_c
 import { showErrorSnackBar } from '../../../platform/ui/snack_bars';
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { parseReal, realText } from '../../../utils/real_text';
+import { stackedTableSx } from '../../../widgets/stacked_table';
 import { currentOrganizationId, showNoOrganization, type RecipeFormManager } from '../recipe_form_manager';
 import { calculateFinancialMetrics, foodCostBadgeColors, marginBadgeColors } from './save_sheet_metrics';
+
+const PRICING_COLUMNS = ['Output', 'Cost/Unit', 'Price', 'Qty', 'Margin', 'Cost %', 'Total'];
+/** Narrower than this, each output's figures wrap under its name instead of running out of sight. */
+const PRICING_TABLE_WIDTH = 640;
 
 export interface RecipeSaveSheetProps {
   recipe: Recipe;
@@ -175,11 +180,11 @@ export function RecipeSaveSheetView({ recipe, totalCost, isEditing, onSaved, for
         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
           Set your selling prices for each output product
         </Typography>
-        <TableContainer sx={{ overflowX: 'auto' }}>
+        <TableContainer sx={stackedTableSx(PRICING_TABLE_WIDTH)}>
           <Table size="small" aria-label="Output Pricing">
             <TableHead>
               <TableRow>
-                {['Output', 'Cost/Unit', 'Price', 'Qty', 'Margin', 'Cost %', 'Total'].map((column, i) => (
+                {PRICING_COLUMNS.map((column, i) => (
                   <TableCell key={column} align={i === 0 ? 'left' : 'right'}>
                     {column}
                   </TableCell>
@@ -196,26 +201,26 @@ export function RecipeSaveSheetView({ recipe, totalCost, isEditing, onSaved, for
                 const foodColors = foodCostBadgeColors(foodCost);
                 return (
                   <TableRow key={output.id} aria-label={output.name}>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                    <TableCell data-wide sx={{ whiteSpace: 'nowrap' }}>
                       {output.isPrimary && <StarIcon fontSize="inherit" sx={{ color: 'primary.main', mr: 0.5, verticalAlign: 'middle' }} />}
                       {`${output.name} (${realText(output.quantity)} ${unitName(output)})`}
                     </TableCell>
-                    <TableCell align="right">{formatCurrency(cost)}</TableCell>
-                    <TableCell align="right">
+                    <TableCell data-label="Cost/Unit" align="right">{formatCurrency(cost)}</TableCell>
+                    <TableCell data-label="Price" align="right">
                       <InputBase
                         defaultValue={price.toFixed(2)}
                         inputProps={{ inputMode: 'decimal', 'aria-label': `Price of ${output.name}`, style: { textAlign: 'right', width: 80 } }}
                         onChange={(event) => onPriceText(output.id, event.target.value)}
                       />
                     </TableCell>
-                    <TableCell align="right">{realText(output.quantity)}</TableCell>
-                    <TableCell align="right">
+                    <TableCell data-label="Qty" align="right">{realText(output.quantity)}</TableCell>
+                    <TableCell data-label="Margin" align="right">
                       <Badge text={`${margin.toFixed(1)}%`} background={marginColors.background} color={marginColors.text} />
                     </TableCell>
-                    <TableCell align="right">
+                    <TableCell data-label="Cost %" align="right">
                       <Badge text={`${foodCost.toFixed(0)}%`} background={foodColors.background} color={foodColors.text} />
                     </TableCell>
-                    <TableCell align="right">{formatCurrency(price * output.quantity)}</TableCell>
+                    <TableCell data-label="Total" align="right">{formatCurrency(price * output.quantity)}</TableCell>
                   </TableRow>
                 );
               })}

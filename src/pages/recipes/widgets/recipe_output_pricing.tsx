@@ -35,6 +35,7 @@ import type { RecipeOutput } from '../../../data/models/recipe_models/recipe_out
 import type { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
 import { formatUnitCost } from '../../../utils/calculator_utils';
 import { parseReal, realText } from '../../../utils/real_text';
+import { stackedTableSx } from '../../../widgets/stacked_table';
 import { marginBadgeColors } from '../saving/save_sheet_metrics';
 import { EditorCard } from './editor_card';
 import {
@@ -47,6 +48,10 @@ import {
   suggestedPrice,
   updateOutput,
 } from './output_pricing_rules';
+
+const OUTPUT_COLUMNS = ['Output', 'Unit', 'Quantity', 'Cost/Unit', 'Price', 'Margin', 'Actions'];
+/** Narrower than this, each output's cells wrap under its name instead of running out of sight. */
+const OUTPUTS_TABLE_WIDTH = 760;
 
 export interface RecipeOutputPricingProps {
   outputs: RecipeOutput[];
@@ -258,11 +263,11 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
           </Box>
         </Box>
       ) : (
-        <TableContainer sx={{ overflowX: 'auto' }}>
+        <TableContainer sx={stackedTableSx(OUTPUTS_TABLE_WIDTH)}>
           <Table size="small" aria-label="Outputs">
             <TableHead>
               <TableRow>
-                {['Output', 'Unit', 'Quantity', 'Cost/Unit', 'Price', 'Margin', 'Actions'].map((column) => (
+                {OUTPUT_COLUMNS.map((column) => (
                   <TableCell key={column}>{column}</TableCell>
                 ))}
               </TableRow>
@@ -274,7 +279,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                 const quantityText = quantityTexts.current[output.id] ?? realText(output.quantity);
                 return (
                   <TableRow key={output.id} aria-label={`Output ${index + 1}`} sx={{ bgcolor: (theme) => (output.isPrimary ? theme.colorRoles.primaryContainer : undefined) }}>
-                    <TableCell>
+                    <TableCell data-wide>
                       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                         {output.isPrimary && (
                           <Tooltip title="Primary Output">
@@ -289,7 +294,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                         />
                       </Box>
                     </TableCell>
-                    <TableCell>
+                    <TableCell data-label="Unit">
                       <Select
                         variant="standard"
                         size="small"
@@ -304,7 +309,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                         ))}
                       </Select>
                     </TableCell>
-                    <TableCell>
+                    <TableCell data-label="Quantity">
                       <InputBase
                         value={quantityText}
                         inputProps={{ inputMode: 'decimal', 'aria-label': 'Output quantity', style: { width: 64 } }}
@@ -319,8 +324,8 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                         }}
                       />
                     </TableCell>
-                    <TableCell aria-label="Cost per unit">{formatUnitCost(s.costs[output.id] ?? 0)}</TableCell>
-                    <TableCell>
+                    <TableCell data-label="Cost/Unit" aria-label="Cost per unit">{formatUnitCost(s.costs[output.id] ?? 0)}</TableCell>
+                    <TableCell data-label="Price">
                       <InputBase
                         value={s.priceTexts[output.id] ?? ''}
                         inputProps={{ inputMode: 'decimal', 'aria-label': 'Output price', style: { width: 72 } }}
@@ -343,12 +348,12 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
                         }
                       />
                     </TableCell>
-                    <TableCell>
+                    <TableCell data-label="Margin">
                       <Box component="span" aria-label="Margin" sx={{ px: 1, py: 0.25, borderRadius: 3, fontWeight: 700, fontSize: 12, bgcolor: colors.background, color: colors.text }}>
                         {`${marginValue.toFixed(1)}%`}
                       </Box>
                     </TableCell>
-                    <TableCell sx={{ whiteSpace: 'nowrap' }}>
+                    <TableCell data-wide sx={{ whiteSpace: 'nowrap' }}>
                       {output.isPrimary ? (
                         <Tooltip title="Primary output">
                           <IconButton size="small" aria-label="Primary output" color="primary">

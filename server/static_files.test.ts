@@ -1,0 +1,65 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/test/backend';
+import { HASHED_CACHE, NEVER_CACHE } from './static_files';
+
+const script = `export const text = "${'a kitchen costs its recipes '.repeat(200)}";\n`;
+const page = `<!doctype html><title>Mensaro</title>${'<p>menu</p>'.repeat(200)}`;
+
+describe('the built app as served', () => {
+  let backend: TestBackend;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'mensaro-static-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets', 'index-AbC123xy.js'), script);
+    writeFileSync(join(root, 'index.html'), page);
+    writeFileSync(join(root, 'sw.js'), script);
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Mensaro"}');
+    backend = await startTestBackend({ settings: { staticDir: root } });
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const get = (path: string, encoding: string) => backend.server.inject({ method: 'GET', url: path, headers: { 'accept-encoding': encoding } });
+
+  it.each([
+    { path: '/assets/index-AbC123xy.js', cache: HASHED_CACHE, body: script },
+    { path: '/index.html', cache: NEVER_CACHE, body: page },
+    { path: '/', cache: NEVER_CACHE, body: page },
+    { path: '/accept-invite?id=abc', cache: NEVER_CACHE, body: page },
+    { path: '/sw.js', cache: NEVER_CACHE, body: script },
+  ])('$path is sent compressed as the browser accepts, with Cache-Control "$cache"', async ({ path, cache, body }) => {
+    for (const [accepted, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+    ] as const) {
+      const response = await get(path, accepted);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(response.rawPayload.length).toBeLessThan(body.length / 4);
+      expect(decode(response.rawPayload).toString()).toBe(body);
+    }
+    const plain = await get(path, 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(body);
+  });
+
+  it('a file that is not content-hashed is cached briefly, not for a year', async () => {
+    const response = await get('/manifest.webmanifest', 'gzip');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).not.toMatch(/immutable/);
+  });
+
+  it.each(['/api/nothing', '/functions/nothing'])('the backend address %s answers not-found, not the app page', async (path) => {
+    const response = await get(path, 'gzip');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ error: { code: 'not-found' } });
+  });
+});
