@@ -68,7 +68,6 @@ function NotificationEntry({ notification, onTap, onDismiss }: { notification: A
       </Box>
       <Card
         role="button"
-        aria-label={notification.title}
         data-read={notification.isRead}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -78,7 +77,7 @@ function NotificationEntry({ notification, onTap, onDismiss }: { notification: A
           if (moved.current) return;
           if (!notification.isRead) onTap();
         }}
-        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y', bgcolor: notification.isRead ? undefined : tint, p: 2, display: 'flex', gap: 2, cursor: 'pointer' }}
+        sx={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y', bgcolor: 'background.paper', backgroundImage: notification.isRead ? undefined : `linear-gradient(${tint}, ${tint})`, p: 2, display: 'flex', gap: 2, cursor: 'pointer' }}
       >
         <Box sx={{ bgcolor: alpha(color, 0.1), borderRadius: 1, p: 1, height: 'fit-content', display: 'flex' }}>
           <Icon sx={{ color }} data-icon={notification.type} />

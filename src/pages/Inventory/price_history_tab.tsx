@@ -17,7 +17,7 @@ import { percentText, priceHistoryStats } from './price_history_stats';
 import { ScrollablePriceList } from './scrollable_price_list';
 
 const RISE = '#D32F2F';
-const FALL = '#388E3C';
+const FALL = '#2E7D32';
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -258,7 +258,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
           </Box>
         </Box>
       ) : (
-        <TableContainer sx={{ overflowX: 'auto' }}>
+        <TableContainer role="region" tabIndex={0} aria-label="Outputs table" sx={{ overflowX: 'auto' }}>
           <Table size="small" aria-label="Outputs">
             <TableHead>
               <TableRow>
