@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
+import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
 const tabs = [
@@ -34,9 +35,12 @@ for (const { width, layout } of [
     await skipOnboarding(page);
     await page.goto(server.url);
     await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+    await expectAccessible(page, 'Sign-in page', [width]);
 
     const email = uniqueEmail(`signup${width}`);
     await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.getByRole('heading', { name: 'Join the Masters!' })).toBeVisible();
+    await expectAccessible(page, 'Sign-up page', [width]);
     await fillSignUp(page, { name: 'Ada Chef', email, password: 'kitchen' });
     await page.getByRole('button', { name: 'Create Account' }).click();
     await expect(page.getByText('Password must contain uppercase, lowercase, and number')).toBeVisible();
@@ -76,6 +80,7 @@ for (const { width, layout } of [
         await expect(again.locator(`[data-current-tab="${index}"]`)).toBeVisible({ timeout: 1000 });
       }).toPass();
       await expectMainNavigation(again, layout, index);
+      await expectAccessible(again, `${tab.title} tab`, [width]);
     }
     await context.close();
   });
@@ -109,6 +114,7 @@ test('the first launch shows the onboarding once', async ({ page, server }) => {
   await page.goto(server.url);
   await signUp(page, uniqueEmail('onboarding'));
   await expect(page.getByText('Know Your Recipe Costs & Boost Profits!')).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'Onboarding');
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -156,6 +162,7 @@ test('opened with an invitation link while signed out, the app offers the invita
   await expect(page.getByText("You've been invited! Complete sign-up to join your team.")).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Join the Masters!' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await expectAccessible(page, 'Invitation sign-up');
 });
 
 /** Sums what the server sent the page (headers and encoded bodies) from now on, by kind. */

@@ -6,6 +6,7 @@ import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
 import { choose } from './support/inventory';
 import { storeDocuments } from './support/server';
+import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
 
@@ -76,17 +77,21 @@ test('an item is added through the form, refused when it exists, repriced throug
   // The form, step by step, with the figures it derives.
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toBeVisible();
+  await expectAccessible(page, 'Item form, basic step');
   await fillFlour(page);
   await expect(field(page, 'Recipe Units Per Purchase Unit')).toHaveValue('1000.0');
   await expect(page.getByTestId('cost-before-yield')).toHaveText('0.10 per g');
   await expect(page.getByTestId('final-recipe-unit-cost')).toHaveText('0.20 per g');
+  await expectAccessible(page, 'Item form, recipe step');
   await page.getByRole('button', { name: 'Previous' }).click();
   await expect(page.getByText('Tax amount: 10.00')).toBeVisible();
   await expect(page.getByTestId('net-purchase-price')).toHaveText('100.00');
+  await expectAccessible(page, 'Item form, purchase step');
   await page.getByRole('button', { name: 'Save Ingredient' }).click();
 
   const sheet = page.getByRole('dialog').filter({ hasText: 'Confirm Details' });
   await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'Confirm details sheet');
   for (const [label, value] of [
     ['VAT Amount', '10.00'],
     ['Net Purchase Price', '100.00'],
@@ -97,6 +102,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   }
   await sheet.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Item saved successfully')).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'Item saved dialog');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('[data-current-tab="1"]')).toBeVisible();
 
@@ -113,6 +119,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByRole('dialog').filter({ hasText: 'Confirm Details' }).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Item Already Exists')).toBeVisible();
+  await expectAccessible(page, 'Item exists dialog');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   expect(storedItems(server.dataDir)).toHaveLength(1);
   await page.getByRole('button', { name: 'Cancel' }).click();
@@ -122,15 +129,18 @@ test('an item is added through the form, refused when it exists, repriced throug
   const details = page.getByRole('region', { name: 'Item details for Flour' });
   await expect(details.locator('[data-detail-row="VAT Percentage"]')).toContainText('10.0%');
   await expect(details.locator('[data-detail-row="Recipe Units Per Purchase Unit"]')).toContainText('1000.0 g/kg');
+  await expectAccessible(page, 'Item details sheet');
   await details.getByRole('tab', { name: 'Price History tab' }).click();
   await expect(details.getByText('Not enough price data')).toBeVisible();
   await details.getByRole('tab', { name: 'Recipes tab' }).click();
   await expect(details.getByText('This item is not used in any recipes yet')).toBeVisible();
+  await expectAccessible(page, 'Item details, recipes');
 
   // A new price through the preview is stored and appended to the history.
   await details.getByRole('button', { name: 'Update price for Flour' }).click();
   const priceField = field(page, 'New Price');
   await expect(priceField).toHaveValue('110.0');
+  await expectAccessible(page, 'Update price sheet');
   await priceField.fill('0');
   await expect(page.getByText('Price must be greater than zero')).toBeVisible();
   await priceField.fill('121.456');
@@ -140,6 +150,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await expect(page.getByRole('heading', { name: 'Price Change Impact' })).toBeVisible();
   await expect(page.locator('[data-summary-row="Affected Recipes"]')).toContainText('0');
   await expect(page.locator('[data-summary-row="Price Change"]')).toContainText('10.4%');
+  await expectAccessible(page, 'Price impact dashboard');
   await page.getByRole('button', { name: 'Confirm Change' }).click();
   await expect(page.getByText('Price updated successfully to 121.45')).toBeVisible();
   await expect.poll(() => storedItems(server.dataDir)[0].data.grossPurchasePrice).toBe(121.45);
@@ -147,6 +158,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await details.getByRole('tab', { name: 'Price History tab' }).click();
   await expect(details.locator('[data-stat="Overall Change"]')).toContainText('+10.4%');
   await expect(details.getByText('2 changes')).toBeVisible();
+  await expectAccessible(page, 'Item details, price history');
 
   // Waste needs a quantity above 0; the stored log costs the quantity at the gross price per gram
   // of the price just stored (the sheet's item follows a stored price update).
@@ -159,6 +171,7 @@ test('an item is added through the form, refused when it exists, repriced throug
   await waste.getByRole('button', { name: 'Save Log' }).click();
   await expect(waste.getByText('Quantity must be greater than zero.')).toBeVisible();
   await expect(waste.getByText('Please select a reason.')).toBeVisible();
+  await expectAccessible(page, 'Waste log dialog');
   await field(page, 'Quantity Wasted').fill('250');
   await page.getByRole('combobox', { name: 'Reason for Waste' }).click();
   await page.getByRole('option', { name: 'Burned / Overcooked' }).click();
@@ -171,6 +184,8 @@ test('an item is added through the form, refused when it exists, repriced throug
 
   // Hidden, then restored with UNDO.
   await details.getByRole('button', { name: 'Hide Item' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Hide Item' })).toBeVisible();
+  await expectAccessible(page, 'Hide item dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Hide Item' }).click();
   await expect(page.getByText('Flour has been hidden')).toBeVisible();
   await expect.poll(() => storedItems(server.dataDir)[0].data.isActive).toBe(false);
@@ -184,7 +199,7 @@ test('failed writes in the details leave the item as it was and say so in red', 
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   // Moving on without a category is allowed; opening a step by its title checks the form.
   await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('tab', { name: /Recipe Information/ }).click();
+  await page.getByRole('button', { name: /Recipe Information/ }).click();
   await expect(page.getByText('Please fix the errors before proceeding')).toBeVisible();
   await page.getByRole('button', { name: 'Previous' }).click();
   await fillFlour(page);
@@ -198,6 +213,7 @@ test('failed writes in the details leave the item as it was and say so in red', 
 
   await details.getByRole('button', { name: 'Pin to Dashboard' }).click();
   await expect(page.getByText('Error updating pin status for Flour')).toBeVisible();
+  await expectAccessible(page, 'Error snack bar', [390]);
   await expect(details.getByRole('button', { name: 'Pin to Dashboard' })).toHaveAttribute('aria-pressed', 'false');
 
   await details.getByRole('button', { name: 'Update price for Flour' }).click();
@@ -260,6 +276,7 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   await page.getByRole('button', { name: 'Indirect Only' }).click();
   const row = page.getByRole('row').filter({ hasText: 'Soup' });
   for (const text of ['0.70', '0.80', '14.3%', '120 g', 'Soup (×3.0) → Roux (40.0 g)']) await expect(row).toContainText(text);
+  await expectAccessible(page, 'Price impact dashboard, details');
   await expect(page.getByRole('row').filter({ hasText: 'Roux (40.0 g)' }).filter({ hasNotText: 'Soup' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Cancel' }).click();
   expect((storedItems(server.dataDir)[0].data.itemPriceChanges as unknown[]).length).toBe(1);
@@ -269,6 +286,7 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   await expect(details.getByRole('button', { name: 'Pin to Dashboard' })).toHaveAttribute('aria-pressed', 'true');
   await details.getByRole('button', { name: 'Edit Item' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Ingredient' })).toBeVisible();
+  await expectAccessible(page, 'Item form, editing');
   // Each step is shown before the next click, so no click lands on a step still moving in.
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Purchase Information' })).toBeVisible();
@@ -290,6 +308,7 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   const table = details.getByRole('table', { name: 'Table of recipes using Sugar' });
   await expect(table.getByRole('row').filter({ hasText: 'Roux' })).toContainText('40 g');
   await expect(table.getByRole('row').filter({ hasText: 'Soup' })).toHaveCount(0);
+  await expectAccessible(page, 'Item details, recipes table');
 
   // 10 → 12 → 9.
   for (const price of ['12', '9']) {
@@ -338,12 +357,14 @@ test('at tablet width the form shows every card at once, asks before discarding 
     await expect(page.getByRole('combobox', { name: label, exact: true })).toHaveText(hint);
     await expect(page.getByText(hint, { exact: true })).toBeVisible();
   }
+  await expectAccessible(page, 'Item form, wide');
 
   // Saving without the three choices shows their messages and writes nothing.
   await page.getByRole('button', { name: 'Save Ingredient' }).click();
   for (const message of ['Please select an item category', 'Please select a purchase unit', 'Please select a recipe unit']) {
     await expect(page.getByText(message)).toBeVisible();
   }
+  await expectAccessible(page, 'Item form, wide, errors');
 
   await field(page, 'Item Description').fill('Milk');
   await choose(page, 'Item Category', 'Dairy');
@@ -359,6 +380,7 @@ test('at tablet width the form shows every card at once, asks before discarding 
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Discard changes?')).toBeVisible();
+  await expectAccessible(page, 'Discard changes dialog');
   await page.getByRole('button', { name: 'STAY' }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toBeVisible();
 

@@ -3,10 +3,18 @@ import type { Page } from '@playwright/test';
 import { item } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { deleteItemsOf, openItemsTab, seedItems, signUpToItemsTab, storedItemsOf } from './support/inventory';
+import { expectAccessible, expectAccessibleReopened } from './support/a11y';
 
 const rows = (page: Page) => page.getByRole('button', { name: /^Inventory item / });
-const rowNames = (page: Page) => page.locator('[data-item-id]').evaluateAll((nodes) => nodes.map((node) => node.querySelector('[role="button"]')?.getAttribute('aria-label')?.slice('Inventory item '.length)));
-const row = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: `Inventory item ${name}`, exact: true }) });
+/** The item names of the shown rows, in order, read from the label each row's name starts with. */
+const rowNames = (page: Page) =>
+  page.locator('[data-item-id]').evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const labelId = node.querySelector('[role="button"]')?.getAttribute('aria-labelledby')?.split(' ')[0];
+      return (labelId && document.getElementById(labelId)?.textContent)?.slice('Inventory item '.length);
+    }),
+  );
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(`^Inventory item ${name} ${name}\\b`) }) });
 
 /** Seeds the given items and reloads, so that the tab shows them. */
 async function withItems(page: Page, server: { url: string; dataDir: string }, items: Parameters<typeof seedItems>[2]): Promise<string> {
@@ -27,6 +35,7 @@ test('the list is searched after the pause, sorted by price both ways, and says 
   await withItems(page, server, PANTRY);
   await expect(rows(page)).toHaveCount(3);
   expect(await rowNames(page)).toEqual(['Butter', 'Olive Oil', 'Salt']);
+  await expectAccessible(page, 'Items tab');
 
   const search = page.getByRole('textbox', { name: 'Search items' });
   await search.fill('ml');
@@ -37,7 +46,9 @@ test('the list is searched after the pause, sorted by price both ways, and says 
 
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(rows(page)).toHaveCount(3);
-  await page.getByRole('button', { name: /^Sort:/ }).click();
+  const sortButton = page.getByRole('button', { name: /^Sort:/ });
+  await expectAccessibleReopened(page, 'Sort menu', () => sortButton.click(), () => page.keyboard.press('Escape'));
+  await sortButton.click();
   await page.getByRole('menuitem', { name: 'Price' }).click();
   await expect(page.getByRole('button', { name: 'Sort: price ascending' })).toHaveText('price');
   expect(await rowNames(page)).toEqual(['Salt', 'Olive Oil', 'Butter']);
@@ -49,6 +60,7 @@ test('the list is searched after the pause, sorted by price both ways, and says 
   await search.fill('zzz');
   await expect(page.getByText('No Items Found')).toBeVisible();
   await expect(page.getByText('Try adjusting your search or filter criteria.')).toBeVisible();
+  await expectAccessible(page, 'Items tab, nothing found');
 });
 
 test('a long press starts selecting, a tap then selects, and "Select All Visible" selects the shown items or clears them', async ({ page, server }) => {
@@ -56,6 +68,7 @@ test('a long press starts selecting, a tap then selects, and "Select All Visible
   await page.getByRole('button', { name: 'Item Reports' }).click();
   await expect(page.getByRole('button', { name: /Report Selected Items/ })).toBeDisabled();
   await expect(page.getByText('No items currently selected')).toBeVisible();
+  await expectAccessible(page, 'Item reports sheet');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Item Cost Reports')).toHaveCount(0);
 
@@ -65,6 +78,7 @@ test('a long press starts selecting, a tap then selects, and "Select All Visible
   await expect(row(page, 'Butter').getByRole('button', { name: 'Update price' })).toHaveCount(0);
   await rows(page).filter({ hasText: 'Salt' }).click();
   await expect(page.getByRole('heading', { name: '2 Selected' })).toBeVisible();
+  await expectAccessible(page, 'Items tab, selecting');
   await expect(page.getByRole('region', { name: /Item details/ })).toHaveCount(0);
   await page.getByRole('button', { name: 'Select All Visible' }).click();
   await expect(page.getByRole('heading', { name: '3 Selected' })).toBeVisible();
@@ -75,9 +89,16 @@ test('a long press starts selecting, a tap then selects, and "Select All Visible
 
 test('the quick price sheet stores the price with its history entry, and keeps open in red when the write fails', async ({ page, server }) => {
   const orgPath = await withItems(page, server, PANTRY);
-  await row(page, 'Olive Oil').getByRole('button', { name: 'Update price' }).click();
   const sheet = page.getByRole('region', { name: 'Quick Price Update' });
-  await expect(sheet.getByText('Update Price for Olive Oil')).toBeVisible();
+  const openSheet = async () => {
+    await row(page, 'Olive Oil').getByRole('button', { name: 'Update price' }).click();
+    await expect(sheet.getByText('Update Price for Olive Oil')).toBeVisible();
+  };
+  await expectAccessibleReopened(page, 'Quick price sheet', openSheet, async () => {
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+  await openSheet();
   const field = sheet.getByRole('textbox', { name: 'New Price' });
   await expect(field).toHaveValue('3.0');
   await field.fill('12.345');
@@ -101,6 +122,8 @@ test('the quick price sheet stores the price with its history entry, and keeps o
   await sheet.getByRole('textbox', { name: 'New Price' }).fill('2');
   await sheet.getByRole('button', { name: 'Analyze Impact' }).click();
   await expect(page.getByRole('heading', { name: 'Price Change Impact' })).toBeVisible();
+  // Only here: a new layout would mount the tab, and its sheet, anew (the desktop width is checked from the details sheet).
+  await expectAccessible(page, 'Price impact preview', [390]);
   await page.getByRole('button', { name: 'Confirm Change' }).click();
   await expect(page.getByText('Price updated successfully')).toBeVisible();
   await expect(sheet).toHaveCount(0);
@@ -119,11 +142,13 @@ test('a two-row file is imported through upload, mapping, preview and completion
   await signUpToItemsTab(page, server);
   await page.getByRole('button', { name: 'Import from CSV', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Import Items from CSV' })).toBeVisible();
+  await expectAccessible(page, 'Import, upload');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select CSV File' }).click();
   await (await chooser).setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from('Item Name,Price\nTomato,2.5\nBroken,abc\n') });
 
   await expect(page.getByRole('heading', { name: 'Step 2: Map Columns' })).toBeVisible();
+  await expectAccessible(page, 'Import, mapping');
   await page.getByRole('button', { name: 'Preview & Validate' }).click();
   await expect(page.getByText('Please map the required fields (Item Name and Purchase Price).')).toBeVisible();
   await page.getByRole('combobox', { name: 'Purchase Price*' }).click();
@@ -134,11 +159,13 @@ test('a two-row file is imported through upload, mapping, preview and completion
   await expect(page.locator('[data-summary="Valid Items"]')).toContainText('1');
   await expect(page.locator('[data-summary="With Errors"]')).toContainText('1');
   await expect(page.getByRole('row').filter({ hasText: 'Tomato' })).toContainText('2.50');
+  await expectAccessible(page, 'Import, preview');
   await page.getByRole('button', { name: 'Confirm & Import 1 Items' }).click();
 
   await expect(page.getByText('Import Complete!')).toBeVisible();
   await expect(page.getByText('1 items imported successfully.')).toBeVisible();
   await expect(page.getByText('1 items had errors and were skipped.')).toBeVisible();
+  await expectAccessible(page, 'Import, complete');
   await page.getByRole('button', { name: 'View Items' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, 'Tomato')).toBeVisible();
@@ -148,6 +175,7 @@ test('a stock take is valued after the pause, survives a reload and is cleared',
   await withItems(page, server, [item({ id: 'sugar', name: 'Sugar', grossPurchasePrice: 1.5, recipeUnitPerPurchaseUnit: 1, recipeUnit: 'kg', itemYieldPercentage: 100 })]);
   await page.getByRole('button', { name: 'Stock Take', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Stock Take & Valuation' })).toBeVisible();
+  await expectAccessible(page, 'Stock take');
   const total = page.getByTestId('stock-total');
   const quantity = page.getByRole('textbox', { name: 'Quantity of Sugar' });
   await quantity.fill('2');
@@ -175,6 +203,7 @@ test('a stock take is valued after the pause, survives a reload and is cleared',
 
   await page.getByRole('button', { name: 'Clear Current Count' }).click();
   await expect(page.getByText('Clear Count?')).toBeVisible();
+  await expectAccessible(page, 'Clear count dialog');
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await expect(quantity).toHaveValue('');
   await expect(total).toContainText('0.00');
@@ -187,6 +216,7 @@ test('a hidden item is listed under the inactive items and reactivated', async (
   await page.getByRole('button', { name: 'Inactive Items' }).click();
   await expect(page.getByRole('heading', { name: 'Inactive Items (1)' })).toBeVisible();
   await expect(page.locator('[data-inactive-item="Saffron"]')).toContainText('INACTIVE');
+  await expectAccessible(page, 'Inactive items');
   await page.getByRole('button', { name: 'Reactivate Saffron' }).click();
   await expect(page.getByText('Saffron has been reactivated')).toBeVisible();
   await expect(page.getByText('No Inactive Items')).toBeVisible();

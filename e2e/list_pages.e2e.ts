@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
+import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
 
@@ -63,6 +64,7 @@ test('each of the six lists: an entry is added, a seeded one renamed keeping its
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: /Operation Settings/ }).click();
   await expect(page.getByRole('heading', { name: 'Operational Settings' })).toBeVisible();
+  await expectAccessible(page, 'Operational settings');
 
   for (const { tile, title, word, list, added } of LISTS) {
     const stored = () => storedCollection(server.dataDir, `organizations/${orgId}/settings/appConfig/${list}`);
@@ -70,10 +72,14 @@ test('each of the six lists: an entry is added, a seeded one renamed keeping its
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     const entries = page.getByRole('list', { name: title });
     await expect(entries.getByRole('listitem').first()).toBeVisible();
+    await expectAccessible(page, title);
+    // The six pages share their dialogs: the first one's are checked.
+    const checkDialogs = list === LISTS[0].list;
 
     // Added: trimmed, with the list's defaults and a fresh id.
     await page.getByRole('button', { name: `Add ${word}` }).click();
     const dialog = page.getByRole('dialog', { name: `Add ${word}` });
+    if (checkDialogs) await expectAccessible(page, 'Add entry dialog');
     await dialog.getByRole('textbox', { name: 'Name' }).fill('   ');
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(dialog).toBeVisible();
@@ -90,6 +96,7 @@ test('each of the six lists: an entry is added, a seeded one renamed keeping its
     await entries.getByText(firstName, { exact: true }).click();
     const edit = page.getByRole('dialog', { name: `Edit ${word}` });
     await expect(edit.getByRole('textbox', { name: 'Name' })).toHaveValue(firstName);
+    if (checkDialogs) await expectAccessible(page, 'Edit entry dialog');
     await edit.getByRole('textbox', { name: 'Name' }).fill(`Renamed ${word}`);
     await edit.getByRole('button', { name: 'Update' }).click();
     await expect(entries.getByText(`Renamed ${word}`, { exact: true })).toBeVisible();
@@ -97,6 +104,8 @@ test('each of the six lists: an entry is added, a seeded one renamed keeping its
 
     // Inactivated: "Cancel" keeps it, "Inactivate" hides it.
     await page.getByRole('button', { name: `Inactivate Added ${word}` }).click();
+    await expect(page.getByRole('dialog', { name: `Inactivate Added ${word}?` })).toBeVisible();
+    if (checkDialogs) await expectAccessible(page, 'Inactivate entry dialog');
     await page.getByRole('dialog', { name: `Inactivate Added ${word}?` }).getByRole('button', { name: 'Cancel' }).click();
     await expect(entries.getByText(`Added ${word}`, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: `Inactivate Added ${word}` }).click();

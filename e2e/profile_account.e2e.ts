@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
+import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
 /** The stored app may be rebuilt while a test runs; its update offer is put off. */
@@ -36,6 +37,7 @@ test('deleting all data needs the typed word, then leaves only the sign-in page 
   const dialog = page.getByRole('dialog', { name: 'Delete Your Account' });
   await dialog.getByRole('textbox', { name: 'Confirmation' }).fill('delete');
   await expect(dialog.getByText('Please type DELETE to confirm')).toBeVisible();
+  await expectAccessible(page, 'Delete account dialog');
   await dialog.getByRole('button', { name: 'Delete My Data' }).click();
   await expect(dialog).toBeHidden();
   expect(accountUid(server.dataDir, email)).toBe(uid);
@@ -62,12 +64,15 @@ test("signing out asks first, then clears the device's write queue and caches an
   await expect(page.locator('[data-current-tab="0"]')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Profile' }).click();
   await expect(page.getByRole('heading', { name: 'Sam Signout' })).toBeVisible();
+  await expectAccessible(page, 'Profile screen');
   // What a queued offline edit and the caches leave on the device.
   await page.evaluate((keys) => {
     for (const k of keys) window.localStorage.setItem(`mensaro:${k}`, JSON.stringify({ kind: 'string', value: '[]' }));
   }, DEVICE_KEYS);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'CANCEL' })).toBeVisible();
+  await expectAccessible(page, 'Sign out dialog');
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.getByRole('heading', { name: 'Sam Signout' })).toBeVisible();
   expect(await deviceData(page)).toEqual(DEVICE_KEYS);

@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { Outbox } from '../server/mail';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
+import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
 
@@ -63,9 +64,11 @@ test('the owner renames the organisation and invites a chef, who joins; the owne
   const ownerEmail = uniqueEmail('owner');
   await signUp(owner, 'Olga Owner', ownerEmail);
   await openProfile(owner, 'Olga Owner');
+  await expectAccessible(owner, 'Profile screen, owner');
 
   await owner.getByRole('button', { name: 'Edit' }).click();
   await owner.getByRole('textbox', { name: 'Organization Name' }).fill('Harbour Bistro');
+  await expectAccessible(owner, 'Profile screen, editing the organisation');
   await owner.getByRole('button', { name: 'Save' }).click();
   await expect(owner.getByText('Organization name updated!')).toBeVisible();
   await expect(owner.getByText('Harbour Bistro', { exact: true })).toBeVisible();
@@ -73,21 +76,24 @@ test('the owner renames the organisation and invites a chef, who joins; the owne
   await owner.getByRole('button', { name: /Manage Team/ }).click();
   await expect(owner.getByRole('heading', { name: 'Team Management' })).toBeVisible();
   await expect(owner.getByText('Role: Owner')).toBeVisible();
+  await expectAccessible(owner, 'Team management');
   const chefEmail = uniqueEmail('chef');
   await owner.getByRole('button', { name: 'Invite Member' }).click();
   await owner.getByLabel('Email Address').fill('no-at-sign');
   await owner.getByRole('button', { name: 'Send Invite' }).click();
   await expect(owner.getByText('Enter a valid email')).toBeVisible();
+  await expectAccessible(owner, 'Invite member dialog');
   await owner.getByLabel('Email Address').fill(chefEmail);
   await owner.getByLabel('Assign Role').click();
   await owner.getByRole('option', { name: 'Chef' }).click();
   await owner.getByRole('button', { name: 'Send Invite' }).click();
-  await expect(owner.getByRole('status').filter({ hasText: `Invitation sent to ${chefEmail}.` })).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(owner.getByRole('status').filter({ hasText: `Invitation sent to ${chefEmail}.` })).toHaveCSS('background-color', 'rgb(46, 125, 50)');
 
   // The invitee opens the mailed link in a browser of their own and signs up through it.
   const chef = await freshPage(browser);
   await chef.goto(invitationLink(server.dataDir, server.url, chefEmail));
   await expect(chef.getByText("You've been invited! Complete sign-up to join your team.")).toBeVisible();
+  await expectAccessible(chef, 'Invitation sign-up');
   await fillSignUp(chef, { name: 'Carl Chef', email: chefEmail, password: STRONG });
   await chef.getByRole('button', { name: 'Create Account' }).click();
   await expect(chef.locator('[data-current-tab="0"]')).toBeVisible({ timeout: 15_000 });
@@ -107,6 +113,7 @@ test('the owner renames the organisation and invites a chef, who joins; the owne
   await expect(owner.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   const notice = owner.getByRole('button', { name: 'New team member' });
   await expect(notice).toHaveAttribute('data-read', 'false');
+  await expectAccessible(owner, 'Notifications page');
   await expect(notice).toContainText(`${chefEmail} joined Harbour Bistro as chef.`);
   await notice.click();
   await expect(notice).toHaveAttribute('data-read', 'true');

@@ -4,6 +4,7 @@ import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
 import { initializeApp, type App } from '../src/platform/backend/app';
 import type { DocumentData } from '../src/platform/backend/firestore';
 import { item, recipe } from '../src/test/fixtures';
+import { expectAccessible } from './support/a11y';
 
 const PASSWORD = 'Kitchen42';
 
@@ -64,12 +65,15 @@ async function openEditor(page: Page) {
   await page.getByRole('button', { name: 'Add Recipe' }).click();
   await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
   await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
+  await expectAccessible(page, 'Recipe editor');
 }
 
 async function pick(page: Page, tab: 'Ingredients' | 'Batch Recipes', names: string[]) {
   await page.getByRole('button', { name: 'Add ingredients' }).click();
   const sheet = page.getByRole('dialog');
   if (tab === 'Batch Recipes') await sheet.getByRole('tab', { name: /^Batch Recipes/ }).click();
+  await expect(sheet.getByRole('checkbox', { name: new RegExp(`^${names[0]}`) })).toBeVisible();
+  await expectAccessible(page, `Ingredient selection, ${tab}`);
   for (const name of names) await sheet.getByRole('checkbox', { name: new RegExp(`^${name}`) }).check();
   await sheet.getByRole('button', { name: /^Add Selected/ }).click();
   await expect(sheet).toBeHidden();
@@ -96,6 +100,7 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('dialog', { name: 'Validation Error' })).toContainText('No ingredients or batch recipes selected');
+  await expectAccessible(page, 'Validation error dialog');
   await page.getByRole('button', { name: 'Ok' }).click();
 
   await page.getByLabel('Recipe Name').fill('House Dressing');
@@ -109,6 +114,7 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
   await expect(page.getByRole('dialog', { name: 'Validation Error' })).toContainText('Please fill in all required fields');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByText('Enter target Cost Percentage.')).toBeVisible();
+  await expectAccessible(page, 'Recipe editor, errors');
 
   const target = page.getByRole('textbox', { name: 'Target Cost Percentage' });
   await target.fill('25.555');
@@ -128,6 +134,7 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
   await pricing.getByRole('button', { name: 'Allocate Costs' }).click();
   await expect(pricing.getByLabel('Share of Output 1', { exact: true })).toHaveText('67.0%');
   await expect(pricing.getByLabel('Share of Output 2', { exact: true })).toHaveText('33.0%');
+  await expectAccessible(page, 'Cost allocation');
   await expect(pricing.getByLabel('Total allocation', { exact: true })).toHaveText('100.0%');
   await pricing.getByRole('button', { name: 'Distribute Evenly' }).click();
   await expect(pricing.getByLabel('Share of Output 1', { exact: true })).toHaveText('50.0%');
@@ -144,6 +151,7 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
   await second.getByRole('textbox', { name: 'Output price' }).fill('0');
   await expect(page.getByLabel('Total Recipe Cost')).toHaveText('48.00');
   await expect(page.getByLabel('Final Cost per Unit')).toHaveText('12.00');
+  await expectAccessible(page, 'Recipe editor, priced');
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const sheet = page.getByRole('dialog');
@@ -153,6 +161,7 @@ test('a standard recipe from first line to stored recipe', async ({ page, server
   await expect(sheet.getByRole('row', { name: 'Output 1' })).toContainText('Output 1 (4.0 unit)');
   await sheet.getByRole('button', { name: 'Save Recipe' }).click();
   await expect(page.getByText('Please set valid prices for all outputs')).toBeVisible();
+  await expectAccessible(page, 'Save recipe sheet');
   await sheet.getByRole('textbox', { name: 'Price of Output 2' }).fill('110');
   await expect(sheet.getByLabel('Total Revenue')).toHaveText('215.60');
   await sheet.getByRole('button', { name: 'Save Recipe' }).click();
@@ -200,6 +209,7 @@ test('a batch recipe saved on its own path costs the line of a second recipe', a
 
   const saved = page.getByRole('alertdialog', { name: 'Recipe Saved' });
   await expect(saved).toContainText('The recipe has been saved successfully.');
+  await expectAccessible(page, 'Recipe saved dialog', [390]);
   // It closes by itself after 2 s and leaves for the Recipes tab.
   await expect(saved).toBeHidden({ timeout: 5_000 });
   await expect(page.locator('[data-current-tab="2"]')).toBeVisible();

@@ -48,7 +48,7 @@ test('a snack bar appears and goes after its duration', async ({ page }) => {
   await expect(note).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: 'Price updated successfully' })).toHaveCSS(
     'background-color',
-    'rgb(76, 175, 80)',
+    'rgb(46, 125, 50)',
   );
   await expect(note).toBeHidden({ timeout: 5_000 });
 });

@@ -20,30 +20,31 @@ export interface OnboardingPage {
   gradient: readonly [string, string];
 }
 
+// Each gradient is the page's hues in shades deep enough for its white text to read at 4.5:1.
 export const onboardingPages: readonly OnboardingPage[] = [
   {
     title: 'Know Your Recipe Costs & Boost Profits!',
     description: 'Stop guessing, control your profitability. Mensaro helps you calculate exact recipe costs and optimize pricing strategies.',
     animationPath: 'assets/animations/calculator.json',
-    gradient: ['#FF6B35', '#E63946'],
+    gradient: ['#BF5028', '#D63541'],
   },
   {
     title: 'Effortlessly Analyze Your Recipe Costs',
     description: 'Gain valuable insights into your recipe breakdowns. See exactly where your costs lie and identify areas for improvement.',
     animationPath: 'assets/animations/analytics.json',
-    gradient: ['#4ECDC4', '#44A08D'],
+    gradient: ['#307F7A', '#367E6F'],
   },
   {
     title: 'Streamline Your Recipe Management',
     description: 'Manage all your recipes in one place. Mensaro simplifies recipe creation, costing, and analysis, saving you time and effort.',
     animationPath: 'assets/animations/management.json',
-    gradient: ['#667EEA', '#764BA2'],
+    gradient: ['#586CC9', '#764BA2'],
   },
   {
     title: 'Boost Your Profits with Smarter Pricing',
     description: 'Make data-driven decisions to optimize your menu pricing. Mensaro empowers you to set profitable prices that keep your customers happy.',
     animationPath: 'assets/animations/profit.json',
-    gradient: ['#FFC107', '#FF8F00'],
+    gradient: ['#916E04', '#AB6000'],
   },
 ];
 
@@ -134,9 +135,13 @@ export function OnboardingScreen() {
   const last = currentPage === onboardingPages.length - 1;
   const page = onboardingPages[currentPage];
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="onboarding">
+    // The current page's gradient also lies under the controls drawn over the pager.
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, background: `linear-gradient(135deg, ${page.gradient[0]}, ${page.gradient[1]})` }} data-testid="onboarding">
       <Box
         ref={pager}
+        role="region"
+        tabIndex={0}
+        aria-label="Onboarding pages"
         onScroll={onScrollEnd}
         sx={{ display: 'flex', height: '100%', overflowX: 'auto', scrollSnapType: 'x mandatory', '& > *': { scrollSnapAlign: 'start' }, scrollbarWidth: 'none' }}
       >
@@ -150,7 +155,7 @@ export function OnboardingScreen() {
         </Typography>
       </ButtonBase>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: CONTROLS_BOTTOM, px: '20px' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1 }} aria-label={`Page ${currentPage + 1} of ${onboardingPages.length}`}>
+        <Box role="img" sx={{ display: 'flex', justifyContent: 'center', gap: 1 }} aria-label={`Page ${currentPage + 1} of ${onboardingPages.length}`}>
           {onboardingPages.map((p, index) => (
             <Box
               key={p.title}

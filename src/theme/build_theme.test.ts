@@ -6,14 +6,14 @@ import { lightTypeRoles, materialTypeRoles, typeRoleNames } from './type_roles';
 
 describe('themes from role tables', () => {
   it.each([
-    { theme: lightTheme, roles: lightColorRoles, mode: 'light', page: '#FAFBFC', text: '#37474F' },
-    { theme: darkTheme, roles: darkColorRoles, mode: 'dark', page: '#121212', text: '#FFFFFF' },
-  ])('the $mode theme carries its roles and maps them onto the components', ({ theme, roles, mode, page, text }) => {
+    { theme: lightTheme, roles: lightColorRoles, mode: 'light', page: '#FAFBFC', text: '#37474F', secondary: '#A35C00', error: '#D32F2F' },
+    { theme: darkTheme, roles: darkColorRoles, mode: 'dark', page: '#121212', text: '#FFFFFF', secondary: '#FF8F00', error: '#FF5252' },
+  ])('the $mode theme carries its roles and maps them onto the components', ({ theme, roles, mode, page, text, secondary, error }) => {
     expect(theme.colorRoles).toEqual(roles);
     expect(theme.palette.mode).toBe(mode);
     expect(theme.palette.primary.main).toBe('#2E7D32');
-    expect(theme.palette.secondary.main).toBe('#FF8F00');
-    expect(theme.palette.error.main).toBe('#FF5252');
+    expect(theme.palette.secondary.main).toBe(secondary);
+    expect(theme.palette.error.main).toBe(error);
     expect(theme.palette.background.default).toBe(page);
     expect(theme.palette.text.primary).toBe(text);
   });

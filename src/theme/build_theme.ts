@@ -61,6 +61,8 @@ export function buildTheme({ colors, text, fontFamily = interFontFamily, compone
     },
     typography: { fontFamily, ...variants },
     components: {
+      // The default action grey reads under 4.5:1 on tinted cards; unselected toggles use the text role.
+      MuiToggleButton: { styleOverrides: { root: { color: colors.onSurfaceVariant } } },
       ...components,
       MuiTypography: { defaultProps: { variantMapping: typeRoleElements } },
     },

@@ -52,23 +52,30 @@ const secondary = '#FF8F00';
 const tertiary = '#1565C0';
 const error = '#FF5252';
 
+// On light surfaces the amber and the red are used in darker shades of their hues, so that text
+// in them and white text on them reads at 4.5:1 or more; text on the primary container is a deep
+// green that still reads so on the container at 70 %.
+const lightSecondary = '#A35C00';
+const lightError = '#D32F2F';
+const lightOnPrimaryContainer = '#113013';
+
 export const lightColorRoles: ColorRoles = {
   brightness: 'light',
   primary,
   onPrimary: '#FFFFFF',
   primaryContainer: withOpacity(primary, 0.1),
-  onPrimaryContainer: primary,
-  secondary,
+  onPrimaryContainer: lightOnPrimaryContainer,
+  secondary: lightSecondary,
   onSecondary: '#FFFFFF',
   secondaryContainer: withOpacity(secondary, 0.1),
-  onSecondaryContainer: secondary,
+  onSecondaryContainer: lightSecondary,
   tertiary,
   onTertiary: '#FFFFFF',
   tertiaryContainer: withOpacity(tertiary, 0.1),
   onTertiaryContainer: tertiary,
-  error,
+  error: lightError,
   onError: '#FFFFFF',
-  errorContainer: error,
+  errorContainer: lightError,
   onErrorContainer: '#FFFFFF',
   surface: '#FFFFFF',
   onSurface: '#37474F',

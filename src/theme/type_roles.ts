@@ -70,7 +70,8 @@ const themed = (
 const m = materialTypeRoles;
 const heading = { light: '#37474F', dark: '#FFFFFF' };
 const body = { light: '#424242', dark: '#EEEEEE' };
-const caption = { light: '#757575', dark: '#E0E0E0' };
+// Grey 600 (#757575) reads under 4.5:1 on the page background; the light caption is a shade darker.
+const caption = { light: '#6B6B6B', dark: '#E0E0E0' };
 const label = { light: '#616161', dark: '#EEEEEE' };
 
 function appTypeRoles(mode: 'light' | 'dark'): TypeRoles {

@@ -1,9 +1,12 @@
 /** A line of text revealed character by character over 1.6 s (ease-in-out), then kept whole. */
 import { useEffect, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 export const ANIMATED_TEXT_MS = 1600;
 const FRAME_MS = 16;
+
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, m: '-1px', p: 0, border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
 
@@ -27,8 +30,12 @@ export function AnimatedTextWidget({ text, style }: { text: string; style?: CSSP
     return () => clearInterval(id);
   }, [text]);
   return (
-    <Typography component="span" style={style} aria-label={text} data-testid="animated-text">
-      {text.slice(0, count)}
+    // Read whole at once; the growing text is only for the eye.
+    <Typography component="span" style={style} data-testid="animated-text">
+      <span aria-hidden>{text.slice(0, count)}</span>
+      <Box component="span" sx={visuallyHidden}>
+        {text}
+      </Box>
     </Typography>
   );
 }

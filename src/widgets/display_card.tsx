@@ -19,7 +19,9 @@ export function DisplayCard({ title, children, icon, isHighlighted = false, hide
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {icon && <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>}
-          <Typography variant="titleLarge">{title}</Typography>
+          <Typography variant="titleLarge" component="h2">
+            {title}
+          </Typography>
         </Box>
         {!hideDivider && (
           <Box sx={{ height: 24, width: '100%', display: 'flex', alignItems: 'center' }}>

@@ -69,7 +69,6 @@ function NotificationEntry({ notification, onTap, onDismiss }: { notification: A
       </Box>
       <Card
         role="button"
-        aria-label={notification.title}
         data-read={notification.isRead}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

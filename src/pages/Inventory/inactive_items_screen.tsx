@@ -71,7 +71,7 @@ export function InactiveItemTile({ item, isSelected, isSelectionMode, onTap, onR
           {item.fullName(settings)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box component="span" sx={{ px: 0.75, borderRadius: '4px', bgcolor: '#F44336', color: '#FFFFFF', fontSize: 10, fontWeight: 700 }}>
+          <Box component="span" sx={{ px: 0.75, borderRadius: '4px', bgcolor: '#D32F2F', color: '#FFFFFF', fontSize: 10, fontWeight: 700 }}>
             INACTIVE
           </Box>
           <Typography variant="bodySmall">{`${formatCurrency(item.grossPurchasePrice)}/${item.purchaseUnit}`}</Typography>
@@ -165,7 +165,7 @@ export function InactiveItemsScreen() {
           <DialogContent>{`Are you sure you want to reactivate ${selectedItems.length} selected items?`}</DialogContent>
           <DialogActions>
             <Button onClick={() => Navigator.of(dialog).pop(false)}>Cancel</Button>
-            <Button variant="contained" startIcon={<ToggleOnIcon />} sx={{ bgcolor: '#4CAF50', color: '#FFFFFF' }} onClick={() => Navigator.of(dialog).pop(true)}>
+            <Button variant="contained" startIcon={<ToggleOnIcon />} sx={{ bgcolor: '#2E7D32', color: '#FFFFFF' }} onClick={() => Navigator.of(dialog).pop(true)}>
               Reactivate
             </Button>
           </DialogActions>

@@ -3,7 +3,7 @@
  * for reports and the quick price update. Only the rows in view are rendered, so thousands of
  * items scroll and filter without building a row each.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -247,6 +247,7 @@ function InventoryRow(props: InventoryRowProps) {
   const roles = useTheme().colorRoles;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  const rowId = `inventory-item-${useId()}`;
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -264,10 +265,12 @@ function InventoryRow(props: InventoryRowProps) {
         }}
       >
         {isSelectionMode && <Checkbox checked={isSelected} onChange={props.onLongPress} slotProps={{ input: { 'aria-label': `Select ${item.name}` } }} />}
+        {/* The name leads with the row's label and goes on with the texts the row shows. */}
+        <Box component="span" id={`${rowId}-label`} hidden>{`Inventory item ${item.name}`}</Box>
         <Box
           role="button"
           tabIndex={0}
-          aria-label={`Inventory item ${item.name}`}
+          aria-labelledby={`${rowId}-label ${rowId}-title ${rowId}-cost ${rowId}-price`}
           aria-description={`Price: ${formatCurrency(item.grossPurchasePrice)} per ${props.unitName}`}
           aria-pressed={isSelectionMode ? isSelected : undefined}
           onPointerDown={() => {
@@ -295,16 +298,17 @@ function InventoryRow(props: InventoryRowProps) {
           }}
           sx={{ flex: 1, minWidth: 0, cursor: 'pointer', py: 1, px: 1, userSelect: 'none' }}
         >
-          <Typography variant="titleMedium" noWrap sx={{ fontWeight: isSelected ? 700 : 500 }}>
+          <Typography id={`${rowId}-title`} variant="titleMedium" noWrap sx={{ fontWeight: isSelected ? 700 : 500 }}>
             {props.fullName}
-          </Typography>
+          </Typography>{' '}
+          {/* Spaces between the texts (not laid out between blocks and flex items) keep their words apart when read. */}
           <Box sx={{ display: 'flex', mt: 0.5, gap: 1, overflow: 'hidden' }}>
             {props.unitCost !== 0 && (
-              <Box component="span" data-label="unit-cost" sx={{ px: 1, borderRadius: '6px', bgcolor: roles.primaryContainer, color: roles.primary, fontWeight: 500, fontSize: 12, whiteSpace: 'nowrap' }}>
+              <Box component="span" id={`${rowId}-cost`} data-label="unit-cost" sx={{ px: 1, borderRadius: '6px', bgcolor: roles.primaryContainer, color: roles.onPrimaryContainer, fontWeight: 500, fontSize: 12, whiteSpace: 'nowrap' }}>
                 {`${formatUnitCost(props.unitCost)}/${item.recipeUnit}`}
               </Box>
-            )}
-            <Box component="span" data-label="price" sx={{ px: 1, borderRadius: '6px', bgcolor: withOpacity(roles.secondaryContainer, 0.5), fontSize: 12, whiteSpace: 'nowrap' }}>
+            )}{' '}
+            <Box component="span" id={`${rowId}-price`} data-label="price" sx={{ px: 1, borderRadius: '6px', bgcolor: withOpacity(roles.secondaryContainer, 0.5), fontSize: 12, whiteSpace: 'nowrap' }}>
               {`${formatCurrency(item.grossPurchasePrice)}/${props.unitName}`}
             </Box>
           </Box>

@@ -371,10 +371,10 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
           }}
           sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
         >
-          <Page hidden={currentTabIndex !== 0}>
+          <Page hidden={currentTabIndex !== 0} label={TABS[0]}>
             <DetailsPage item={item} />
           </Page>
-          <Page hidden={currentTabIndex !== 1}>
+          <Page hidden={currentTabIndex !== 1} label={TABS[1]}>
             <PriceHistoryTab item={item} onUpdatePrice={showPriceUpdateSheet} />
           </Page>
           <Page hidden={currentTabIndex !== 2} label={`Recipes using ${item.name}`}>
@@ -420,9 +420,10 @@ function parsePrice(text: string): number {
   return reading.value;
 }
 
-function Page({ hidden, label, children }: { hidden: boolean; label?: string; children: ReactNode }) {
+function Page({ hidden, label, children }: { hidden: boolean; label: string; children: ReactNode }) {
+  // The shown page takes the focus so that its content scrolls by keyboard.
   return (
-    <Box role="tabpanel" aria-label={label} aria-hidden={hidden || undefined} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', minWidth: 0 }}>
+    <Box role="tabpanel" aria-label={label} aria-hidden={hidden || undefined} tabIndex={hidden ? -1 : 0} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', overflowY: 'auto', minWidth: 0 }}>
       {children}
     </Box>
   );

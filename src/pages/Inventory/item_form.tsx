@@ -232,10 +232,19 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
   // one is expanded. The cards of closed steps stay mounted (hidden) so that their drop-downs
   // still take part in every check of the form.
   const mobileLayout = (
-    <Stepper orientation="vertical" activeStep={currentStep} nonLinear sx={{ p: 2 }}>
+    // A list of steps whose titles open them (not a tab list: each step's card sits under its title).
+    <Stepper orientation="vertical" activeStep={currentStep} nonLinear sx={{ p: 2 }} role="list" aria-orientation={undefined}>
       {steps.map((step, index) => (
-        <Step key={step.title} active={currentStep >= index} completed={false} expanded={index === currentStep}>
-          <StepButton onClick={() => openStep(index)} optional={<Typography variant="bodySmall">{step.subtitle}</Typography>}>
+        <Step key={step.title} active={currentStep >= index} completed={false} expanded={index === currentStep} role="listitem">
+          <StepButton
+            onClick={() => openStep(index)}
+            optional={<Typography variant="bodySmall">{step.subtitle}</Typography>}
+            role="button"
+            aria-expanded={index === currentStep}
+            aria-selected={undefined}
+            aria-posinset={undefined}
+            aria-setsize={undefined}
+          >
             <StepLabel>{step.title}</StepLabel>
           </StepButton>
           <StepContent slotProps={{ transition: { unmountOnExit: false, in: index === currentStep } }}>

@@ -66,7 +66,7 @@ function ImportStepBody({ onViewItems }: { onViewItems: () => void }) {
             Import Complete!
           </Typography>
           <Typography>{`${good} items imported successfully.`}</Typography>
-          {bad >= 1 && <Typography sx={{ color: '#FF9800' }}>{`${bad} items had errors and were skipped.`}</Typography>}
+          {bad >= 1 && <Typography sx={{ color: '#B34E00' }}>{`${bad} items had errors and were skipped.`}</Typography>}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2 }}>
             <Button variant="outlined" onClick={onViewItems}>
               View Items
@@ -92,7 +92,7 @@ function ImportStepBody({ onViewItems }: { onViewItems: () => void }) {
               Select CSV File
             </Button>
           )}
-          {provider.errorMessage !== null && <Typography sx={{ color: '#F44336' }}>{provider.errorMessage}</Typography>}
+          {provider.errorMessage !== null && <Typography sx={{ color: '#D32F2F' }}>{provider.errorMessage}</Typography>}
         </Box>
       );
   }

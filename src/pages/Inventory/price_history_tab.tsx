@@ -20,7 +20,7 @@ import { ScrollablePriceList } from './scrollable_price_list';
 const PriceChangesChart = lazy(async () => ({ default: (await import('./price_changes_chart')).PriceChangesChart }));
 
 const RISE = '#D32F2F';
-const FALL = '#388E3C';
+const FALL = '#2E7D32';
 
 function SectionCard({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -45,7 +45,7 @@ const PriceImpactBarChart = lazy(() => import('./price_impact_bar_chart'));
 export type ImpactView = 'all' | 'direct' | 'indirect';
 
 const RISE = '#D32F2F';
-const FALL = '#388E3C';
+const FALL = '#2E7D32';
 const RISE_LIGHT = '#EF9A9A';
 const FALL_LIGHT = '#A5D6A7';
 
@@ -228,7 +228,7 @@ function OverviewTab({ item, analysis }: { item: Item; analysis: PriceImpactAnal
             <Typography variant="headlineSmall">{direct}</Typography>
             <Typography variant="bodySmall">Recipes using item directly</Typography>
           </Box>
-          <Box sx={{ flex: 1, p: 1.5, borderRadius: '8px', bgcolor: 'rgba(239, 108, 0, 0.1)', color: '#EF6C00' }} data-usage="indirect">
+          <Box sx={{ flex: 1, p: 1.5, borderRadius: '8px', bgcolor: 'rgba(239, 108, 0, 0.1)', color: '#B34E00' }} data-usage="indirect">
             <Typography sx={{ fontWeight: 600 }}>Indirect Usage</Typography>
             <Typography variant="headlineSmall">{indirect}</Typography>
             <Typography variant="bodySmall">Through batch recipes</Typography>
@@ -301,7 +301,7 @@ function ImpactTable({ impacts, view, unit }: { impacts: readonly RecipeImpact[]
       {impacts.length === 0 ? (
         <Typography sx={{ textAlign: 'center', py: 4 }}>No recipes found for selected filter</Typography>
       ) : (
-        <Box sx={{ overflowX: 'auto' }}>
+        <Box role="region" tabIndex={0} aria-label="Affected recipes table" sx={{ overflowX: 'auto' }}>
           <Table size="small" aria-label="Affected recipes">
             <TableHead>
               <TableRow>

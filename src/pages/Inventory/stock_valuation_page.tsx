@@ -148,7 +148,7 @@ export function StockValuationPage() {
           <DialogContent>This will reset all quantities in the current stock take. Are you sure?</DialogContent>
           <DialogActions>
             <Button onClick={() => Navigator.of(dialog).pop(false)}>Cancel</Button>
-            <Button sx={{ color: '#F44336' }} onClick={() => Navigator.of(dialog).pop(true)}>
+            <Button sx={{ color: '#D32F2F' }} onClick={() => Navigator.of(dialog).pop(true)}>
               Clear
             </Button>
           </DialogActions>

@@ -26,7 +26,7 @@ import { useMounted } from '../../platform/ui/use_mounted';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { imageAsset, logoAssetName } from '../../widgets/app_assets';
-import { pageDefinitions } from './navigation_pages';
+import { navigationItemName, pageDefinitions } from './navigation_pages';
 
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 const BAR_ANIMATION_MS = 300;
@@ -86,7 +86,7 @@ function CurvedBar({ current, onSelect }: { current: number; onSelect: (index: n
           return (
             <ButtonBase
               key={page.label}
-              aria-label={page.semanticLabel}
+              aria-label={navigationItemName(page)}
               aria-current={selected ? 'page' : undefined}
               onClick={() => {
                 if (Date.now() < animatingUntil.current) return;
@@ -118,7 +118,7 @@ function Rail({ current, onSelect }: { current: number; onSelect: (index: number
         return (
           <ButtonBase
             key={page.label}
-            aria-label={page.semanticLabel}
+            aria-label={navigationItemName(page)}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(index)}
             sx={{ justifyContent: 'flex-start', gap: 2, px: 3, py: 1.5, mx: 1, borderRadius: '28px', bgcolor: selected ? roles.primaryContainer : 'transparent' }}
@@ -155,7 +155,7 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
           return (
             <ButtonBase
               key={page.label}
-              aria-label={page.semanticLabel}
+              aria-label={navigationItemName(page)}
               aria-current={selected ? 'page' : undefined}
               onClick={() => onSelect(index)}
               sx={{

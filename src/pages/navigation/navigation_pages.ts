@@ -16,3 +16,15 @@ export const pageDefinitions: readonly PageDefinition[] = [
   { icon: faChartLine, label: 'Analytics', semanticLabel: 'Performance Analytics', page: lazy(() => import('../analytics/analytics_hub_page')) },
   { icon: faPercent, label: 'Yield', semanticLabel: 'Yield Calculator', page: lazy(() => import('../yield/yield_calculator_page')) },
 ];
+
+/**
+ * The name a navigation item is announced by: its `semanticLabel`, led by the visible `label` when
+ * the semantic label does not already contain it, so that the visible word is part of the name.
+ */
+export function navigationItemName(page: PageDefinition): string {
+  const words = (text: string) => text.toLowerCase().split(/\s+/);
+  const semantic = words(page.semanticLabel);
+  const label = words(page.label);
+  const contained = semantic.some((_, start) => label.every((word, i) => semantic[start + i] === word));
+  return contained ? page.semanticLabel : `${page.label}, ${page.semanticLabel}`;
+}

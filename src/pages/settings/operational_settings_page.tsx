@@ -1,6 +1,7 @@
 /** The menu of the organisation's six lists; each tile opens the list's page. */
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -28,13 +29,15 @@ export function OperationalSettingsPage() {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List>
           {TILES.map((tile) => (
-            <ListItemButton key={tile.title} onClick={() => void context.navigator?.push(new MaterialPageRoute({ builder: () => <ManageListPage type={tile.type} /> }))}>
-              <ListItemIcon sx={{ color: 'primary.main' }}>
-                <FontAwesomeIcon icon={tile.icon} style={{ fontSize: 22 }} />
-              </ListItemIcon>
-              <ListItemText primary={tile.title} secondary={tile.subtitle} />
-              <FontAwesomeIcon icon={faChevronRight} style={{ fontSize: 16 }} />
-            </ListItemButton>
+            <ListItem key={tile.title} disablePadding>
+              <ListItemButton onClick={() => void context.navigator?.push(new MaterialPageRoute({ builder: () => <ManageListPage type={tile.type} /> }))}>
+                <ListItemIcon sx={{ color: 'primary.main' }}>
+                  <FontAwesomeIcon icon={tile.icon} style={{ fontSize: 22 }} />
+                </ListItemIcon>
+                <ListItemText primary={tile.title} secondary={tile.subtitle} />
+                <FontAwesomeIcon icon={faChevronRight} style={{ fontSize: 16 }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -417,7 +417,7 @@ export function ProfileScreen() {
             {_buildQuickActionButton('Privacy', <ShieldIcon />, theme.palette.primary.main, _navigateToPrivacySettings)}
             {_isEmailVerified
               ? _buildQuickActionButton('Verified', <VerifiedIcon />, '#4CAF50', () => undefined)
-              : _buildQuickActionButton('Verify Email', <MarkEmailUnreadIcon />, '#FF9800', () => void _handleVerifyEmail())}
+              : _buildQuickActionButton('Verify Email', <MarkEmailUnreadIcon />, '#B34E00', () => void _handleVerifyEmail())}
           </Box>
         </Card>
 
@@ -466,7 +466,7 @@ export function ProfileScreen() {
         <Card>
           <List disablePadding>
             {settingsEntries.map((entry, index) => (
-              <Box key={entry.title}>
+              <Box component="li" key={entry.title}>
                 {index > 0 && <Divider />}
                 <ListItemButton onClick={entry.onClick}>
                   <ListItemIcon>{entry.icon}</ListItemIcon>

@@ -144,6 +144,7 @@ export function TeamManagementPage() {
           return (
             <Card component="li" key={member.uid} sx={{ mx: 2, my: 0.75 }}>
               <ListItem
+                component="div"
                 secondaryAction={
                   isOwner ? undefined : (
                     <IconButton edge="end" aria-label="More actions">

@@ -11,6 +11,7 @@ import Paper from '@mui/material/Paper';
 import Slide from '@mui/material/Slide';
 import { useBuildContext, type BuildContext } from '../ui/build_context';
 import { useScreenSize, useViewInsets } from '../ui/media_query';
+import { useTitleAsName } from '../ui/use_title_as_name';
 import { Navigator, useRoute } from './navigator';
 import { Route, type RouteSettings } from './route';
 
@@ -35,6 +36,8 @@ export interface ShowModalBottomSheetOptions {
   borderRadius?: number;
   useRootNavigator?: boolean;
   routeSettings?: RouteSettings;
+  /** The sheet's accessible name when it shows no title (else its first heading names it). */
+  label?: string;
 }
 
 export class ModalBottomSheetRoute<T = unknown> extends Route<T> {
@@ -99,6 +102,8 @@ function BottomSheetView({ route }: { route: ModalBottomSheetRoute }) {
     },
   );
   const radius = o.borderRadius ?? 28;
+  const paper = useRef<HTMLDivElement>(null);
+  useTitleAsName(paper);
   return (
     <Modal
       open
@@ -111,6 +116,8 @@ function BottomSheetView({ route }: { route: ModalBottomSheetRoute }) {
     >
       <Slide direction="up" in appear timeout={250}>
         <Paper
+          ref={paper}
+          aria-label={o.label}
           role="dialog"
           aria-modal="true"
           tabIndex={-1}
@@ -177,6 +184,9 @@ export function DraggableScrollableSheet({
   const { height } = useScreenSize();
   const route = useRoute();
   const [size, setSize] = useState(initialChildSize);
+  const top = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useTitleAsName(body, { titleIn: top });
   const startSize = useRef(size);
   const clamp = (value: number) => Math.min(maxChildSize, Math.max(0, value));
   const drag = useVerticalDrag(
@@ -194,11 +204,14 @@ export function DraggableScrollableSheet({
   );
   return (
     <Box data-sheet-size={size.toFixed(2)} sx={{ height: `${Math.round(size * height)}px`, display: 'flex', flexDirection: 'column' }}>
-      <Box data-drag-handle="" sx={{ touchAction: 'none', cursor: 'grab', flex: 'none' }} {...drag}>
+      <Box ref={top} data-drag-handle="" sx={{ touchAction: 'none', cursor: 'grab', flex: 'none' }} {...drag}>
         <DragHandle />
         {header}
       </Box>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>{children}</Box>
+      {/* Scrolls by keyboard too: focusable, and named after the title in the header. */}
+      <Box ref={body} role="region" tabIndex={0} sx={{ flex: 1, overflow: 'auto' }}>
+        {children}
+      </Box>
     </Box>
   );
 }

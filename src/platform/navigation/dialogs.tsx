@@ -3,7 +3,7 @@
  * told otherwise) and complete with the value it is popped with. The builder is given the
  * dialog's own context, so `Navigator.of(dialogContext).pop(value)` closes it with `value`.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Fade from '@mui/material/Fade';
@@ -11,6 +11,7 @@ import Grow from '@mui/material/Grow';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import { useBuildContext, type BuildContext } from '../ui/build_context';
+import { useTitleAsName } from '../ui/use_title_as_name';
 import { Navigator } from './navigator';
 import { Route, type RouteSettings } from './route';
 
@@ -51,8 +52,10 @@ function closeOnRequest(route: Route, dismissible: boolean) {
 
 function DialogView({ route }: { route: DialogRoute }) {
   const context = useBuildContext();
+  const root = useRef<HTMLDivElement>(null);
+  useTitleAsName(root, { selector: '[role="dialog"], [role="alertdialog"]' });
   return (
-    <Dialog open disablePortal onClose={closeOnRequest(route, route.barrierDismissible)} sx={{ pointerEvents: 'auto' }}>
+    <Dialog ref={root} open disablePortal onClose={closeOnRequest(route, route.barrierDismissible)} sx={{ pointerEvents: 'auto' }}>
       {route.builder(context)}
     </Dialog>
   );

@@ -33,7 +33,8 @@ export function MaterialApp({ title, theme, darkTheme, home, routes, observers }
   return (
     <ThemeProvider theme={chosen}>
       {!nested && <CssBaseline />}
-      <Box sx={{ position: 'relative', width: '100%', height: nested ? '100%' : '100dvh', color: 'text.primary' }}>
+      {/* The outermost app is the page's main landmark; everything it shows sits in it. */}
+      <Box component={nested ? 'div' : 'main'} sx={{ position: 'relative', width: '100%', height: nested ? '100%' : '100dvh', color: 'text.primary' }}>
         <ScaffoldMessenger>
           <Navigator home={home} routes={routes} observers={observers} />
         </ScaffoldMessenger>

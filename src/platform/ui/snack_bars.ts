@@ -4,8 +4,9 @@ import type { BuildContext } from './build_context';
 import { ScaffoldMessenger } from './scaffold_messenger';
 import type { SnackBar, SnackBarController } from './scaffold_messenger_state';
 
-export const successSnackBarColor = '#4CAF50';
-export const errorSnackBarColor = '#F44336';
+// Green 800 and red 700: the lighter #4CAF50 and #F44336 give white text under 4.5:1.
+export const successSnackBarColor = '#2E7D32';
+export const errorSnackBarColor = '#D32F2F';
 
 type Options = Omit<SnackBar, 'content' | 'backgroundColor'>;
 

@@ -89,7 +89,7 @@ export function ColumnMappingWidget() {
           );
         })}
       </Box>
-      {provider.errorMessage !== null && <Typography sx={{ color: '#F44336', mt: 2 }}>{provider.errorMessage}</Typography>}
+      {provider.errorMessage !== null && <Typography sx={{ color: '#D32F2F', mt: 2 }}>{provider.errorMessage}</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2 }}>
         <Button startIcon={<ArrowBackIcon />} onClick={() => provider.goToStep(ImportStep.upload)}>
           Back

@@ -90,12 +90,12 @@ export function ImportPreviewDialog() {
       </Typography>
       <Typography sx={{ mb: 2 }}>Review your items below. Items with errors will be skipped during the import.</Typography>
       <Card variant="outlined" sx={{ display: 'flex', justifyContent: 'space-around', p: 2, mb: 2 }}>
-        <Box sx={{ textAlign: 'center', color: '#4CAF50' }} data-summary="Valid Items">
+        <Box sx={{ textAlign: 'center', color: '#2E7D32' }} data-summary="Valid Items">
           <CheckCircleIcon />
           <Typography variant="headlineSmall">{valid}</Typography>
           <Typography>Valid Items</Typography>
         </Box>
-        <Box sx={{ textAlign: 'center', color: '#FF9800' }} data-summary="With Errors">
+        <Box sx={{ textAlign: 'center', color: '#B34E00' }} data-summary="With Errors">
           <ErrorIcon />
           <Typography variant="headlineSmall">{rows.length - valid}</Typography>
           <Typography>With Errors</Typography>
@@ -120,7 +120,7 @@ export function ImportPreviewDialog() {
         </Table>
         <TablePagination component="div" count={rows.length} page={page} rowsPerPage={ROWS_PER_PAGE} rowsPerPageOptions={[ROWS_PER_PAGE]} onPageChange={(_event, next) => setPage(next)} />
       </Card>
-      {provider.errorMessage !== null && <Typography sx={{ color: '#F44336', mt: 2 }}>{provider.errorMessage}</Typography>}
+      {provider.errorMessage !== null && <Typography sx={{ color: '#D32F2F', mt: 2 }}>{provider.errorMessage}</Typography>}
       {provider.isLoading && provider.importTotal > 0 && (
         <Box sx={{ mt: 2 }} role="status">
           <Typography>{`Importing ${count.format(provider.importedCount)} of ${count.format(provider.importTotal)}…`}</Typography>

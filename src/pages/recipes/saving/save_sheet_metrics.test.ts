@@ -40,13 +40,13 @@ describe('financial summary', () => {
     [29, '#FFF176', '#000000'],
     [49, '#AED581', '#000000'],
     [50, '#4CAF50', '#000000'],
-    [75, '#4CAF50', '#FFFFFF'],
+    [75, '#2E7D32', '#FFFFFF'],
   ])('margin %d is drawn on %s in %s', (margin, background, text) => {
     expect(marginBadgeColors(margin)).toEqual({ background, text });
   });
 
   it.each([
-    [10, '#4CAF50', '#FFFFFF'],
+    [10, '#2E7D32', '#FFFFFF'],
     [25, '#AED581', '#000000'],
     [35, '#FFF176', '#000000'],
     [45, '#FFB74D', '#000000'],

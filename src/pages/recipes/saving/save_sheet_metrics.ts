@@ -56,14 +56,15 @@ export function calculateFinancialMetrics(
 
 /** Background and text colour of a margin badge, by band. */
 export function marginBadgeColors(margin: number): { background: string; text: string } {
-  const background =
-    margin <= 0 ? '#E57373' : margin < 20 ? '#FFB74D' : margin < 30 ? '#FFF176' : margin < 50 ? '#AED581' : '#4CAF50';
-  return { background, text: margin > 50 ? '#FFFFFF' : '#000000' };
+  // White text sits on green 800: the band's #4CAF50 reads under 4.5:1 with it.
+  if (margin > 50) return { background: '#2E7D32', text: '#FFFFFF' };
+  const background = margin <= 0 ? '#E57373' : margin < 20 ? '#FFB74D' : margin < 30 ? '#FFF176' : margin < 50 ? '#AED581' : '#4CAF50';
+  return { background, text: '#000000' };
 }
 
 /** Background and text colour of a food-cost badge, by band. */
 export function foodCostBadgeColors(percentage: number): { background: string; text: string } {
-  if (percentage < 20) return { background: '#4CAF50', text: '#FFFFFF' };
+  if (percentage < 20) return { background: '#2E7D32', text: '#FFFFFF' };
   const background = percentage < 30 ? '#AED581' : percentage < 40 ? '#FFF176' : percentage < 50 ? '#FFB74D' : '#E57373';
   return { background, text: '#000000' };
 }

@@ -84,6 +84,6 @@ describe('IngredientSelectionDialog', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Ingredients (1)' }));
     fireEvent.change(search, { target: { value: '' } });
     expect(within(panel()).getAllByRole('checkbox').length).toBe(3);
-    expect((screen.getByRole('checkbox', { name: /^Black Pepper/ }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByRole('checkbox', { name: /^Black Pepper/ }).getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -69,14 +69,18 @@ export function IngredientSelectionDialog({ availableItems, availableBatchRecipe
     const labelId = `${idBase}-${tab}-${index}`;
     return (
       <ListItem key={`${record.id}-${index}`} disablePadding>
+        {/* The whole entry is the check box; the box drawn in it is only its picture. */}
         <ListItemButton
+          role="checkbox"
+          aria-checked={checked}
+          aria-labelledby={labelId}
           onClick={() => {
             toggle(list, record, !checked);
             redraw();
           }}
         >
           <ListItemIcon>
-            <Checkbox edge="start" checked={checked} tabIndex={-1} disableRipple color="secondary" slotProps={{ input: { 'aria-labelledby': labelId } }} />
+            <Checkbox edge="start" checked={checked} disableRipple color="secondary" slotProps={{ input: { hidden: true, tabIndex: -1 } }} sx={{ pointerEvents: 'none' }} />
           </ListItemIcon>
           <ListItemText id={labelId} primary={record.name} secondary={subtitle} />
         </ListItemButton>

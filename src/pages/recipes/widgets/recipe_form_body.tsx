@@ -69,6 +69,7 @@ export function RecipeFormBody({ formManager, departments, categories, yieldUnit
   const _addIngredients = async () => {
     const result = await showModalBottomSheet<IngredientSelection>({
       context,
+      label: 'Select ingredients',
       isScrollControlled: true,
       useSafeArea: true,
       builder: () => (

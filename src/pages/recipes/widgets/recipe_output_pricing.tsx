@@ -263,7 +263,7 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
           </Box>
         </Box>
       ) : (
-        <TableContainer sx={stackedTableSx(OUTPUTS_TABLE_WIDTH)}>
+        <TableContainer role="region" tabIndex={0} aria-label="Outputs table" sx={stackedTableSx(OUTPUTS_TABLE_WIDTH)}>
           <Table size="small" aria-label="Outputs">
             <TableHead>
               <TableRow>
