@@ -168,7 +168,6 @@ test('item details sheet', async ({ page, server }) => {
 });
 
 test('import screens', async ({ page, server }) => {
-  test.fixme(true, 'the import preview table runs past the viewport at 360 px; its layout is being mended apart');
   await stockedKitchen(page, server);
   await page.getByRole('button', { name: 'Import from CSV', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Import Items from CSV' })).toBeVisible();
