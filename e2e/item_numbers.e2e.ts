@@ -3,7 +3,7 @@ import { item } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { choose, openItemsTab, seedItems, signUpToItemsTab, storedItemsOf } from './support/inventory';
 
-const row = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: `Inventory item ${name}`, exact: true }) });
+const row = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(`^Inventory item ${name} ${name}\\b`) }) });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
 async function expectNoSidewaysScroll(page: Page) {

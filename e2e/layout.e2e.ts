@@ -71,7 +71,7 @@ async function openTab(page: Page, semantic: string, index: number) {
 async function back(page: Page, leaving: string | RegExp) {
   const heading = page.getByRole('heading', { name: leaving, level: 1 });
   await expect(async () => {
-    if ((await heading.count()) > 0) await page.getByRole('banner').filter({ has: heading }).getByRole('button', { name: 'Back' }).click({ timeout: 1000 });
+    if ((await heading.count()) > 0) await page.locator('header').filter({ has: heading }).getByRole('button', { name: 'Back' }).click({ timeout: 1000 });
     await expect(heading).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
