@@ -59,6 +59,7 @@ export interface RecipeCostHistoryScreenProps {
 
 export default function RecipeCostHistoryScreen({ recipeId, recipeName }: RecipeCostHistoryScreenProps) {
   const context = useBuildContext();
+  const roles = useTheme().colorRoles;
   const [loading, setLoading] = useState(true);
   const [history, setHistory] = useState<RecipeCostHistory[]>([]);
   const [tab, setTab] = useState(0);
@@ -128,16 +129,18 @@ export default function RecipeCostHistoryScreen({ recipeId, recipeName }: Recipe
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-page="Cost History">
-      <AppBar position="static" color="primary" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: roles.primary, color: roles.onPrimary }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void Navigator.of(context).maybePop()}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 700 }}>
+            <Typography variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 700, color: 'inherit' }}>
               {recipeName}
             </Typography>
-            <Typography variant="bodySmall">Cost Analysis</Typography>
+            <Typography variant="bodySmall" sx={{ color: 'inherit' }}>
+              Cost Analysis
+            </Typography>
           </Box>
         </Toolbar>
       </AppBar>
