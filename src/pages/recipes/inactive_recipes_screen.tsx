@@ -302,7 +302,7 @@ function ArchivedRecipeCard({ recipe, onRestore, onDelete }: { recipe: Recipe; o
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <Card role="listitem" aria-label={`Archived recipe: ${recipe.name}`} elevation={2} sx={{ borderRadius: 3, mb: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 2, pb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {recipe.name}
@@ -313,7 +313,7 @@ function ArchivedRecipeCard({ recipe, onRestore, onDelete }: { recipe: Recipe; o
               Batch Recipe
             </Box>
           )}
-          <Typography variant="bodyMedium" sx={{ mt: 0.5 }}>
+          <Typography variant="bodyMedium" sx={{ mt: 0.25 }}>
             <Box component="span" sx={{ color: withOpacity(roles.onSurface, 0.7) }}>
               Cost per unit:{' '}
             </Box>
@@ -356,11 +356,11 @@ function ArchivedRecipeCard({ recipe, onRestore, onDelete }: { recipe: Recipe; o
         </Menu>
       </Box>
       <Divider />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 1 }}>
-        <Button variant="contained" startIcon={<RestoreIcon />} onClick={onRestore} sx={{ bgcolor: roles.primary, color: roles.onPrimary }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, p: 0.75 }}>
+        <Button variant="contained" size="small" startIcon={<RestoreIcon />} onClick={onRestore} sx={{ minHeight: 36, py: 0.5, bgcolor: roles.primary, color: roles.onPrimary }}>
           Restore
         </Button>
-        <Button variant="contained" startIcon={<DeleteForeverIcon />} onClick={onDelete} sx={{ bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}>
+        <Button variant="contained" size="small" startIcon={<DeleteForeverIcon />} onClick={onDelete} sx={{ minHeight: 36, py: 0.5, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}>
           Delete
         </Button>
       </Box>
