@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signUpToItemsTab, seedItems } from './support/inventory';
-import { openRecipesTab, storedEvents } from './support/recipes';
-import { item } from '../src/test/fixtures';
+import { openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
+import { storeDocuments } from './support/server';
+import { item, recipe } from '../src/test/fixtures';
 
 const flour = item({ id: 'flour', name: 'Flour', packSize: '1', grossPurchasePrice: 10, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dry Goods' });
 const butter = item({ id: 'butter', name: 'Butter', packSize: '1', grossPurchasePrice: 20, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dairy' });
@@ -112,3 +113,59 @@ for (const width of [390, 1280]) {
     expect(loads.at(-1)!.user_id).not.toBe('unknown_user');
   });
 }
+
+test('the tab searches, sorts, filters and selects recipes for a report', async ({ page, server }) => {
+  const orgPath = await signUpToItemsTab(page, server);
+  storeDocuments(server.dataDir, [{ path: `${orgPath}/settings/appConfig/recipeCategories/pastry`, data: { id: 'pastry', name: 'Pastry', alias: 'pastry', description: '', isActive: true } }]);
+  // One recipe names its category by id, one by name.
+  seedRecipes(server.dataDir, orgPath, [
+    recipe({ id: 'a', name: 'Abc', category: 'pastry' }),
+    recipe({ id: 'b', name: 'banana', category: 'Pastry' }),
+    recipe({ id: 'c', name: 'xaB', category: 'other' }),
+    recipe({ id: 'd', name: 'Zed', category: 'other' }),
+  ]);
+  await page.reload();
+  await openRecipesTab(page);
+  const cards = page.getByRole('group', { name: /^Recipe card for / });
+  const shown = (...names: string[]) => expect.poll(() => cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))).toEqual(names.map((name) => `Recipe card for ${name}`));
+  await shown('Abc', 'banana', 'xaB', 'Zed');
+
+  const search = page.getByRole('textbox', { name: 'Search recipes' });
+  await search.fill('ab');
+  await shown('Abc', 'xaB');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await shown('Abc', 'banana', 'xaB', 'Zed');
+
+  await page.getByRole('button', { name: 'Sort: name' }).click();
+  await page.getByRole('menuitem', { name: 'Name' }).click();
+  await shown('Zed', 'xaB', 'banana', 'Abc');
+
+  const filter = page.getByRole('dialog', { name: 'Filter by Category' });
+  await page.getByRole('button', { name: 'Category' }).click();
+  await filter.getByRole('radio', { name: 'Pastry' }).click();
+  await shown('banana', 'Abc');
+  await page.getByRole('button', { name: 'Category' }).click();
+  await expect(filter.getByRole('radio', { name: 'Pastry' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await shown('Zed', 'xaB', 'banana', 'Abc');
+
+  // A long press selects; tapping the only selected card ends the selection.
+  const abc = page.getByRole('group', { name: 'Recipe card for Abc' });
+  await abc.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+  await expect(page.getByText('1 recipes selected')).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Select Abc' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Recipes' })).toBeVisible();
+
+  await abc.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Select All Visible' }).click();
+  await expect(page.getByRole('heading', { name: '4 Selected' })).toBeVisible();
+  await page.getByRole('button', { name: 'Generate Report' }).click();
+  await expect(page.getByRole('region', { name: 'Recipe Reports' })).toContainText('4 recipes selected');
+});

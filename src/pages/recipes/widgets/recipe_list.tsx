@@ -172,9 +172,10 @@ function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, 
     <Box
       sx={{ position: 'relative', height: '100%' }}
       onPointerDown={() => {
-        if (isSelectionMode) return;
+        // Each press starts afresh: the click ending an earlier long press may not have come here.
         pressed.current = false;
         cancel();
+        if (isSelectionMode) return;
         timer.current = setTimeout(longPress, LONG_PRESS_MS);
       }}
       onPointerUp={cancel}
