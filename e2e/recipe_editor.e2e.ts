@@ -62,7 +62,7 @@ async function freshKitchen(page: Page, serverUrl: string, tag: string): Promise
 
 async function openEditor(page: Page) {
   await page.getByRole('button', { name: 'Recipe Management' }).click();
-  await page.getByRole('button', { name: 'Add Recipe' }).click();
+  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
   await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
   await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
   await expectAccessible(page, 'Recipe editor');
@@ -219,7 +219,7 @@ test('a batch recipe saved on its own path costs the line of a second recipe', a
   expect(stored.data.previousCost).toBeCloseTo(10, 6);
   expect(stored.data.recipeUnitCost).toBeCloseTo(2, 6);
 
-  await page.getByRole('button', { name: 'Add Recipe' }).click();
+  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
   await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
   await pick(page, 'Batch Recipes', ['Herb Oil']);
   await line(page, 'Herb Oil').getByRole('textbox', { name: 'Quantity of Herb Oil' }).fill('3');

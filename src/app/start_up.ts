@@ -3,6 +3,7 @@
  * shown; the one local notification channel through which push messages are shown; the device's
  * push token registration; and the hooks that send uncaught errors to crash reporting.
  */
+import { eventTimestamp } from '../utils/event_timestamp';
 import { log } from '../utils/log';
 import { analytics as backendAnalytics, auth, crashlytics, firestore, initializeApp, messaging, remoteConfig, type Analytics, type PushMessage } from '../platform/backend';
 import { localNotifications, type NotificationChannel } from '../platform/notifications/local_notifications';
@@ -106,13 +107,7 @@ export async function _requestFcmPermissionAndToken(): Promise<void> {
 }
 
 /** The local time as "yyyy-MM-dd HH:mm:ss.SSSSSS" (microseconds are always 000 here). */
-export function startupTimestamp(date: Date = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}000`
-  );
-}
+export const startupTimestamp = eventTimestamp;
 
 let crashHooksInstalled = false;
 

@@ -45,6 +45,7 @@ import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
+import { ReportTile } from '../../widgets/report_tile';
 import MarketInsightsDashboard from '../kelvory/market_insights_dashboard';
 import { InactiveItemsScreen } from './inactive_items_screen';
 import { InventoryList } from './inventory_list';
@@ -307,15 +308,3 @@ export default function ItemsPage() {
 }
 
 type BuildContextLike = Parameters<typeof Navigator.of>[0];
-
-function ReportTile({ icon, title, subtitle, disabled = false, onTap }: { icon: ReactNode; title: string; subtitle: string; disabled?: boolean; onTap: () => void }) {
-  return (
-    <ButtonBase disabled={disabled} onClick={onTap} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, textAlign: 'left', opacity: disabled ? 0.5 : 1 }}>
-      <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'action.hover', display: 'flex' }}>{icon}</Box>
-      <Box>
-        <Typography variant="titleMedium">{title}</Typography>
-        <Typography variant="bodySmall">{subtitle}</Typography>
-      </Box>
-    </ButtonBase>
-  );
-}

@@ -4,16 +4,10 @@
  * It builds the record to store, checks the whole form before a save, stores a batch recipe
  * itself and hands a standard recipe to the save sheet.
  */
-import { useEffect } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ErrorIcon from '@mui/icons-material/Error';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import type { RecipeService } from '../../data/services/recipe_services/recipe_service';
 import { DietLabel } from '../../data/models/recipe_models/diet_label';
@@ -25,7 +19,7 @@ import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { RecipeYieldUnit } from '../../data/models/recipe_models/recipe_yield_unit';
 import { FormState } from '../../platform/forms/form_state';
 import { TextEditingController } from '../../platform/forms/text_editing_controller';
-import { showDialog, showGeneralDialog } from '../../platform/navigation/dialogs';
+import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read } from '../../platform/provider/provide';
 import type { BuildContext } from '../../platform/ui/build_context';
@@ -33,6 +27,7 @@ import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { calculateFullRecipeCost } from '../../utils/calculator_utils';
 import { placeholderImageUrl } from '../../utils/placeholder_image';
 import { realText } from '../../utils/real_text';
+import { showAnimatedDialog } from '../../widgets/animated_dialog';
 import { replaceStackWithRecipesTab } from './recipes_tab_exit';
 import { RecipeSaveSheet } from './saving/recipe_save_sheet';
 
@@ -272,58 +267,24 @@ export class RecipeFormManager {
   async _showSaveResultDialog(context: BuildContext, success: boolean): Promise<void> {
     const navigator = Navigator.of(context);
     const editing = this.recipe !== null;
-    await showGeneralDialog({
+    const title = success ? (editing ? 'Recipe Updated' : 'Recipe Saved') : 'Error';
+    const text = success
+      ? editing
+        ? 'The recipe has been updated successfully.'
+        : 'The recipe has been saved successfully.'
+      : editing
+        ? 'An error occurred while updating the recipe.'
+        : 'An error occurred while saving the recipe.';
+    // A success closes itself after 2 s; a failure waits for OK.
+    await showAnimatedDialog({
       context,
+      kind: success ? 'success' : 'error',
+      title,
+      text,
       barrierDismissible: success,
-      barrierLabel: success ? (editing ? 'Recipe Updated' : 'Recipe Saved') : 'Error',
-      transition: 'slideFromTop',
-      transitionDuration: 300,
-      pageBuilder: (dialogContext) => (
-        <SaveResultDialog
-          success={success}
-          editing={editing}
-          onClose={() => {
-            if (dialogContext.mounted) Navigator.of(dialogContext).pop();
-          }}
-        />
-      ),
+      autoCloseMs: 2000,
+      buttons: success ? [] : [{ label: 'OK', value: true, color: 'error' }],
     });
     if (success) replaceStackWithRecipesTab(navigator);
   }
-}
-
-/** The batch path's result: a success closes itself after 2 s, a failure waits for OK. */
-function SaveResultDialog({ success, editing, onClose }: { success: boolean; editing: boolean; onClose: () => void }) {
-  useEffect(() => {
-    if (!success) return;
-    const timer = setTimeout(onClose, 2000);
-    return () => clearTimeout(timer);
-    // The dialog lives once; its close action does not change.
-  }, [success]);
-  const title = success ? (editing ? 'Recipe Updated' : 'Recipe Saved') : 'Error';
-  const message = success
-    ? editing
-      ? 'The recipe has been updated successfully.'
-      : 'The recipe has been saved successfully.'
-    : editing
-      ? 'An error occurred while updating the recipe.'
-      : 'An error occurred while saving the recipe.';
-  return (
-    <Paper role="alertdialog" aria-label={title} sx={{ width: 'min(360px, calc(100vw - 48px))', p: 3, textAlign: 'center', borderRadius: 4 }}>
-      <Box sx={{ color: success ? 'success.main' : 'error.main' }}>
-        {success ? <CheckCircleIcon sx={{ fontSize: 56 }} /> : <ErrorIcon sx={{ fontSize: 56 }} />}
-      </Box>
-      <Typography variant="titleLarge" component="h2" sx={{ mt: 1 }}>
-        {title}
-      </Typography>
-      <Typography variant="bodyMedium" sx={{ mt: 1 }}>
-        {message}
-      </Typography>
-      {!success && (
-        <Button variant="contained" color="error" sx={{ mt: 2 }} onClick={onClose}>
-          OK
-        </Button>
-      )}
-    </Paper>
-  );
 }

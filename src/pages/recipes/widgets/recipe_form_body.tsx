@@ -39,7 +39,7 @@ const GLYPHS: Record<number, IconDefinition> = Object.fromEntries(
   [faSeedling, faLeaf, faWheatAwnCircleExclamation, faCheese, faCircleNotch].map((icon) => [parseInt(icon.icon[3], 16), icon]),
 );
 
-function dietIcon(label: DietLabel): IconDefinition {
+export function dietIcon(label: string): IconDefinition {
   return GLYPHS[iconSwitch(label).codePoint] ?? faLeaf;
 }
 

@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { signUpToItemsTab, seedItems } from './support/inventory';
+import { openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
+import { storeDocuments } from './support/server';
+import { item, recipe } from '../src/test/fixtures';
+
+const flour = item({ id: 'flour', name: 'Flour', packSize: '1', grossPurchasePrice: 10, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dry Goods' });
+const butter = item({ id: 'butter', name: 'Butter', packSize: '1', grossPurchasePrice: 20, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dairy' });
+
+const card = (page: Page, name: string) => page.getByRole('group', { name: `Recipe card for ${name}` });
+
+/** Makes the recipe in the editor: 500 g Flour, two outputs priced 9 and 15. */
+async function makeShortbread(page: Page) {
+  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
+  await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
+  await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
+  await page.getByLabel('Recipe Name').fill('Shortbread');
+  await page.getByRole('button', { name: 'Add ingredients' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('checkbox', { name: /^Flour/ }).check();
+  await sheet.getByRole('button', { name: /^Add Selected/ }).click();
+  await expect(sheet).toBeHidden();
+  await page.getByRole('listitem', { name: 'Flour' }).getByRole('textbox', { name: 'Quantity of Flour' }).fill('500');
+  await page.getByRole('textbox', { name: 'Target Cost Percentage' }).fill('25');
+  const pricing = page.getByRole('region', { name: 'Outputs & Pricing' });
+  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
+  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
+  await pricing.getByRole('button', { name: 'Allocate Costs' }).click();
+  await pricing.getByRole('button', { name: 'Distribute Evenly' }).click();
+  await pricing.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const save = page.getByRole('dialog');
+  await save.getByRole('textbox', { name: 'Price of Output 1' }).fill('9');
+  await save.getByRole('textbox', { name: 'Price of Output 2' }).fill('15');
+  await save.getByRole('button', { name: 'Save Recipe' }).click();
+  await expect(page.locator('[data-current-tab="2"]')).toBeVisible({ timeout: 15_000 });
+}
+
+async function openDetails(page: Page, name: string) {
+  await card(page, name).click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.getByText('Loading recipe details...')).toBeHidden({ timeout: 15_000 });
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).last().click();
+
+for (const width of [390, 1280]) {
+  test(`a recipe from the editor to its details, a swap, its history, the archive and back (${width} px)`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: 900 });
+    const orgPath = await signUpToItemsTab(page, server);
+    seedItems(server.dataDir, orgPath, [flour, butter]);
+    await openRecipesTab(page);
+    await makeShortbread(page);
+    // A save does not reload the tab's list: the next start of the app does.
+    await page.reload();
+    await openRecipesTab(page);
+    await expect(card(page, 'Shortbread')).toContainText('Shortbread • 9.00 - 15.00');
+
+    await openDetails(page, 'Shortbread');
+    await expect(page.getByLabel('Total Raw Cost')).toHaveText('5.00');
+    for (const heading of ['Recipe Outputs', 'Ingredients (1)', 'Profitability Analysis']) await expect(page.getByRole('heading', { level: 2, name: heading })).toBeVisible();
+    const pin = page.getByRole('button', { name: 'Pin to Dashboard' });
+    await pin.click();
+    await expect(pin).toHaveAttribute('aria-pressed', 'true');
+    await back(page);
+    await expect(card(page, 'Shortbread').getByLabel('Favorite Recipe')).toBeVisible();
+
+    await openDetails(page, 'Shortbread');
+    await page.getByRole('listitem', { name: 'Flour' }).getByRole('button', { name: 'Swap Ingredient' }).click();
+    const swap = page.getByRole('dialog', { name: 'Ingredient Swap' });
+    await swap.getByRole('combobox', { name: 'Select Substitute Item' }).click();
+    await page.getByRole('option', { name: /^Butter/ }).click();
+    await expect(swap.getByRole('textbox', { name: 'New Quantity' })).toHaveValue('500.0');
+    const difference = swap.getByLabel('Cost Difference', { exact: true });
+    await expect(difference).toHaveText('5.00');
+    await expect(difference).toHaveAttribute('data-direction', 'up');
+    await swap.getByRole('button', { name: 'Save Substitution' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Recipes' })).toBeVisible();
+    await expect(card(page, 'Shortbread').getByRole('img', { name: 'Total recipe cost increased by 5.00' })).toContainText('+5.00 Total(100.0%)');
+
+    await openDetails(page, 'Shortbread');
+    await expect(page.getByLabel('Total Raw Cost')).toHaveText('10.00');
+    await page.getByRole('button', { name: 'Cost History' }).click();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect(page.getByRole('region', { name: 'Detailed History' })).toContainText('2 entries');
+    await back(page);
+
+    await page.getByRole('button', { name: 'More Options' }).click();
+    await page.getByRole('button', { name: 'Hide Recipe' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Hide Recipe' });
+    await expect(confirm).toContainText('Are you sure you want to hide "Shortbread"? You can unhide it later from your archived recipes.');
+    await confirm.getByRole('button', { name: 'Hide' }).click();
+    const result = page.getByRole('alertdialog', { name: 'Success' });
+    await expect(result).toContainText('Recipe hidden successfully.');
+    await result.getByRole('button', { name: 'OK' }).click();
+    await back(page);
+    await expect(card(page, 'Shortbread')).toHaveCount(0);
+    await expect(page.getByText('No recipes yet')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Archived Recipes' }).click();
+    const archived = page.getByRole('listitem', { name: 'Archived recipe: Shortbread' });
+    await expect(archived).toContainText('Cost per unit:');
+    await archived.getByRole('button', { name: 'Restore', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Restore Recipe' }).getByRole('button', { name: 'RESTORE' }).click();
+    await expect(page.getByText('Shortbread has been restored')).toBeVisible();
+    await expect(archived).toHaveCount(0);
+
+    const loads = storedEvents(server.dataDir, 'recipe_page_load');
+    expect(loads.length).toBeGreaterThanOrEqual(2);
+    expect(loads.at(-1)).toEqual({ timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/), user_id: expect.stringMatching(/.+/) });
+    expect(loads.at(-1)!.user_id).not.toBe('unknown_user');
+  });
+}
+
+test('the tab searches, sorts, filters and selects recipes for a report', async ({ page, server }) => {
+  const orgPath = await signUpToItemsTab(page, server);
+  storeDocuments(server.dataDir, [{ path: `${orgPath}/settings/appConfig/recipeCategories/pastry`, data: { id: 'pastry', name: 'Pastry', alias: 'pastry', description: '', isActive: true } }]);
+  // One recipe names its category by id, one by name.
+  seedRecipes(server.dataDir, orgPath, [
+    recipe({ id: 'a', name: 'Abc', category: 'pastry' }),
+    recipe({ id: 'b', name: 'banana', category: 'Pastry' }),
+    recipe({ id: 'c', name: 'xaB', category: 'other' }),
+    recipe({ id: 'd', name: 'Zed', category: 'other' }),
+  ]);
+  await page.reload();
+  await openRecipesTab(page);
+  const cards = page.getByRole('group', { name: /^Recipe card for / });
+  const shown = (...names: string[]) => expect.poll(() => cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label')))).toEqual(names.map((name) => `Recipe card for ${name}`));
+  await shown('Abc', 'banana', 'xaB', 'Zed');
+
+  const search = page.getByRole('textbox', { name: 'Search recipes' });
+  await search.fill('ab');
+  await shown('Abc', 'xaB');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await shown('Abc', 'banana', 'xaB', 'Zed');
+
+  await page.getByRole('button', { name: 'Sort: name' }).click();
+  await page.getByRole('menuitem', { name: 'Name' }).click();
+  await shown('Zed', 'xaB', 'banana', 'Abc');
+
+  const filter = page.getByRole('dialog', { name: 'Filter by Category' });
+  await page.getByRole('button', { name: 'Category' }).click();
+  await filter.getByRole('radio', { name: 'Pastry' }).click();
+  await shown('banana', 'Abc');
+  await page.getByRole('button', { name: 'Category' }).click();
+  await expect(filter.getByRole('radio', { name: 'Pastry' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await shown('Zed', 'xaB', 'banana', 'Abc');
+
+  // A long press selects; tapping the only selected card ends the selection.
+  const abc = page.getByRole('group', { name: 'Recipe card for Abc' });
+  await abc.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+  await expect(page.getByText('1 recipes selected')).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Select Abc' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Recipes' })).toBeVisible();
+
+  await abc.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Select All Visible' }).click();
+  await expect(page.getByRole('heading', { name: '4 Selected' })).toBeVisible();
+  await page.getByRole('button', { name: 'Generate Report' }).click();
+  await expect(page.getByRole('region', { name: 'Recipe Reports' })).toContainText('4 recipes selected');
+});
