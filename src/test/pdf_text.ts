@@ -3,7 +3,7 @@
  * entries and the names of the embedded fonts; and the app's assets read from the source tree.
  */
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 export interface PdfText {
   info: Record<string, unknown>;
@@ -37,9 +37,7 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
   }
 }
 
-const SOURCE = fileURLToPath(new URL('..', import.meta.url));
-
-/** An app asset ("assets/fonts/…") read from `src/`, as the app's bundle would give it. */
+/** An app asset ("assets/fonts/…") read from `src/` (tests and benches run from the project's folder). */
 export async function sourceAsset(name: string): Promise<Uint8Array> {
-  return new Uint8Array(await readFile(`${SOURCE}${name}`));
+  return new Uint8Array(await readFile(join(process.cwd(), 'src', name)));
 }

@@ -132,7 +132,8 @@ export function RecipeReportSelectionScreen() {
         </Typography>
         <Tooltip title="Generate Report">
           <span>
-            <IconButton aria-label="Generate Report" disabled={selected.length === 0} onClick={generateReport} sx={{ color: 'common.white', '&.Mui-disabled': { color: 'grey.500' } }}>
+            {/* In the bar's own foreground colour: the bar is light, so white would not show. */}
+            <IconButton aria-label="Generate Report" color="inherit" disabled={selected.length === 0} onClick={generateReport} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}>
               <DescriptionIcon />
             </IconButton>
           </span>
@@ -215,7 +216,7 @@ export function RecipeReportSelectionScreen() {
         ) : (
           <Box component="ul" aria-label="Recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
             {filtered.map((recipe) => (
-              <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} tint={withOpacity(roles.primaryContainer, 1)} />
+              <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} tint={roles.primaryContainer} />
             ))}
           </Box>
         )}
