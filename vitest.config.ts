@@ -16,6 +16,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Screens get the PDF writer's browser build, as in the app.
+        resolve: { alias: [{ find: /^pdfmake$/, replacement: 'pdfmake/build/pdfmake.js' }] },
         test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'] },
       },
     ],

@@ -68,3 +68,16 @@ export async function signUpToHome(page: Page, server: { url: string; dataDir: s
   const uid = accountUid(server.dataDir, email)!;
   return { uid, orgPath: organizationPathOf(server.dataDir, uid) };
 }
+
+/** The organisation id of an account, from its user document (read-only). */
+export function organizationIdOf(dataDir: string, email: string): string {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare("SELECT json_extract(d.data, '$.organizationId') AS org FROM documents d JOIN accounts a ON d.parent = 'users' AND d.id = a.uid WHERE a.email = ?")
+      .get(email) as { org: string | null } | undefined;
+    return row?.org ?? '';
+  } finally {
+    db.close();
+  }
+}

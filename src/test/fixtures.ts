@@ -4,6 +4,7 @@ import { Item, type ItemFields } from '../data/models/item_models/item';
 import { Recipe, type RecipeFields } from '../data/models/recipe_models/recipe';
 import { RecipeOutput, type RecipeOutputFields } from '../data/models/recipe_models/recipe_output';
 import type { DataMap } from '../data/models/map_values';
+import type { RecipeReportRow } from '../features/reports/recipe_report_data';
 
 export const CREATED = new Date(2024, 0, 5, 10, 20, 30, 0);
 export const STOCK_DATE = new Date(2024, 1, 1, 8, 0, 0, 0);
@@ -107,4 +108,23 @@ export function recipe(fields: Partial<RecipeFields> = {}): Recipe {
     idealCostPercentage: 0,
     ...fields,
   });
+}
+
+/** A recipe report row of a recipe priced and costed as given, its margin worked out. */
+export function reportRow(fields: Partial<RecipeReportRow> = {}): RecipeReportRow {
+  const sellingPrice = fields.sellingPrice ?? 10;
+  const unitCost = fields.unitCost ?? 7;
+  return {
+    recipe: recipe({ name: fields.name ?? 'Soup', price: sellingPrice, recipeUnitCost: unitCost, rawRecipeCost: fields.rawCost ?? unitCost * 10 }),
+    name: 'Soup',
+    category: 'Soups',
+    department: 'Kitchen',
+    unitCost,
+    rawCost: unitCost * 10,
+    sellingPrice,
+    profitMargin: sellingPrice > 0 ? ((sellingPrice - unitCost) / sellingPrice) * 100 : 0,
+    hasBatchComponents: false,
+    outputs: [],
+    ...fields,
+  };
 }

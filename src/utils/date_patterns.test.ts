@@ -6,6 +6,7 @@ const pastMidnight = new Date(2024, 8, 30, 0, 5);
 
 it.each<[DatePattern, Date, string]>([
   ['MMM dd, yyyy', afternoon, 'Jan 05, 2024'],
+  ['MMM d, yyyy', new Date(2026, 11, 16), 'Dec 16, 2026'],
   ['MM/dd/yyyy', afternoon, '01/05/2024'],
   ['dd.MM.yyyy', afternoon, '05.01.2024'],
   ['dd.MM', afternoon, '05.01'],

@@ -4,6 +4,7 @@ import { enUS } from 'date-fns/locale';
 /** The fixed date patterns the screens and reports use, with English (United States) names. */
 export type DatePattern =
   | 'MMM dd, yyyy'
+  | 'MMM d, yyyy'
   | 'MM/dd/yyyy'
   | 'dd.MM.yyyy'
   | 'dd.MM'

@@ -183,7 +183,7 @@ export default function RecipesPage() {
   const push = (builder: () => ReactNode) => Navigator.of(context).push(new MaterialPageRoute({ builder }));
   const onAddRecipePressed = () => void push(() => <NewRecipeScreen />);
   const showReportsBottomSheet = () =>
-    void showModalBottomSheet({ context, builder: () => <ReportsBottomSheet recipes={isSelectionMode ? selectedRecipes : null} /> });
+    void showModalBottomSheet({ context, builder: () => <ReportsBottomSheet selectedRecipes={isSelectionMode ? selectedRecipes : undefined} /> });
   const onRefresh = () => recipeProvider.fetchRecipes(true);
 
   const onListScroll = (target: EventTarget) => {

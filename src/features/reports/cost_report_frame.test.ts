@@ -1,0 +1,71 @@
+// The report frame rendered for real and read back with pdf.js: page numbers, the header on every
+// page, tables that go on without their heading row, the document information and the fonts.
+import { describe, expect, it } from 'vitest';
+import { reportRow } from '../../test/fixtures';
+import { pdfText, sourceAsset } from '../../test/pdf_text';
+import { formatDatePattern } from '../../utils/date_patterns';
+import { _buildTableHeader, generateCostReport, itemReportVariant, recipeReportVariant, REPORT_FONTS, type CostReportVariant } from './cost_report_frame';
+import { defaultRecipeReportOptions } from './recipe_report_data';
+import { buildRecipeReportBody } from './recipe_report_pdf';
+
+const NOW = new Date(2026, 11, 16, 9, 30);
+
+function recipeReport(title: string, rowCount: number, loadAsset = sourceAsset) {
+  const rows = Array.from({ length: rowCount }, (_, i) => reportRow({ name: `Recipe ${String(i + 1).padStart(3, '0')}` }));
+  return generateCostReport({
+    variant: recipeReportVariant,
+    title,
+    loadAsset,
+    now: NOW,
+    body: (frame) => buildRecipeReportBody(rows, defaultRecipeReportOptions, { averageCost: 7, averageMargin: 30 }, frame),
+  });
+}
+
+describe('the cost report frame', () => {
+  it('numbers the pages, repeats the header on each and does not repeat the table heading', async () => {
+    const { info, pages, fonts } = await pdfText(await (await recipeReport('Weekly Costs', 70)).bytes());
+    expect(pages).toHaveLength(3);
+    const date = formatDatePattern(NOW, 'MMM d, yyyy');
+    expect(date).toBe('Dec 16, 2026');
+    pages.forEach((texts, index) => {
+      expect(texts.filter((t) => t === 'Weekly Costs')).toHaveLength(1);
+      expect(texts.filter((t) => t === `Generated: ${date}`)).toHaveLength(1);
+      expect(texts).toEqual(expect.arrayContaining(['Mensaro', 'Professional Recipe Management', 'Generated with Mensaro Professional', `Page ${index + 1} of 3`]));
+    });
+    expect(pages[0]).toContain('Recipe Name');
+    expect(pages[1]).not.toContain('Recipe Name');
+    // Page 2's body starts with the table's next row (the body is drawn before the header).
+    expect(pages[1][0]).toMatch(/^Recipe \d{3}$/);
+    expect(info).toMatchObject({ Author: 'Mensaro', Creator: 'Mensaro', Subject: 'Recipe Costs & Profitability', Title: 'Weekly Costs' });
+    expect(fonts).toEqual(['OpenSans-Bold', 'OpenSans-Regular']);
+  });
+
+  it('leaves the title line and the Title entry empty for an empty title', async () => {
+    const document = await recipeReport('', 1);
+    const { info, pages } = await pdfText(await document.bytes());
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toEqual(expect.arrayContaining(['Mensaro', 'Generated: Dec 16, 2026', 'Page 1 of 1']));
+    expect(info.Title ?? '').toBe('');
+  });
+
+  it('fails when an asset cannot be read', async () => {
+    const missing = async (name: string) => {
+      if (name.endsWith('.png')) throw new Error(`Unable to load asset: ${name}`);
+      return sourceAsset(name);
+    };
+    await expect(recipeReport('Weekly Costs', 1, missing)).rejects.toThrow('Unable to load asset: assets/images/logo.png');
+  });
+
+  const variants: Record<string, CostReportVariant> = { recipe: recipeReportVariant, item: itemReportVariant };
+  it.each([
+    ['recipe', 'Yield %', 'left'],
+    ['item', 'Yield %', 'right'],
+    ['recipe', 'Cost %', 'right'],
+    ['recipe', 'Margin', 'right'],
+    ['recipe', 'Quantity', 'left'],
+    ['item', 'Quantity', 'left'],
+    ['item', 'Profit', 'left'],
+  ])('in the %s report a heading %s is aligned %s', (variant, label, alignment) => {
+    expect(_buildTableHeader(label, REPORT_FONTS.bold, '#212121', variants[variant])).toMatchObject({ text: label, alignment, fontSize: 10, bold: true });
+  });
+});

@@ -1,0 +1,379 @@
+/**
+ * The page frame the cost-analysis PDF reports share: A4 pages with the logo header and the page
+ * count footer, the palette and the Open Sans fonts, table heading and body cells, and the summary
+ * box, group bar and detail banner. The reports differ only where `CostReportVariant` says so.
+ * pdfmake is imported when the first document is serialised, so it never loads with the app.
+ */
+import { formatDatePattern } from '../../utils/date_patterns';
+import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
+
+/** One pdfmake content node. */
+export type PdfNode = Record<string, unknown>;
+
+export type AssetLoader = (name: string) => Promise<Uint8Array>;
+
+export type CellAlignment = 'left' | 'center' | 'right';
+
+export interface FontStyle {
+  readonly font: 'OpenSans';
+  readonly bold?: boolean;
+  readonly italics?: boolean;
+}
+
+export interface ReportFonts {
+  readonly regular: FontStyle;
+  readonly bold: FontStyle;
+  readonly italic: FontStyle;
+}
+
+export const REPORT_FONTS: ReportFonts = {
+  regular: { font: 'OpenSans' },
+  bold: { font: 'OpenSans', bold: true },
+  italic: { font: 'OpenSans', italics: true },
+};
+
+export const REPORT_ASSETS = {
+  regular: 'assets/fonts/OpenSans-Regular.ttf',
+  bold: 'assets/fonts/OpenSans-Bold.ttf',
+  italic: 'assets/fonts/OpenSans-Italic.ttf',
+  logo: 'assets/images/logo.png',
+} as const;
+
+/** What sets the recipe report's frame apart from the item report's. */
+export interface CostReportVariant {
+  readonly subject: string;
+  readonly subtitle: string;
+  /** A heading containing one of these words is right-aligned. */
+  readonly rightAlignWords: readonly string[];
+  /** Body cells packed to a row's start or end, with the batch marker; else plain aligned text. */
+  readonly rowPackedCells: boolean;
+  readonly bannerText: string;
+  /** Whether the palette carries the margin colours. */
+  readonly marginColours: boolean;
+}
+
+export const recipeReportVariant: CostReportVariant = {
+  subject: 'Recipe Costs & Profitability',
+  subtitle: 'Professional Recipe Management',
+  rightAlignWords: ['Cost', 'Price', 'Profit', 'Margin'],
+  rowPackedCells: true,
+  bannerText: 'DETAILED RECIPE ANALYSIS',
+  marginColours: true,
+};
+
+export const itemReportVariant: CostReportVariant = {
+  subject: 'Item Cost Analysis',
+  subtitle: 'Professional Cost Analysis',
+  rightAlignWords: ['Cost', 'Price', '%'],
+  rowPackedCells: false,
+  bannerText: 'DETAILED ITEM ANALYSIS',
+  marginColours: false,
+};
+
+export interface Palette {
+  primary: string;
+  accent: string;
+  text: string;
+  muted: string;
+  light: string;
+  border: string;
+  positive?: string;
+  negative?: string;
+  warning?: string;
+  white: string;
+  black: string;
+  lightBlue: string;
+}
+
+export function createPalette(variant: CostReportVariant): Palette {
+  const palette: Palette = {
+    primary: '#2E7D32',
+    accent: '#FFA000',
+    text: '#212121',
+    muted: '#757575',
+    light: '#F5F5F5',
+    border: '#BDBDBD',
+    white: '#FFFFFF',
+    black: '#000000',
+    lightBlue: '#03A9F4',
+  };
+  if (variant.marginColours) Object.assign(palette, { positive: '#4CAF50', negative: '#F44336', warning: '#FF9800' });
+  return palette;
+}
+
+export const PAGE = { width: 595.28, height: 841.89, margin: 28 } as const;
+export const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
+const CELL_INSET = 5;
+const LOGO_SIZE = 40;
+
+/** What the body of a report is laid out with. */
+export interface ReportFrame {
+  readonly variant: CostReportVariant;
+  readonly palette: Palette;
+  readonly fonts: ReportFonts;
+  /** Today's date as the report writes it. */
+  readonly date: string;
+}
+
+/** A vertical space of `height` points. */
+export const gap = (height: number): PdfNode => ({ text: '', fontSize: 0.1, lineHeight: 0.01, margin: [0, 0, 0, height] });
+
+/**
+ * A filled box with rounded corners: pdfmake fills no rounded cells, so the box is a canvas
+ * rectangle with the content laid over it; `contentHeight` is the content's height.
+ */
+export function roundedBox(
+  content: PdfNode,
+  { contentHeight, inset, radius, colour, width = CONTENT_WIDTH }: { contentHeight: number; inset: readonly [number, number, number, number]; radius: number; colour: string; width?: number },
+): PdfNode {
+  const [left, top, right, bottom] = inset;
+  const height = contentHeight + top + bottom;
+  return {
+    unbreakable: true,
+    stack: [{ canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: colour }] }, { stack: [content], margin: [left, top - height, right, bottom] }],
+  };
+}
+
+/** The page header; `extraHeight` is what a title of several lines adds to the logo's height. */
+export function _buildReportHeader(logo: string, title: string, regular: FontStyle, bold: FontStyle, primary: string, text: string, frame: Pick<ReportFrame, 'variant' | 'date'>): PdfNode {
+  const { leftHeight, rightHeight, rowHeight } = headerHeights(title, frame.variant);
+  return {
+    margin: [PAGE.margin, PAGE.margin, PAGE.margin, 0],
+    stack: [
+      {
+        columns: [
+          { width: LOGO_SIZE, image: logo, fit: [LOGO_SIZE, LOGO_SIZE], alignment: 'center', margin: [0, (rowHeight - LOGO_SIZE) / 2, 0, 0] },
+          { width: 10, text: '' },
+          {
+            width: 'auto',
+            margin: [0, (rowHeight - leftHeight) / 2, 0, 0],
+            stack: [
+              { text: 'Mensaro', ...bold, fontSize: 16, color: primary },
+              { text: frame.variant.subtitle, ...regular, fontSize: 10, color: text },
+            ],
+          },
+          {
+            width: '*',
+            margin: [10, (rowHeight - rightHeight) / 2, 0, 0],
+            stack: [
+              { text: title, ...bold, fontSize: 14, color: text, alignment: 'right' },
+              { text: `Generated: ${frame.date}`, ...regular, fontSize: 8, color: text, alignment: 'right', margin: [0, 2, 0, 0] },
+            ],
+          },
+        ],
+      },
+      { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: primary }], margin: [0, 8, 0, 0] },
+    ],
+  };
+}
+
+function headerHeights(title: string, variant: CostReportVariant) {
+  const leftWidth = LOGO_SIZE + 10 + Math.max(textWidth('Mensaro', 16, true), textWidth(variant.subtitle, 10, false));
+  const titleWidth = CONTENT_WIDTH - leftWidth - 10;
+  const leftHeight = (16 + 10) * LINE_HEIGHT;
+  const rightHeight = lineCount(title, 14, true, titleWidth) * 14 * LINE_HEIGHT + 2 + 8 * LINE_HEIGHT;
+  const rowHeight = Math.max(LOGO_SIZE, leftHeight, rightHeight);
+  // Inset, rule and the gap under it.
+  return { leftHeight, rightHeight, rowHeight, total: rowHeight + 8 + 1 + 20 };
+}
+
+export interface PageContext {
+  readonly pageNumber: number;
+  readonly pagesCount: number;
+}
+
+export function _buildReportFooter(context: PageContext, colour: string, font: FontStyle): PdfNode {
+  const style = { ...font, fontSize: 8, color: colour };
+  return {
+    margin: [PAGE.margin, 10, PAGE.margin, 0],
+    columns: [
+      { width: '*', text: 'Generated with Mensaro Professional', ...style },
+      { width: 'auto', text: `Page ${context.pageNumber} of ${context.pagesCount}`, ...style, alignment: 'right' },
+    ],
+  };
+}
+const FOOTER_HEIGHT = 10 + 8 * LINE_HEIGHT;
+
+export function _buildTableHeader(label: string, font: FontStyle, colour: string, variant: CostReportVariant): PdfNode {
+  const right = variant.rightAlignWords.some((word) => label.includes(word));
+  return { text: label, ...font, fontSize: 10, color: colour, alignment: right ? 'right' : 'left' };
+}
+
+export function _buildTableCell(
+  text: string,
+  font: FontStyle,
+  colour: string,
+  alignment: CellAlignment,
+  frame: Pick<ReportFrame, 'variant' | 'palette'>,
+  { hasBatch = false }: { hasBatch?: boolean } = {},
+): PdfNode {
+  const style = { ...font, fontSize: 8, color: colour };
+  if (!frame.variant.rowPackedCells) return { text, ...style, alignment };
+  // Packed into a row: only a right alignment moves the text; a centred one starts at the left.
+  const packed = alignment === 'right' ? 'right' : 'left';
+  if (!(hasBatch && alignment === 'left')) return { text, ...style, alignment: packed };
+  const middle = (8 * LINE_HEIGHT) / 2;
+  return {
+    columns: [
+      { width: 8, canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
+      { width: 5, text: '' },
+      { width: '*', text, ...style },
+    ],
+  };
+}
+
+/** The measured text of one table cell, for sharing the width between columns. */
+export interface CellMeasure {
+  readonly text: string;
+  readonly size: number;
+  readonly bold?: boolean;
+  /** Room the cell takes besides its text (a marker, a box's inset). */
+  readonly extra?: number;
+}
+
+/**
+ * Column widths for the full content width, proportional to each column's widest content; when
+ * the content is wider than the page, pdfmake shares the width out without breaking words.
+ */
+export function proportionalWidths(columns: readonly (readonly CellMeasure[])[]): string[] {
+  const natural = columns.map((cells) => Math.max(1, ...cells.map((cell) => textWidth(cell.text, cell.size, cell.bold ?? false) + (cell.extra ?? 0))) + 2 * CELL_INSET + 0.5);
+  const total = natural.reduce((sum, width) => sum + width, 0);
+  if (total > CONTENT_WIDTH) return columns.map(() => 'auto');
+  return natural.map((width) => `${(width / total) * 100}%`);
+}
+
+/** Rules of 0.5 points around and between all cells, a 5-point inset, the heading row filled. */
+export function tableLayout(palette: Palette, headingFill: string): PdfNode {
+  return {
+    hLineWidth: () => 0.5,
+    vLineWidth: () => 0.5,
+    hLineColor: () => palette.border,
+    vLineColor: () => palette.border,
+    paddingLeft: () => CELL_INSET,
+    paddingRight: () => CELL_INSET,
+    paddingTop: () => CELL_INSET,
+    paddingBottom: () => CELL_INSET,
+    fillColor: (row: number) => (row === 0 ? headingFill : null),
+  };
+}
+
+/** A table whose rows stay whole and whose heading row is not repeated on a following page. */
+export function reportTable(heading: PdfNode[], body: PdfNode[][], widths: string[], layout: PdfNode): PdfNode {
+  return { table: { headerRows: 0, dontBreakRows: true, widths, body: [heading, ...body] }, layout };
+}
+
+/** "Summary", then two rows of two texts pushed to the ends; a 20-point gap follows. */
+export function summaryBox(frame: ReportFrame, first: readonly [string, string], second: readonly [string, string]): PdfNode[] {
+  const { palette, fonts } = frame;
+  const row = (texts: readonly [string, string], style: PdfNode): PdfNode => ({
+    columns: [
+      { width: '*', text: texts[0], ...style },
+      { width: 'auto', text: texts[1], ...style, alignment: 'right' },
+    ],
+  });
+  const content = {
+    stack: [
+      { text: 'Summary', ...fonts.bold, fontSize: 14, color: palette.primary, margin: [0, 0, 0, 8] },
+      row(first, { margin: [0, 0, 0, 4] }),
+      row(second, { color: palette.text }),
+    ],
+  };
+  const rowLines = (texts: readonly [string, string]) => lineCount(`${texts[0]}  ${texts[1]}`, 12, false, CONTENT_WIDTH - 20);
+  const height = 14 * LINE_HEIGHT + 8 + (rowLines(first) + rowLines(second)) * 12 * LINE_HEIGHT + 4;
+  return [roundedBox(content, { contentHeight: height, inset: [10, 10, 10, 10], radius: 8, colour: palette.light }), gap(20)];
+}
+
+/** The Accent bar over a group's table; the table and a 20-point gap follow. */
+export function groupSection(frame: ReportFrame, name: string, table: PdfNode): PdfNode[] {
+  const lines = lineCount(name, 12, true, CONTENT_WIDTH - 16);
+  const bar = roundedBox(
+    { text: name, ...frame.fonts.bold, fontSize: 12, color: frame.palette.white },
+    { contentHeight: lines * 12 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: frame.palette.accent },
+  );
+  return [bar, gap(8), table, gap(20)];
+}
+
+/** The full-width Primary banner ahead of the detailed sections, with its 20-point gap. */
+export function detailBanner(frame: ReportFrame): PdfNode[] {
+  const banner = roundedBox(
+    { text: frame.variant.bannerText, ...frame.fonts.bold, fontSize: 14, color: frame.palette.white, alignment: 'center' },
+    { contentHeight: 14 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: frame.palette.primary },
+  );
+  return [banner, gap(20)];
+}
+
+/** A finished document, not yet written out. */
+export interface CostReportDocument {
+  readonly definition: PdfNode;
+  /** The document as PDF bytes. */
+  bytes(): Promise<Uint8Array>;
+}
+
+interface PdfMakeApi {
+  setFonts(fonts: Record<string, Record<string, Uint8Array>>): void;
+  setUrlAccessPolicy?(policy: (url: string) => boolean): void;
+  setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+  createPdf(definition: PdfNode): { getBuffer(): Promise<Uint8Array> };
+}
+
+let pdfMake: Promise<PdfMakeApi> | null = null;
+
+function loadPdfMake(): Promise<PdfMakeApi> {
+  pdfMake ??= import('pdfmake').then((module) => {
+    const api = ((module as { default?: PdfMakeApi }).default ?? module) as PdfMakeApi;
+    // Everything a report uses is handed over as bytes: no document may reach out for more.
+    api.setUrlAccessPolicy?.(() => false);
+    api.setLocalAccessPolicy?.(() => false);
+    return api;
+  });
+  return pdfMake;
+}
+
+function dataUrl(bytes: Uint8Array, mimeType: string): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${mimeType};base64,${btoa(binary)}`;
+}
+
+export interface CostReportOptions {
+  variant: CostReportVariant;
+  title: string;
+  loadAsset: AssetLoader;
+  /** The report's blocks, laid out once the palette exists. */
+  body(frame: ReportFrame): PdfNode[];
+  now?: Date;
+}
+
+/** Builds the document: information entries, fonts and logo read afresh, then the body in the frame. */
+export async function generateCostReport({ variant, title, loadAsset, body, now = new Date() }: CostReportOptions): Promise<CostReportDocument> {
+  const info = { title, author: 'Mensaro', creator: 'Mensaro', subject: variant.subject, creationDate: now };
+  const regular = await loadAsset(REPORT_ASSETS.regular);
+  const bold = await loadAsset(REPORT_ASSETS.bold);
+  const italic = await loadAsset(REPORT_ASSETS.italic);
+  const logo = dataUrl(await loadAsset(REPORT_ASSETS.logo), 'image/png');
+  const palette = createPalette(variant);
+  const frame: ReportFrame = { variant, palette, fonts: REPORT_FONTS, date: formatDatePattern(now, 'MMM d, yyyy') };
+  const content = body(frame);
+  const header = headerHeights(title, variant);
+  const definition: PdfNode = {
+    pageSize: { width: PAGE.width, height: PAGE.height },
+    pageOrientation: 'portrait',
+    pageMargins: [PAGE.margin, PAGE.margin + header.total, PAGE.margin, PAGE.margin + FOOTER_HEIGHT],
+    info,
+    images: { logo },
+    defaultStyle: { ...REPORT_FONTS.regular, fontSize: 12, color: palette.black },
+    header: () => _buildReportHeader('logo', title, REPORT_FONTS.regular, REPORT_FONTS.bold, palette.primary, palette.text, frame),
+    footer: (pageNumber: number, pagesCount: number) => _buildReportFooter({ pageNumber, pagesCount }, palette.muted, REPORT_FONTS.regular),
+    content,
+  };
+  return {
+    definition,
+    async bytes() {
+      const api = await loadPdfMake();
+      // Fonts are the writer's setting, read when the document is created: set them for this one.
+      api.setFonts({ OpenSans: { normal: regular, bold, italics: italic, bolditalics: bold } });
+      const buffer = await api.createPdf(definition).getBuffer();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+  };
+}

@@ -1,0 +1,279 @@
+/**
+ * The recipe cost and profitability report: computes one row per recipe when it opens, lets the
+ * user set the title and options, previews the key figures, and prints or shares the PDF.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
+import { firestore } from '../../platform/backend';
+import { files, safeFileName } from '../../platform/files/file_service';
+import { useBuildContext } from '../../platform/ui/build_context';
+import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import { showErrorSnackBar } from '../../platform/ui/snack_bars';
+import { read } from '../../platform/provider/provide';
+import { formatCurrency } from '../../utils/calculator_utils';
+import type { Recipe } from '../../data/models/recipe_models/recipe';
+import { RecipeService } from '../../data/services/recipe_services/recipe_service';
+import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { loadAssetBytes } from '../../widgets/app_assets';
+import { generateCostReport, recipeReportVariant, type CostReportDocument } from './cost_report_frame';
+import {
+  calculateAverageCost,
+  calculateAverageMargin,
+  calculateRecipeData,
+  defaultRecipeReportOptions,
+  marginBand,
+  percentText,
+  sortRecipeData,
+  type RecipeReportOptions,
+  type RecipeReportRow,
+} from './recipe_report_data';
+import { buildRecipeReportBody } from './recipe_report_pdf';
+
+export const DEFAULT_RECIPE_REPORT_TITLE = 'Recipe Cost & Profitability Report';
+
+export interface RecipeReportGeneratorProps {
+  selectedRecipes?: readonly Recipe[] | null;
+  generateForAll?: boolean;
+}
+
+// Green, orange and red dark enough to read on the card.
+const BAND_COLOURS = { positive: '#2E7D32', warning: '#B45F06', negative: '#C62828' } as const;
+
+export function RecipeReportGenerator({ selectedRecipes = null, generateForAll = false }: RecipeReportGeneratorProps) {
+  const context = useBuildContext();
+  const [service] = useState(() => new RecipeService(firestore()));
+  const [isLoading, setIsLoading] = useState(true);
+  const [isPrinting, setIsPrinting] = useState(false);
+  const [isSharing, setIsSharing] = useState(false);
+  const [reportTitle, setReportTitle] = useState(DEFAULT_RECIPE_REPORT_TITLE);
+  const [rows, setRows] = useState<RecipeReportRow[]>([]);
+  const [options, setOptions] = useState<RecipeReportOptions>(defaultRecipeReportOptions);
+  // Callbacks after an await read the state of that moment, not of the render that started them.
+  const latest = useRef({ rows, options, reportTitle });
+  latest.current = { rows, options, reportTitle };
+
+  const noOrganization = () => ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
+
+  useEffect(() => {
+    const loadRecipes = async () => {
+      const orgId = read(context, OrganizationProvider).organization?.organizationId;
+      if (!orgId) return noOrganization();
+      setIsLoading(true);
+      try {
+        const recipes = generateForAll ? await service.getRecipes(orgId) : [...(selectedRecipes ?? [])];
+        const computed = await calculateRecipeData(recipes, orgId, latest.current.options);
+        sortRecipeData(computed, latest.current.options);
+        if (context.mounted) setRows(computed);
+      } catch (error) {
+        if (context.mounted) showErrorSnackBar(context, `Error loading recipes: ${errorText(error)}`);
+      } finally {
+        if (context.mounted) setIsLoading(false);
+      }
+    };
+    void loadRecipes();
+    // Loaded once, with the arguments the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const generatePdfReport = async (): Promise<CostReportDocument> => {
+    const { options: current, reportTitle: title } = latest.current;
+    const sorted = [...latest.current.rows];
+    sortRecipeData(sorted, current);
+    if (context.mounted) setRows(sorted);
+    const summary = { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) };
+    return generateCostReport({ variant: recipeReportVariant, title, loadAsset: loadAssetBytes, body: (frame) => buildRecipeReportBody(sorted, current, summary, frame) });
+  };
+
+  const printReport = async () => {
+    setIsPrinting(true);
+    try {
+      const document = await generatePdfReport();
+      await files().printPdf({ name: latest.current.reportTitle, onLayout: () => document.bytes() });
+    } catch (error) {
+      if (context.mounted) showErrorSnackBar(context, `Error printing report: ${errorText(error)}`);
+    } finally {
+      if (context.mounted) setIsPrinting(false);
+    }
+  };
+
+  const shareReport = async () => {
+    setIsSharing(true);
+    try {
+      const title = latest.current.reportTitle;
+      const bytes = await (await generatePdfReport()).bytes();
+      // The title is typed by the user: it must not name a folder.
+      const name = safeFileName(`${title.replace(/ /g, '_')}.pdf`, 'Recipe_Report.pdf');
+      await files().shareFiles([{ bytes, mimeType: 'application/pdf', name }], { subject: title, text: DEFAULT_RECIPE_REPORT_TITLE });
+    } catch (error) {
+      if (context.mounted) showErrorSnackBar(context, `Error sharing report: ${errorText(error)}`);
+    } finally {
+      if (context.mounted) setIsSharing(false);
+    }
+  };
+
+  const setOption = (changes: Partial<RecipeReportOptions>) => setOptions((current) => ({ ...current, ...changes }));
+
+  const averageCost = calculateAverageCost(rows);
+  const averageMargin = calculateAverageMargin(rows);
+  const ring = <CircularProgress size={20} sx={{ color: 'inherit' }} />;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          {context.navigator?.canPop() && (
+            <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            Recipe Report Generator
+          </Typography>
+          {!isLoading && (
+            <>
+              <Tooltip title="Print Report">
+                <IconButton aria-label="Print Report" color="inherit" onClick={() => void printReport()}>
+                  {isPrinting ? ring : <PrintIcon />}
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Share Report">
+                <IconButton aria-label="Share Report" color="inherit" onClick={() => void shareReport()}>
+                  {isSharing ? ring : <ShareIcon />}
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading recipes" />
+        </Box>
+      ) : (
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card component="section" aria-label="Report Configuration" sx={{ flex: 'none' }}>
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+                Report Configuration
+              </Typography>
+              <TextField label="Report Title" value={reportTitle} onChange={(event) => setReportTitle(event.target.value)} sx={{ my: 1 }} />
+              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
+                Report Options
+              </Typography>
+              <OptionSwitch label="Generate Comprehensive Report" subtitle="Include detailed information for each recipe" checked={options.comprehensive} onChange={(comprehensive) => setOption({ comprehensive })} />
+              <OptionSwitch label="Include Ingredient Breakdown" checked={options.includeIngredients} onChange={(includeIngredients) => setOption({ includeIngredients })} />
+              <OptionSwitch label="Include Batch Recipes" checked={options.includeBatchRecipes} onChange={(includeBatchRecipes) => setOption({ includeBatchRecipes })} />
+              <OptionSwitch label="Include Output Details" checked={options.includeOutputs} onChange={(includeOutputs) => setOption({ includeOutputs })} />
+              <Divider sx={{ my: 1 }} />
+              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
+                Sorting &amp; Grouping
+              </Typography>
+              <Box role="radiogroup" aria-label="Sort order" sx={{ display: 'flex', flexDirection: 'column' }}>
+                <FormControlLabel control={<Radio checked={options.sortByCost} onChange={() => setOption({ sortByCost: true, sortByProfitability: false })} />} label="Sort by Cost" />
+                <FormControlLabel control={<Radio checked={options.sortByProfitability} onChange={() => setOption({ sortByCost: false, sortByProfitability: true })} />} label="Sort by Profitability" />
+              </Box>
+              <OptionSwitch label="Group by Category" checked={options.groupByCategory} onChange={(groupByCategory) => setOption({ groupByCategory })} />
+              <OptionSwitch label="Group by Department" checked={options.groupByDepartment} onChange={(groupByDepartment) => setOption({ groupByDepartment })} />
+            </CardContent>
+          </Card>
+          <Card component="section" aria-label="Report Preview" sx={{ flex: 'none', height: 400, display: 'flex', flexDirection: 'column' }}>
+            <CardContent sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+                Report Preview
+              </Typography>
+              <Typography variant="bodyMedium">{`Report will include ${rows.length} recipes`}</Typography>
+              <Typography variant="bodyMedium">{`Average Cost: ${formatCurrency(averageCost)}`}</Typography>
+              <Typography variant="bodyMedium">{`Average Margin: ${percentText(averageMargin)}`}</Typography>
+              <Divider sx={{ my: 1 }} />
+              <Box component="ul" aria-label="Previewed recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+                {rows.slice(0, 5).map((row, index) => (
+                  <PreviewRow key={`${row.recipe.id}-${index}`} row={row} />
+                ))}
+                {rows.length > 5 && (
+                  <Typography component="li" variant="bodySmall" sx={{ fontStyle: 'italic', py: 1 }}>
+                    {`... and ${rows.length - 5} more recipes`}
+                  </Typography>
+                )}
+              </Box>
+            </CardContent>
+          </Card>
+          <Box sx={{ display: 'flex', gap: 2, flex: 'none' }}>
+            <Button variant="contained" color="primary" startIcon={<PrintIcon />} onClick={() => void printReport()} sx={{ flex: 1, minWidth: 0 }}>
+              {isPrinting ? 'Printing...' : 'Print Report'}
+            </Button>
+            <Button variant="contained" color="secondary" startIcon={<ShareIcon />} onClick={() => void shareReport()} sx={{ flex: 1, minWidth: 0 }}>
+              {isSharing ? 'Sharing...' : 'Share Report'}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export default RecipeReportGenerator;
+
+function OptionSwitch({ label, subtitle, checked, onChange }: { label: string; subtitle?: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  const text: ReactNode = subtitle ? (
+    <Box>
+      <Typography variant="bodyLarge">{label}</Typography>
+      <Typography variant="bodySmall" color="text.secondary">
+        {subtitle}
+      </Typography>
+    </Box>
+  ) : (
+    label
+  );
+  return (
+    <FormControlLabel
+      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />}
+      label={text}
+      labelPlacement="start"
+      sx={{ mx: 0, justifyContent: 'space-between', gap: 1 }}
+    />
+  );
+}
+
+function PreviewRow({ row }: { row: RecipeReportRow }) {
+  return (
+    <Box component="li" data-preview-row={row.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+          {row.name}
+        </Typography>
+        {/* unit cost */}
+        <Typography variant="bodySmall" color="text.secondary">{`Unit Cost: ${formatCurrency(row.unitCost)}`}</Typography>
+      </Box>
+      {row.sellingPrice > 0 ? (
+        <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: BAND_COLOURS[marginBand(row.profitMargin)], flex: 'none' }}>
+          {`Margin: ${percentText(row.profitMargin)}`}
+        </Typography>
+      ) : (
+        <Typography variant="bodyMedium" sx={{ flex: 'none' }}>
+          No price set
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,239 @@
+/**
+ * What the recipe cost and profitability document holds inside the report frame: the summary
+ * box, the recipes table (one, or one per group) and, for a comprehensive report, each recipe's
+ * outputs, batch components and ingredients.
+ */
+import { formatCurrency, formatNumber } from '../../utils/calculator_utils';
+import { realText } from '../../utils/real_text';
+import {
+  _buildTableCell,
+  _buildTableHeader,
+  CONTENT_WIDTH,
+  detailBanner,
+  gap,
+  groupSection,
+  proportionalWidths,
+  reportTable,
+  roundedBox,
+  summaryBox,
+  tableLayout,
+  type CellAlignment,
+  type CellMeasure,
+  type FontStyle,
+  type PdfNode,
+  type ReportFrame,
+} from './cost_report_frame';
+import { marginBand, percentText, type RecipeReportOptions, type RecipeReportRow } from './recipe_report_data';
+import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
+
+interface Cell {
+  text: string;
+  align: CellAlignment;
+  font?: FontStyle;
+  colour?: string;
+  hasBatch?: boolean;
+  /** A margin: drawn as its coloured box. */
+  margin?: number;
+}
+
+function bandColour(frame: ReportFrame, margin: number): string {
+  const band = marginBand(margin);
+  return (band === 'positive' ? frame.palette.positive : band === 'warning' ? frame.palette.warning : frame.palette.negative)!;
+}
+
+/** "-" for a margin not above 0, else the margin in a small box of its band's colour. */
+export function _buildProfitMarginCell(margin: number, frame: ReportFrame): PdfNode {
+  if (!(margin > 0)) return { text: '-', ...frame.fonts.regular, fontSize: 8, color: frame.palette.negative };
+  const label = percentText(margin);
+  const width = textWidth(label, 8, true) + 10;
+  const box = roundedBox(
+    { text: label, ...frame.fonts.bold, fontSize: 8, color: frame.palette.white },
+    { contentHeight: 8 * LINE_HEIGHT, inset: [5, 2, 5, 2], radius: 2, colour: bandColour(frame, margin), width },
+  );
+  return { columns: [{ width: '*', text: '' }, { width, stack: [box] }] };
+}
+
+const marginExtra = 10;
+
+/** A table of heading labels and rows of cells, its widths shared out by content. */
+function table(frame: ReportFrame, headings: readonly string[], rows: readonly Cell[][], headingFill: string, headingColour: string): PdfNode {
+  const { fonts, palette } = frame;
+  const measures: CellMeasure[][] = headings.map((label, column) => [
+    { text: label, size: 10, bold: true },
+    ...rows.map((row): CellMeasure => {
+      const cell = row[column];
+      if (cell.margin !== undefined && cell.margin > 0) return { text: cell.text, size: 8, bold: true, extra: marginExtra };
+      return { text: cell.text, size: 8, bold: cell.font?.bold, extra: cell.hasBatch ? 13 : 0 };
+    }),
+  ]);
+  const body = rows.map((row) =>
+    row.map((cell) =>
+      cell.margin !== undefined
+        ? _buildProfitMarginCell(cell.margin, frame)
+        : _buildTableCell(cell.text, cell.font ?? fonts.regular, cell.colour ?? palette.text, cell.align, frame, { hasBatch: cell.hasBatch }),
+    ),
+  );
+  const heading = headings.map((label) => _buildTableHeader(label, fonts.bold, headingColour, frame.variant));
+  return reportTable(heading, body, proportionalWidths(measures), tableLayout(palette, headingFill));
+}
+
+const priceText = (price: number) => (price > 0 ? formatCurrency(price) : 'Not set');
+
+function profitCell(frame: ReportFrame, price: number, profit: number): Cell {
+  if (!(price > 0)) return { text: '-', align: 'right' };
+  return { text: formatCurrency(profit), align: 'right', colour: profit >= 0 ? frame.palette.positive : frame.palette.negative };
+}
+
+export function _buildRecipesTable(rows: readonly RecipeReportRow[], frame: ReportFrame, withDepartment: boolean): PdfNode {
+  const headings = ['Recipe Name', 'Unit Cost', 'Price', 'Profit', 'Margin', ...(withDepartment ? ['Department'] : [])];
+  const cells = rows.map((row): Cell[] => {
+    const priced = row.sellingPrice > 0;
+    const margin = priced ? ((row.sellingPrice - row.unitCost) / row.sellingPrice) * 100 : 0;
+    return [
+      { text: row.name, align: 'left', hasBatch: row.hasBatchComponents },
+      { text: formatCurrency(row.unitCost), align: 'right' }, // unit cost
+      { text: priceText(row.sellingPrice), align: 'right' },
+      profitCell(frame, row.sellingPrice, row.sellingPrice - row.unitCost),
+      { text: margin > 0 ? percentText(margin) : '-', align: 'right', margin },
+      ...(withDepartment ? [{ text: row.department, align: 'left' } as Cell] : []),
+    ];
+  });
+  return table(frame, headings, cells, frame.palette.light, frame.palette.text);
+}
+
+function caption(frame: ReportFrame, text: string): PdfNode {
+  return {
+    table: { widths: ['*'], body: [[{ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }]] },
+    layout: {
+      hLineWidth: () => 0,
+      vLineWidth: () => 0,
+      paddingLeft: () => 6,
+      paddingRight: () => 6,
+      paddingTop: () => 6,
+      paddingBottom: () => 6,
+      fillColor: () => frame.palette.light,
+    },
+  };
+}
+
+const detailTable = (frame: ReportFrame, headings: readonly string[], rows: readonly Cell[][]) => table(frame, headings, rows, frame.palette.black, frame.palette.white);
+
+function titleBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
+  const { fonts, palette } = frame;
+  const inner = CONTENT_WIDTH - 16;
+  const place = `${row.category} | ${row.department}`;
+  const placeWidth = Math.min(textWidth(place, 9, false) + 1, inner / 2);
+  const nameWidth = inner - placeWidth - 8;
+  const nameHeight = lineCount(row.name, 12, true, nameWidth) * 12 * LINE_HEIGHT;
+  const placeHeight = lineCount(place, 9, false, placeWidth) * 9 * LINE_HEIGHT;
+  const height = Math.max(nameHeight, placeHeight);
+  const content = {
+    columnGap: 8,
+    columns: [
+      { width: nameWidth, text: row.name, ...fonts.bold, fontSize: 12, color: palette.white, margin: [0, (height - nameHeight) / 2, 0, 0] },
+      { width: placeWidth, text: place, ...fonts.regular, fontSize: 9, color: palette.white, alignment: 'right', margin: [0, (height - placeHeight) / 2, 0, 0] },
+    ],
+  };
+  return roundedBox(content, { contentHeight: height, inset: [8, 8, 8, 8], radius: 4, colour: palette.primary });
+}
+
+function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
+  const { fonts, palette } = frame;
+  const price = row.recipe.price;
+  const texts: { text: string; font: FontStyle; colour: string }[] = [
+    { text: `Base Cost: ${formatCurrency(row.rawCost)}`, font: fonts.regular, colour: palette.white },
+    { text: `Unit Cost: ${formatCurrency(row.unitCost)}`, font: fonts.bold, colour: palette.white }, // unit cost
+    { text: price > 0 ? `Price: ${formatCurrency(price)}` : 'Price: Not set', font: fonts.regular, colour: palette.white },
+    price > 0
+      ? { text: `Margin: ${percentText(row.profitMargin)}`, font: fonts.bold, colour: bandColour(frame, row.profitMargin) }
+      : { text: 'Margin: -', font: fonts.bold, colour: palette.white },
+  ];
+  const inner = CONTENT_WIDTH - 16;
+  const natural = texts.map((t) => textWidth(t.text, 9, t.font.bold ?? false) + 1);
+  const fits = natural.reduce((sum, w) => sum + w, 0) <= inner;
+  // Pushed apart evenly when they fit on one line; else each takes a quarter and wraps.
+  const widths = fits ? natural : texts.map(() => inner / 4);
+  const lines = Math.max(...texts.map((t, i) => lineCount(t.text, 9, t.font.bold ?? false, widths[i])));
+  const columns: PdfNode[] = [];
+  texts.forEach((t, i) => {
+    if (i > 0 && fits) columns.push({ width: '*', text: '' });
+    columns.push({ width: widths[i], text: t.text, ...t.font, fontSize: 9, color: t.colour, alignment: i === texts.length - 1 && fits ? 'right' : 'left' });
+  });
+  return roundedBox({ columns }, { contentHeight: lines * 9 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: palette.black });
+}
+
+export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportFrame, options: RecipeReportOptions): PdfNode[] {
+  const { fonts } = frame;
+  const blocks: PdfNode[] = [titleBar(row, frame), gap(8), costBar(row, frame), gap(8)];
+  if (options.includeOutputs && row.outputs.length > 0) {
+    const cells = row.outputs.map((entry): Cell[] => [
+      { text: entry.isPrimary ? `${entry.name} (Primary)` : entry.name, align: 'left', font: entry.isPrimary ? fonts.bold : fonts.regular },
+      { text: formatNumber(entry.output.quantity), align: 'right' },
+      { text: formatCurrency(entry.cost), align: 'right' }, // unit cost
+      { text: priceText(entry.price), align: 'right' },
+      profitCell(frame, entry.price, entry.profit),
+      { text: entry.margin > 0 ? percentText(entry.margin) : '-', align: 'right', margin: entry.margin },
+    ]);
+    blocks.push(caption(frame, 'Output Products'), detailTable(frame, ['Product', 'Quantity', 'Unit Cost', 'Price', 'Profit', 'Margin'], cells), gap(10));
+  }
+  if (options.includeBatchRecipes && row.batchRecipes && row.batchRecipes.length > 0) {
+    const cells = row.batchRecipes.map((entry): Cell[] => [
+      { text: entry.name, align: 'left' },
+      { text: formatNumber(entry.quantity), align: 'right' },
+      { text: formatCurrency(entry.unitCost), align: 'right' }, // unit cost
+      { text: formatCurrency(entry.totalCost), align: 'right' },
+      { text: percentText(row.rawCost > 0 ? (entry.totalCost / row.rawCost) * 100 : 0), align: 'right' },
+    ]);
+    blocks.push(caption(frame, 'Batch Recipe Components'), detailTable(frame, ['Batch Recipe', 'Quantity', 'Unit Cost', 'Total Cost', 'Cost %'], cells), gap(10));
+  }
+  if (options.includeIngredients && row.ingredients && row.ingredients.length > 0) {
+    const cells = row.ingredients.map((entry): Cell[] => [
+      { text: entry.name, align: 'left' },
+      { text: formatNumber(entry.quantity), align: 'right' },
+      { text: entry.unit, align: 'center' },
+      { text: formatCurrency(entry.unitCost), align: 'right' }, // unit cost
+      { text: formatCurrency(entry.totalCost), align: 'right' },
+      { text: `${realText(entry.yieldPercentage)}%`, align: 'right' },
+    ]);
+    blocks.push(caption(frame, 'Ingredient Breakdown'), detailTable(frame, ['Ingredient', 'Quantity', 'Unit', 'Unit Cost', 'Total Cost', 'Yield %'], cells));
+  }
+  return blocks;
+}
+
+/**
+ * The groups of the grouped layout, in the order first met: by category, by department, or by
+ * department and category together (a department and a category of one name stay apart).
+ */
+export function groupRecipeRows(rows: readonly RecipeReportRow[], options: RecipeReportOptions): { name: string; rows: RecipeReportRow[] }[] {
+  const groups = new Map<string, { name: string; rows: RecipeReportRow[] }>();
+  for (const row of rows) {
+    const parts = [...(options.groupByDepartment ? [row.department] : []), ...(options.groupByCategory ? [row.category] : [])];
+    const key = JSON.stringify(parts);
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { name: parts.join(' / '), rows: [] }));
+    group.rows.push(row);
+  }
+  return [...groups.values()];
+}
+
+export interface RecipeReportSummary {
+  averageCost: number;
+  averageMargin: number;
+}
+
+/** The document's blocks for rows already in report order. */
+export function buildRecipeReportBody(rows: readonly RecipeReportRow[], options: RecipeReportOptions, summary: RecipeReportSummary, frame: ReportFrame): PdfNode[] {
+  const blocks: PdfNode[] = summaryBox(
+    frame,
+    [`Total Recipes: ${rows.length}`, `Report Date: ${frame.date}`],
+    [`Avg. Cost: ${formatCurrency(summary.averageCost)}`, `Avg. Margin: ${percentText(summary.averageMargin)}`],
+  );
+  if (options.groupByCategory || options.groupByDepartment) {
+    for (const group of groupRecipeRows(rows, options)) blocks.push(...groupSection(frame, group.name, _buildRecipesTable(group.rows, frame, options.groupByCategory)));
+  } else blocks.push(_buildRecipesTable(rows, frame, false));
+  if (options.comprehensive) {
+    blocks.push(gap(20), ...detailBanner(frame));
+    for (const row of rows) blocks.push(..._buildDetailedRecipeSection(row, frame, options), gap(30));
+  }
+  return blocks;
+}
