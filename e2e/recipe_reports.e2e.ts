@@ -73,13 +73,13 @@ for (const width of [390, 1280]) {
     await expectNoSidewaysScroll(page);
     await page.getByRole('textbox', { name: 'Report Title' }).fill('Weekly Costs');
     const download = page.waitForEvent('download');
-    await page.getByRole('main').getByRole('button', { name: 'Share Report' }).click();
+    await page.getByRole('button', { name: 'Share Report' }).filter({ hasText: 'Share Report' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Weekly_Costs.pdf');
     const { pages } = await pdfText(new Uint8Array(await readFile((await file.path())!)));
     const text = pages.flat();
     for (const expected of ['Weekly Costs', 'Total Recipes: 4', '30.0%', '20.0%', '15.0%', 'Not set', 'Page 1 of 1']) expect(text).toContain(expected);
-    await expect(page.getByRole('main').getByRole('button', { name: 'Share Report' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share Report' }).filter({ hasText: 'Share Report' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
