@@ -9,7 +9,11 @@ export type DatePattern =
   | 'dd.MM'
   | 'yMMMMd'
   | 'MMM d, yyyy hh:mm a'
-  | 'yyyy-MM-dd HH:mm';
+  | 'yyyy-MM-dd HH:mm'
+  | 'MMM d, yyyy'
+  | 'M/d/yyyy'
+  | 'MM/dd/yy'
+  | 'yyyy-MM-dd';
 
 // Patterns whose letters mean something else to date-fns: "yMMMMd" is a skeleton, not a pattern.
 const DATE_FNS_PATTERN: Partial<Record<DatePattern, string>> = {
