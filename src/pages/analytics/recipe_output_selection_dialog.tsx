@@ -3,7 +3,7 @@
  * the quantity in a dialog of its own. Show it with `showDialog`; it closes with the `BuffetItem`,
  * or without a value when cancelled.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -65,6 +65,13 @@ function QuantityDialog({ unitName }: { unitName: string }) {
   const context = useBuildContext();
   const [text, setText] = useState('');
   const [checked, setChecked] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  // Focused once the dialog is the top one: the selection dialog beneath takes back any focus
+  // that arrives while this one is still being set up.
+  useEffect(() => {
+    const timer = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const message = checked ? validateQuantity(text) : null;
   const add = () => {
     setChecked(true);
@@ -75,7 +82,7 @@ function QuantityDialog({ unitName }: { unitName: string }) {
       <DialogTitle>Enter Quantity</DialogTitle>
       <DialogContent>
         <TextField
-          autoFocus
+          inputRef={input}
           fullWidth
           margin="dense"
           label={`Quantity in ${unitName}`}
