@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { choose, signUpToItemsTab } from './support/inventory';
-import { expectNoSidewaysScroll, lastShared, openAnalyticsTool, recordShares, seedRecipes } from './support/analytics';
+import { expectNoSidewaysScroll, lastShared, openAnalyticsTool, recordShares, revokeMembers, seedRecipes } from './support/analytics';
 import { storeDocuments, storedCollection } from './support/server';
 import { recipe } from '../src/test/fixtures';
 import { SalesData } from '../src/data/models/sales_data';
@@ -132,4 +132,28 @@ test('only whole quantities of 1 or more are stored; the others are marked', asy
   await sheet(page).getByRole('button', { name: 'Analyze Menu' }).click();
   await expect(page.getByRole('table', { name: 'Menu engineering' }).getByRole('row')).toHaveCount(2);
   expect(storedSales(server.dataDir, org)).toEqual([[12, 'Tue Apr 01 2025']]);
+});
+
+test('a refused delete or store is reported in red and changes nothing', async ({ page, server }) => {
+  const org = await signUpToItemsTab(page, server);
+  seedRecipes(server.dataDir, org, [dish('A', 10, 4)]);
+  storeDocuments(server.dataDir, [{ path: `${org}/sales/old`, data: new SalesData('old', 'A', 9, new Date(2025, 1, 1), new Date(2025, 1, 7)).toJson() }]);
+  await openAnalyticsTool(page, 'Menu Engineering');
+
+  await pickPeriod(page, '2025-02-05', '2025-02-10');
+  const overlap = page.getByRole('dialog', { name: 'Overlapping Data Found' });
+  await expect(overlap).toBeVisible();
+  revokeMembers(server.dataDir, org);
+  await overlap.getByRole('button', { name: 'Delete & Continue' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Error deleting sales data: / })).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(sheet(page)).toHaveCount(0);
+  expect(storedSales(server.dataDir, org)).toEqual([[9, 'Sat Feb 01 2025']]);
+
+  // The overlap check cannot read either and counts as none; the store is then refused.
+  await pickPeriod(page, '2025-03-01', '2025-03-07');
+  await sold(page, 'A').fill('70');
+  await sheet(page).getByRole('button', { name: 'Analyze Menu' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Error saving sales data: / })).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByText('Enter sales data to see analysis.')).toBeVisible();
+  expect(storedSales(server.dataDir, org)).toEqual([[9, 'Sat Feb 01 2025']]);
 });

@@ -1,4 +1,6 @@
 /** Helpers for browser tests of the analytics tools: recipes stored behind the app's back, the tools' hub entries, shared texts. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { Recipe } from '../../src/data/models/recipe_models/recipe';
@@ -40,4 +42,14 @@ export async function lastShared(page: Page): Promise<SharedText | undefined> {
 export async function expectNoSidewaysScroll(page: Page): Promise<void> {
   const { scroll, width } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, width: window.innerWidth }));
   expect(scroll, 'page width').toBeLessThanOrEqual(width);
+}
+
+/** Takes every member out of the organisation behind the app's back: its next reads and writes are refused. */
+export function revokeMembers(dataDir: string, orgPath: string): void {
+  const db = new Database(join(dataDir, 'mensaro.db'), { fileMustExist: true });
+  try {
+    db.prepare("UPDATE documents SET data = json_set(data, '$.members', json('[]')) WHERE parent = 'organizations' AND id = ?").run(orgPath.split('/')[1]);
+  } finally {
+    db.close();
+  }
 }

@@ -10,15 +10,7 @@ export class BuffetItem {
   ) {}
 }
 
-export interface BuffetFields {
-  id: string;
-  title: string;
-  date: Date;
-  items: BuffetItem[];
-  overheads: OverheadCost[];
-  numberOfGuests: number;
-  targetFoodCostPercentage: number;
-}
+export type BuffetFields = Pick<Buffet, 'id' | 'title' | 'date' | 'items' | 'overheads' | 'numberOfGuests' | 'targetFoodCostPercentage'>;
 
 /** A buffet or event being costed; lives only on the costing screen, never stored. */
 export class Buffet {

@@ -3,7 +3,7 @@
  * overheads, and the costing results as they change; the report goes out through the share sheet.
  * Nothing is stored.
  */
-import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -27,21 +27,18 @@ import { Buffet, type BuffetItem } from '../../data/models/buffet';
 import { OverheadCostType } from '../../data/models/overhead_cost';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { BuffetCostingService, servedOutput } from '../../data/services/analytics/buffet_costing_service';
-import { RecipeService } from '../../data/services/recipe_services/recipe_service';
-import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { getRecipeYieldUnit } from '../../features/reports/inventory_export_service';
-import { firestore } from '../../platform/backend';
 import { files } from '../../platform/files/file_service';
 import { decimalValidator, decimalValue } from '../../platform/forms/decimal_input';
 import { showDialog } from '../../platform/navigation/dialogs';
-import { read, useWatch } from '../../platform/provider/provide';
+import { useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { RecipeOutputSelectionDialog } from './recipe_output_selection_dialog';
+import { FieldRow, useOrganizationRecipes } from './tool_widgets';
 
 const checkGuests = decimalValidator({ maxDecimals: 0 });
 const checkAmount = decimalValidator();
@@ -74,33 +71,14 @@ export function BuffetCostingPage() {
   const theme = useTheme();
   const [buffet, setBuffet] = useState(() => Buffet.started());
   const [recipes, setRecipes] = useState<Recipe[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [setup, setSetup] = useState<SetupTexts>({ title: '', guests: '', target: '' });
   const [overheadTexts, setOverheadTexts] = useState<string[]>(() => buffet.overheads.map((o) => (o.value > 0 ? realText(o.value) : '')));
   const [, setTick] = useState(0);
 
-  useEffect(() => {
-    const orgId = read(context, OrganizationProvider).organization?.organizationId ?? null;
-    if (orgId === null) {
-      ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
-      return;
-    }
-    void (async () => {
-      setIsLoading(true);
-      let loaded: Recipe[];
-      try {
-        loaded = await new RecipeService(firestore()).getRecipes(orgId);
-      } catch {
-        // The read logs its failure; the screen stays loading.
-        return;
-      }
-      if (!context.mounted) return;
-      setRecipes(servableRecipes(loaded));
-      setSetup({ title: buffet.title, guests: String(buffet.numberOfGuests), target: realText(buffet.targetFoodCostPercentage) });
-      setIsLoading(false);
-    })();
-    // Loads once, for the organisation current when the screen opened.
-  }, []);
+  const isLoading = useOrganizationRecipes(context, (loaded) => {
+    setRecipes(servableRecipes(loaded));
+    setSetup({ title: buffet.title, guests: String(buffet.numberOfGuests), target: realText(buffet.targetFoodCostPercentage) });
+  });
 
   const update = (next: Buffet = buffet, texts: SetupTexts = setup) => {
     applySetup(next, texts, recipes);
@@ -237,15 +215,7 @@ export function BuffetCostingPage() {
             {buffet.overheads.map((overhead, index) => {
               const message = checkAmount(overheadTexts[index]);
               return (
-                <Box key={overhead.name} role="group" aria-label={overhead.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ overflowWrap: 'anywhere' }}>{overhead.name}</Typography>
-                    {message !== null && (
-                      <Typography variant="bodySmall" component="p" color="error" role="alert">
-                        {message}
-                      </Typography>
-                    )}
-                  </Box>
+                <FieldRow key={overhead.name} role="group" name={overhead.name} message={message}>
                   <TextField
                     size="small"
                     value={overheadTexts[index]}
@@ -268,7 +238,7 @@ export function BuffetCostingPage() {
                       %
                     </ToggleButton>
                   </ToggleButtonGroup>
-                </Box>
+                </FieldRow>
               );
             })}
           </Card>

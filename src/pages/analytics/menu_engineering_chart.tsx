@@ -89,7 +89,7 @@ export function MenuEngineeringChart({ results }: { results: readonly MenuEngine
       aria-label={`Menu engineering chart: ${results.map((r) => `${r.recipe.name}, ${r.classification}`).join('; ')}`}
       data-grid-x={layout.verticalLines.map((v) => Number(v.toFixed(6))).join(' ')}
       data-grid-y={layout.horizontalLines.map((v) => Number(v.toFixed(6))).join(' ')}
-      sx={{ width: '100%', aspectRatio: '1.2', border: 1, borderColor: 'divider', minWidth: 0 }}
+      sx={{ width: '100%', maxWidth: 640, mx: 'auto', aspectRatio: '1.2', border: 1, borderColor: 'divider', boxSizing: 'border-box', minWidth: 0 }}
     >
       <ResponsiveContainer width="100%" height="100%">
         <ScatterChart margin={{ top: 12, right: 12, bottom: 4, left: 4 }}>

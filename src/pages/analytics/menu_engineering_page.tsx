@@ -3,7 +3,7 @@
  * analysed into the four menu classes (chart and advice) and the sales mix (totals and shares),
  * optionally for one department. Results live as long as the screen.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -35,10 +35,8 @@ import type { ProductionDepartmentSetting } from '../../data/models/production_d
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { SalesData } from '../../data/models/sales_data';
 import { MenuEngineeringService } from '../../data/services/analytics/menu_engineering_service';
-import { RecipeService } from '../../data/services/recipe_services/recipe_service';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import { firestore } from '../../platform/backend';
 import { files } from '../../platform/files/file_service';
 import { decimalValidator, readDecimal } from '../../platform/forms/decimal_input';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
@@ -53,6 +51,7 @@ import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { MenuEngineeringChart, useClassTextColor } from './menu_engineering_chart';
+import { FieldRow, useOrganizationRecipes } from './tool_widgets';
 
 const DAY_MS = 86_400_000;
 const FIRST_DAY = new Date(2020, 0, 1);
@@ -91,7 +90,6 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
   const [tab, setTab] = useState(initialTabIndex);
   const [recipes, setRecipes] = useState<Recipe[]>([]);
   const [results, setResults] = useState<MenuEngineeringItem[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [departments, setDepartments] = useState<ProductionDepartmentSetting[]>([]);
   const [department, setDepartment] = useState<ProductionDepartmentSetting | null>(null);
   const [period, setPeriod] = useState<DateTimeRange>(() => {
@@ -105,31 +103,12 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
   latest.current = { recipes, department, results };
 
   const orgId = () => read(context, OrganizationProvider).organization?.organizationId ?? null;
-
-  useEffect(() => {
-    const id = orgId();
-    if (id === null) {
-      ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
-      return;
-    }
-    void (async () => {
-      setIsLoading(true);
-      let loaded: Recipe[];
-      try {
-        loaded = await new RecipeService(firestore()).getRecipes(id);
-      } catch {
-        // The read logs its failure; the screen stays loading.
-        return;
-      }
-      if (!context.mounted) return;
-      const analysable = analysableRecipes(loaded);
-      for (const recipe of analysable) if (!quantities.current.has(recipe.id)) quantities.current.set(recipe.id, '');
-      setRecipes(analysable);
-      setDepartments([...read(context, SettingsProvider).departments]);
-      setIsLoading(false);
-    })();
-    // Loads once, for the organisation current when the screen opened.
-  }, []);
+  const isLoading = useOrganizationRecipes(context, (loaded) => {
+    const analysable = analysableRecipes(loaded);
+    for (const recipe of analysable) if (!quantities.current.has(recipe.id)) quantities.current.set(recipe.id, '');
+    setRecipes(analysable);
+    setDepartments([...read(context, SettingsProvider).departments]);
+  });
 
   /** Builds the sales from the fields and analyses them; stores them first when asked. */
   const runAnalysis = async (options: { store: boolean; period: DateTimeRange; department: ProductionDepartmentSetting | null }) => {
@@ -226,6 +205,8 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
               label="Analyze by Department"
               value={department?.id ?? ''}
               onChange={(event) => chooseDepartment(event.target.value)}
+              // Long names wrap rather than being cut off on phones.
+              sx={{ '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
               slotProps={{
                 inputLabel: { shrink: true },
                 select: { displayEmpty: true, renderValue: (value) => (value === '' ? 'Overall Performance (All Departments)' : (departments.find((d) => d.id === value)?.name ?? '')) },
@@ -307,15 +288,7 @@ function SalesEntrySheet({ recipes, quantities, period, onAnalyze }: SalesEntryS
           const text = texts.get(recipe.id) ?? '';
           const message = checkSold(text);
           return (
-            <Box component="li" key={recipe.id} aria-label={recipe.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ overflowWrap: 'anywhere' }}>{recipe.name}</Typography>
-                {message !== null && (
-                  <Typography variant="bodySmall" component="p" color="error" role="alert">
-                    {message}
-                  </Typography>
-                )}
-              </Box>
+            <FieldRow component="li" key={recipe.id} name={recipe.name} message={message}>
               <TextField
                 label="Sold"
                 size="small"
@@ -325,7 +298,7 @@ function SalesEntrySheet({ recipes, quantities, period, onAnalyze }: SalesEntryS
                 sx={{ width: 80, flex: 'none' }}
                 slotProps={{ htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' } } }}
               />
-            </Box>
+            </FieldRow>
           );
         })}
       </Box>
@@ -342,11 +315,11 @@ function EngineeringView({ results }: { results: MenuEngineeringItem[] }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
       <MenuEngineeringChart results={results} />
-      <Table size="small" aria-label="Menu engineering" sx={{ tableLayout: 'fixed', width: '100%' }}>
+      <Table size="small" aria-label="Menu engineering" sx={{ width: '100%', '& th, & td': { px: 1 } }}>
         <TableHead sx={{ bgcolor: withOpacity(theme.colorRoles.primary, 0.1) }}>
           <TableRow>
-            <TableCell sx={{ width: '30%' }}>Item</TableCell>
-            <TableCell sx={{ width: '25%' }}>Class</TableCell>
+            <TableCell>Item</TableCell>
+            <TableCell>Class</TableCell>
             <TableCell>Recommendation</TableCell>
           </TableRow>
         </TableHead>
@@ -354,7 +327,7 @@ function EngineeringView({ results }: { results: MenuEngineeringItem[] }) {
           {results.map((item, index) => (
             <TableRow key={`${item.recipe.id}-${index}`} sx={{ height: 64 }}>
               <TableCell sx={{ overflowWrap: 'anywhere' }}>{item.recipe.name}</TableCell>
-              <TableCell sx={{ fontWeight: 700, color: classColor(item.classification), overflowWrap: 'anywhere' }}>{item.classification}</TableCell>
+              <TableCell sx={{ fontWeight: 700, color: classColor(item.classification), whiteSpace: 'nowrap' }}>{item.classification}</TableCell>
               <TableCell>{item.recommendation}</TableCell>
             </TableRow>
           ))}
