@@ -124,7 +124,14 @@ test('only whole quantities of 1 or more are stored; the others are marked', asy
   const texts = [['Zero', '0'], ['Minus', '-3'], ['Half', '2.5'], ['Empty', ''], ['Twelve', '12']] as const;
   seedRecipes(server.dataDir, org, texts.map(([name]) => dish(name, 10, 4)));
   await openAnalyticsTool(page, 'Menu Engineering');
-  await pickPeriod(page, '2025-04-01', '2025-04-30');
+  // The picker keeps to 1 January 2020 up to today, start before end.
+  await pickPeriod(page, '2019-12-31', '2025-04-30');
+  const picker = page.getByRole('dialog', { name: 'Select range' });
+  await expect(picker.getByText('Out of range.')).toBeVisible();
+  await picker.getByLabel('Start date').fill('2025-05-01');
+  await expect(picker.getByText('Invalid range.')).toBeVisible();
+  await picker.getByLabel('Start date').fill('2025-04-01');
+  await picker.getByRole('button', { name: 'Save' }).click();
   for (const [name, text] of texts) await sold(page, name).fill(text);
   await expect(sheet(page).getByRole('listitem', { name: 'Minus' }).getByRole('alert')).toHaveText('Please enter a valid number');
   await expect(sheet(page).getByRole('listitem', { name: 'Half' }).getByRole('alert')).toHaveText('Please enter a whole number');

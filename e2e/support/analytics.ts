@@ -38,10 +38,25 @@ export async function lastShared(page: Page): Promise<SharedText | undefined> {
   return page.evaluate(() => (window as unknown as { __shared: SharedText[] }).__shared.at(-1));
 }
 
-/** Fails when the page scrolls sideways at its current width. */
-export async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const { scroll, width } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, width: window.innerWidth }));
-  expect(scroll, 'page width').toBeLessThanOrEqual(width);
+/** Fails when the page, or a box in it, scrolls sideways at any of the widths; ends at the first width. */
+export async function expectNoSidewaysScroll(page: Page, widths: readonly number[] = [360, 390, 800, 1280]): Promise<void> {
+  const height = page.viewportSize()?.height ?? 780;
+  for (const width of [...widths, widths[0]]) {
+    await page.setViewportSize({ width, height });
+    // Charts follow a new width a moment later.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [document.documentElement, ...document.querySelectorAll('body *')]
+              .filter((el) => el === document.documentElement || ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+              .filter((el) => el.scrollWidth > el.clientWidth + 1)
+              .map((el) => `${el.tagName.toLowerCase()}.${el.className}`),
+          ),
+        { message: `scrolling sideways at ${width} px`, timeout: 3000 },
+      )
+      .toEqual([]);
+  }
 }
 
 /** Takes every member out of the organisation behind the app's back: its next reads and writes are refused. */
