@@ -5,6 +5,9 @@ import { expectNoSidewaysScroll, lastShared, openAnalyticsTool, recordShares, re
 import { storeDocuments, storedCollection } from './support/server';
 import { recipe } from '../src/test/fixtures';
 import { SalesData } from '../src/data/models/sales_data';
+import { errorSnackBarColor } from '../src/platform/ui/snack_bars';
+
+const RED = `rgb(${[1, 3, 5].map((i) => parseInt(errorSnackBarColor.slice(i, i + 2), 16)).join(', ')})`;
 
 const dish = (id: string, price: number, recipeUnitCost: number, fields: Parameters<typeof recipe>[0] = {}) =>
   recipe({ id, name: id, price, recipeUnitCost, productionDepartmentId: 'bakery', ...fields });
@@ -152,7 +155,7 @@ test('a refused delete or store is reported in red and changes nothing', async (
   await expect(overlap).toBeVisible();
   revokeMembers(server.dataDir, org);
   await overlap.getByRole('button', { name: 'Delete & Continue' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /^Error deleting sales data: / })).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByRole('status').filter({ hasText: /^Error deleting sales data: / })).toHaveCSS('background-color', RED);
   await expect(sheet(page)).toHaveCount(0);
   expect(storedSales(server.dataDir, org)).toEqual([[9, 'Sat Feb 01 2025']]);
 
@@ -160,7 +163,7 @@ test('a refused delete or store is reported in red and changes nothing', async (
   await pickPeriod(page, '2025-03-01', '2025-03-07');
   await sold(page, 'A').fill('70');
   await sheet(page).getByRole('button', { name: 'Analyze Menu' }).click();
-  await expect(page.getByRole('status').filter({ hasText: /^Error saving sales data: / })).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(page.getByRole('status').filter({ hasText: /^Error saving sales data: / })).toHaveCSS('background-color', RED);
   await expect(page.getByText('Enter sales data to see analysis.')).toBeVisible();
   expect(storedSales(server.dataDir, org)).toEqual([[9, 'Sat Feb 01 2025']]);
 });

@@ -1,6 +1,7 @@
 /** The Analytics tab (stand-in): plain entries for the analysis tools built so far. */
 import { lazy, Suspense, type ReactNode } from 'react';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { MaterialPageRoute } from '../../platform/navigation/route';
@@ -25,9 +26,11 @@ export default function AnalyticsHubPage() {
     <StandInPage title="Analytics">
       <List>
         {entries.map(([title, page]) => (
-          <ListItemButton key={title} onClick={() => open(page)}>
-            <ListItemText primary={title} />
-          </ListItemButton>
+          <ListItem key={title} disablePadding>
+            <ListItemButton onClick={() => open(page)}>
+              <ListItemText primary={title} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </StandInPage>

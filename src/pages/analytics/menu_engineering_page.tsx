@@ -3,7 +3,7 @@
  * analysed into the four menu classes (chart and advice) and the sales mix (totals and shares),
  * optionally for one department. Results live as long as the screen.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,7 +20,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Tabs from '@mui/material/Tabs';
+import Tabs, { type TabsActions } from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -45,6 +45,7 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { showDateRangePicker, type DateTimeRange } from '../../platform/pickers/date_range_picker';
 import { read } from '../../platform/provider/provide';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
+import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
@@ -101,6 +102,11 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
   const quantities = useRef(new Map<string, string>());
   const latest = useRef({ recipes, department, results });
   latest.current = { recipes, department, results };
+
+  // The tab indicator follows a new width at once, not after the tabs' own resize pause.
+  const tabsActions = useRef<TabsActions>(null);
+  const { width } = useScreenSize();
+  useEffect(() => tabsActions.current?.updateIndicator(), [width]);
 
   const orgId = () => read(context, OrganizationProvider).organization?.organizationId ?? null;
   const isLoading = useOrganizationRecipes(context, (loaded) => {
@@ -190,7 +196,7 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
           </Tooltip>
         }
       />
-      <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth" sx={{ bgcolor: 'background.paper', flex: 'none' }}>
+      <Tabs action={tabsActions} value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth" sx={{ bgcolor: 'background.paper', flex: 'none' }}>
         <Tab label="Menu Engineering" />
         <Tab label="Sales Mix" />
       </Tabs>
@@ -220,7 +226,7 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
               ))}
             </TextField>
           </Box>
-          <Box role="tabpanel" aria-label={tab === 0 ? 'Menu Engineering' : 'Sales Mix'} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 11 }}>
+          <Box role="tabpanel" tabIndex={0} aria-label={tab === 0 ? 'Menu Engineering' : 'Sales Mix'} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 11 }}>
             {results.length === 0 ? (
               <Typography sx={{ textAlign: 'center', mt: 6 }}>{NO_RESULTS}</Typography>
             ) : tab === 0 ? (

@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -42,14 +43,18 @@ export function RecipeOutputSelectionDialog({ recipes }: { recipes: readonly Rec
         <List>
           {selected === null
             ? recipes.map((recipe) => (
-                <ListItemButton key={recipe.id} onClick={() => setSelected(recipe)}>
-                  <ListItemText primary={recipe.name} secondary={`${recipe.outputs.length} output(s)`} sx={{ overflowWrap: 'anywhere' }} />
-                </ListItemButton>
+                <ListItem key={recipe.id} disablePadding>
+                  <ListItemButton onClick={() => setSelected(recipe)}>
+                    <ListItemText primary={recipe.name} secondary={`${recipe.outputs.length} output(s)`} sx={{ overflowWrap: 'anywhere' }} />
+                  </ListItemButton>
+                </ListItem>
               ))
             : selected.outputs.map((output) => (
-                <ListItemButton key={output.id} onClick={() => void chooseOutput(selected, output)}>
-                  <ListItemText primary={output.name} secondary={`Unit: ${unitName(output)}`} sx={{ overflowWrap: 'anywhere' }} />
-                </ListItemButton>
+                <ListItem key={output.id} disablePadding>
+                  <ListItemButton onClick={() => void chooseOutput(selected, output)}>
+                    <ListItemText primary={output.name} secondary={`Unit: ${unitName(output)}`} sx={{ overflowWrap: 'anywhere' }} />
+                  </ListItemButton>
+                </ListItem>
               ))}
         </List>
       </DialogContent>
