@@ -139,3 +139,56 @@ describe('the recipe cost history', () => {
     expect(await outcome(apps.outsider.firestore().collection(`${ORG}/recipeCostHistory`).get())).toBe('permission-denied');
   });
 });
+
+describe('sales batches', () => {
+  const SALES = `${ORG}/sales`;
+  const OTHER_SALES = `${OTHER_ORG}/sales`;
+  const sale = (id: string, quantitySold: number) => ({ id, recipeId: 'r1', quantitySold, periodStart: new Date(2025, 2, 1), periodEnd: new Date(2025, 2, 7) });
+  const stored = async (path: string) => (await backend.admin.db.collection(path).get()).docs.map((d) => [d.id, d.get('quantitySold')]).sort();
+
+  beforeEach(async () => {
+    for (const path of [SALES, OTHER_SALES]) for (const doc of (await backend.admin.db.collection(path).get()).docs) await doc.ref.delete();
+    await backend.admin.set(`${SALES}/old1`, sale('old1', 5));
+    await backend.admin.set(`${SALES}/old2`, sale('old2', 7));
+  });
+
+  /** A save of two new records, as the sales entry writes them, optionally with one under another organisation. */
+  function save(app: App, alsoOther = false) {
+    const db = app.firestore();
+    const batch = db.batch();
+    batch.set(db.doc(`${SALES}/new1`), sale('new1', 70));
+    batch.set(db.doc(`${SALES}/new2`), sale('new2', 30));
+    if (alsoOther) batch.set(db.doc(`${OTHER_SALES}/new3`), sale('new3', 1));
+    return batch.commit();
+  }
+
+  /** A range delete of both stored records, optionally with one of another organisation. */
+  function remove(app: App, alsoOther = false) {
+    const db = app.firestore();
+    const batch = db.batch();
+    batch.delete(db.doc(`${SALES}/old1`));
+    batch.delete(db.doc(`${SALES}/old2`));
+    if (alsoOther) batch.delete(db.doc(`${OTHER_SALES}/kept`));
+    return batch.commit();
+  }
+
+  it.each<[string, Caller, boolean]>([
+    ['a signed-out caller', 'signed out', false],
+    ['a non-member', 'outsider', false],
+    ['a member whose batch also writes another organisation', 'owner', true],
+  ])('are refused whole for %s', async (_case, caller, alsoOther) => {
+    await backend.admin.set(`${OTHER_SALES}/kept`, sale('kept', 9));
+    for (const write of [save, remove]) {
+      expect(await outcome(write(apps[caller], alsoOther)), write.name).toBe('permission-denied');
+      expect(await stored(SALES)).toEqual([['old1', 5], ['old2', 7]]);
+      expect(await stored(OTHER_SALES)).toEqual([['kept', 9]]);
+    }
+  });
+
+  it.each<Caller>(['staff', 'owner'])('of a member (%s) land whole', async (caller) => {
+    expect(await outcome(save(apps[caller]))).toBe('ok');
+    expect(await stored(SALES)).toEqual([['new1', 70], ['new2', 30], ['old1', 5], ['old2', 7]]);
+    expect(await outcome(remove(apps[caller]))).toBe('ok');
+    expect(await stored(SALES)).toEqual([['new1', 70], ['new2', 30]]);
+  });
+});

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { Item } from '../../src/data/models/item_models/item';
 import { expect } from '@playwright/test';
 import { signUpToHome } from './app_shell';
-import { storeDocuments } from './server';
+import { storeDocuments, storedCollection } from './server';
 
 export async function openItemsTab(page: Page): Promise<void> {
   await expect(async () => {
@@ -28,13 +28,7 @@ export function seedItems(dataDir: string, orgPath: string, items: readonly Item
 
 /** The organisation's stored item documents, as JSON (read-only). */
 export function storedItemsOf(dataDir: string, orgPath: string): Record<string, Record<string, unknown>> {
-  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?').all(`${orgPath}/items`) as { id: string; data: string }[];
-    return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data) as Record<string, unknown>]));
-  } finally {
-    db.close();
-  }
+  return storedCollection(dataDir, `${orgPath}/items`);
 }
 
 /** Removes the organisation's stored items, so that every later write of them fails. */

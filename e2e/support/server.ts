@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,6 +70,17 @@ export function storeDocuments(dataDir: string, documents: readonly { path: stri
   const db = openDatabase(dataDir);
   try {
     new DocumentStore(db).commit(documents.map(({ path, data }) => ({ op: 'set' as const, path, data: encodeData(data) })));
+  } finally {
+    db.close();
+  }
+}
+
+/** The stored documents of one collection by id, as JSON (read-only). */
+export function storedCollection(dataDir: string, collectionPath: string): Record<string, Record<string, unknown>> {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent = ?').all(collectionPath) as { id: string; data: string }[];
+    return Object.fromEntries(rows.map((row) => [row.id, JSON.parse(row.data) as Record<string, unknown>]));
   } finally {
     db.close();
   }

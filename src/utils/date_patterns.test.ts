@@ -15,6 +15,11 @@ it.each<[DatePattern, Date, string]>([
   ['MMM d, yyyy hh:mm a', pastMidnight, 'Sep 30, 2024 12:05 AM'],
   ['yyyy-MM-dd HH:mm', afternoon, '2024-01-05 14:07'],
   ['yyyy-MM-dd HH:mm', pastMidnight, '2024-09-30 00:05'],
+  ['MMM d, yyyy', afternoon, 'Jan 5, 2024'],
+  ['M/d/yyyy', new Date(2025, 2, 7), '3/7/2025'],
+  ['M/d/yyyy', pastMidnight, '9/30/2024'],
+  ['MM/dd/yy', afternoon, '01/05/24'],
+  ['yyyy-MM-dd', afternoon, '2024-01-05'],
 ])('%s of %s is %s', (pattern, date, text) => {
   expect(formatDatePattern(date, pattern)).toBe(text);
 });

@@ -13,7 +13,10 @@ export type DatePattern =
   | 'yyyy-MM-dd HH:mm'
   | 'MMM d, y'
   | 'MMM d'
-  | 'HH:mm';
+  | 'HH:mm'
+  | 'M/d/yyyy'
+  | 'MM/dd/yy'
+  | 'yyyy-MM-dd';
 
 // Patterns whose letters mean something else to date-fns: "yMMMMd" is a skeleton, not a pattern.
 const DATE_FNS_PATTERN: Partial<Record<DatePattern, string>> = {
