@@ -19,7 +19,9 @@ if (typeof window !== 'undefined') {
       }) as MediaQueryList;
   }
 
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
+  // Screens here talk to a real backend; on a loaded machine its answers take more than a second.
+  configure({ asyncUtilTimeout: 5_000 });
   afterEach(() => {
     // Without vitest's globals the testing library does not unmount on its own.
     cleanup();

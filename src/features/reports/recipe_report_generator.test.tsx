@@ -83,8 +83,8 @@ describe('the report generator', () => {
     expect(await screen.findByText('Report will include 0 recipes')).toBeTruthy();
     expect(screen.getByText('Average Cost: 0.00')).toBeTruthy();
     expect(screen.getByText('Average Margin: 0.0%')).toBeTruthy();
-    fireEvent.click(within(screen.getByRole('main')).getByRole('button', { name: 'Print Report' }));
-    fireEvent.click(within(screen.getByRole('main')).getByRole('button', { name: 'Share Report' }));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Print Report' }));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Share Report' }));
     await waitFor(() => expect(fileService.printed.length + fileService.sharedFiles.length).toBe(2), { timeout: 15_000 });
     expect(fileService.printed[0].name).toBe('Recipe Cost & Profitability Report');
     const [shared] = fileService.sharedFiles;
@@ -103,7 +103,7 @@ describe('the report generator', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Sort by Profitability' }));
     expect(previewNames()).toEqual(['B', 'E', 'D', 'G', 'C']);
     fireEvent.change(screen.getByRole('textbox', { name: 'Report Title' }), { target: { value: '../Q1/Costs' } });
-    fireEvent.click(within(screen.getByRole('main')).getByRole('button', { name: 'Share Report' }));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Share Report' }));
     await waitFor(() => expect(fileService.sharedFiles).toHaveLength(1), { timeout: 15_000 });
     // Margins 90, 60, 50, 40, 10, 25 and none: highest first.
     expect(previewNames()).toEqual(['B', 'G', 'C', 'F', 'D']);
@@ -116,8 +116,8 @@ describe('the report generator', () => {
   it('reports a print failure and stays usable', async () => {
     fileService.printFailure = new Error('printer offline');
     await show(() => <RecipeReportGenerator selectedRecipes={[priced('Soup', 7)]} />);
-    fireEvent.click(await within(await screen.findByRole('main')).findByRole('button', { name: 'Print Report' }));
+    fireEvent.click(await within(await screen.findByRole('region', { name: 'Report options' })).findByRole('button', { name: 'Print Report' }));
     expect(await screen.findByText('Error printing report: printer offline', {}, { timeout: 15_000 })).toBeTruthy();
-    expect(within(screen.getByRole('main')).getByRole('button', { name: 'Print Report' }).textContent).toBe('Print Report');
+    expect(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Print Report' }).textContent).toBe('Print Report');
   });
 });

@@ -167,7 +167,7 @@ export function RecipeReportGenerator({ selectedRecipes = null, generateForAll =
           <CircularProgress aria-label="Loading recipes" />
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box component="section" aria-label="Report options" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card component="section" aria-label="Report Configuration" sx={{ flex: 'none' }}>
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>

@@ -159,7 +159,7 @@ export function RecipeReportSelectionScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {appBar}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="section" aria-label="Recipe selection" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, color: 'primary.main' }}>
             Select Recipes for Report
