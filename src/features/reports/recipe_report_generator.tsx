@@ -27,7 +27,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { read } from '../../platform/provider/provide';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
@@ -258,8 +258,7 @@ function PreviewRow({ row }: { row: RecipeReportRow }) {
         <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {row.name}
         </Typography>
-        {/* unit cost */}
-        <Typography variant="bodySmall" color="text.secondary">{`Unit Cost: ${formatCurrency(row.unitCost)}`}</Typography>
+        <Typography variant="bodySmall" color="text.secondary">{`Unit Cost: ${formatUnitCost(row.unitCost)}`}</Typography>
       </Box>
       {row.sellingPrice > 0 ? (
         <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: BAND_COLOURS[marginBand(row.profitMargin)], flex: 'none' }}>

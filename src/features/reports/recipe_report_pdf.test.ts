@@ -130,7 +130,7 @@ describe('the detailed section', () => {
       ['Total Cost', 'right'],
       ['Yield %', 'left'],
     ]);
-    expect(texts(flour).map((t) => t.text)).toEqual(['Flour', '250.0', 'g', '0.01', '2.50', '100.0%']);
+    expect(texts(flour).map((t) => t.text)).toEqual(['Flour', '250.0', 'g', '0.010', '2.50', '100.0%']);
     expect(texts(leek).at(-1)!.text).toBe('92.5%');
     expect(textOf(flour, 'g')!.alignment).toBe('left');
   });

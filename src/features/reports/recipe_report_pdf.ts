@@ -3,7 +3,7 @@
  * box, the recipes table (one, or one per group) and, for a comprehensive report, each recipe's
  * outputs, batch components and ingredients.
  */
-import { formatCurrency, formatNumber } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost, formatNumber } from '../../utils/calculator_utils';
 import { realText } from '../../utils/real_text';
 import {
   _buildTableCell,
@@ -91,7 +91,7 @@ export function _buildRecipesTable(rows: readonly RecipeReportRow[], frame: Repo
     const margin = priced ? ((row.sellingPrice - row.unitCost) / row.sellingPrice) * 100 : 0;
     return [
       { text: row.name, align: 'left', hasBatch: row.hasBatchComponents },
-      { text: formatCurrency(row.unitCost), align: 'right' }, // unit cost
+      { text: formatUnitCost(row.unitCost), align: 'right' },
       { text: priceText(row.sellingPrice), align: 'right' },
       profitCell(frame, row.sellingPrice, row.sellingPrice - row.unitCost),
       { text: margin > 0 ? percentText(margin) : '-', align: 'right', margin },
@@ -142,7 +142,7 @@ function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
   const price = row.recipe.price;
   const texts: { text: string; font: FontStyle; colour: string }[] = [
     { text: `Base Cost: ${formatCurrency(row.rawCost)}`, font: fonts.regular, colour: palette.white },
-    { text: `Unit Cost: ${formatCurrency(row.unitCost)}`, font: fonts.bold, colour: palette.white }, // unit cost
+    { text: `Unit Cost: ${formatUnitCost(row.unitCost)}`, font: fonts.bold, colour: palette.white },
     { text: price > 0 ? `Price: ${formatCurrency(price)}` : 'Price: Not set', font: fonts.regular, colour: palette.white },
     price > 0
       ? { text: `Margin: ${percentText(row.profitMargin)}`, font: fonts.bold, colour: bandColour(frame, row.profitMargin) }
@@ -169,7 +169,7 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
     const cells = row.outputs.map((entry): Cell[] => [
       { text: entry.isPrimary ? `${entry.name} (Primary)` : entry.name, align: 'left', font: entry.isPrimary ? fonts.bold : fonts.regular },
       { text: formatNumber(entry.output.quantity), align: 'right' },
-      { text: formatCurrency(entry.cost), align: 'right' }, // unit cost
+      { text: formatUnitCost(entry.cost), align: 'right' },
       { text: priceText(entry.price), align: 'right' },
       profitCell(frame, entry.price, entry.profit),
       { text: entry.margin > 0 ? percentText(entry.margin) : '-', align: 'right', margin: entry.margin },
@@ -180,7 +180,7 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
     const cells = row.batchRecipes.map((entry): Cell[] => [
       { text: entry.name, align: 'left' },
       { text: formatNumber(entry.quantity), align: 'right' },
-      { text: formatCurrency(entry.unitCost), align: 'right' }, // unit cost
+      { text: formatUnitCost(entry.unitCost), align: 'right' },
       { text: formatCurrency(entry.totalCost), align: 'right' },
       { text: percentText(row.rawCost > 0 ? (entry.totalCost / row.rawCost) * 100 : 0), align: 'right' },
     ]);
@@ -191,7 +191,7 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
       { text: entry.name, align: 'left' },
       { text: formatNumber(entry.quantity), align: 'right' },
       { text: entry.unit, align: 'center' },
-      { text: formatCurrency(entry.unitCost), align: 'right' }, // unit cost
+      { text: formatUnitCost(entry.unitCost), align: 'right' },
       { text: formatCurrency(entry.totalCost), align: 'right' },
       { text: `${realText(entry.yieldPercentage)}%`, align: 'right' },
     ]);

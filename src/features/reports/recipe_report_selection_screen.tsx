@@ -33,7 +33,7 @@ import { read } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import type { RecipeCategory } from '../../data/models/recipe_models/recipe_category';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
@@ -250,9 +250,8 @@ function RecipeListItem({ recipe, selected, onToggle, tint }: { recipe: Recipe; 
             <Typography variant="bodyLarge" sx={{ fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>
               {recipe.name}
             </Typography>
-            {/* unit cost */}
             <Typography variant="bodySmall" color="text.secondary">
-              {`Cost: ${formatCurrency(recipe.recipeUnitCost)}`}
+              {`Cost: ${formatUnitCost(recipe.recipeUnitCost)}`}
               {recipe.price > 0 && ` Price: ${formatCurrency(recipe.price)}`}
             </Typography>
           </Box>

@@ -28,7 +28,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faLayerGroup } from '@fortawesome/free-solid-svg-icons';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatUnitCost } from '../../utils/calculator_utils';
 import type { DocumentSnapshot } from '../../platform/backend';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
@@ -318,8 +318,7 @@ function ArchivedRecipeCard({ recipe, onRestore, onDelete }: { recipe: Recipe; o
               Cost per unit:{' '}
             </Box>
             <Box component="span" sx={{ fontWeight: 700, color: roles.primary }}>
-              {/* unit cost */}
-              {formatCurrency(recipe.recipeUnitCost)}
+              {formatUnitCost(recipe.recipeUnitCost)}
             </Box>
           </Typography>
           <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: withOpacity(roles.onSurface, 0.6) }}>{`Archived on: ${formatArchivedDate(recipe.dateUpdated)}`}</Typography>

@@ -17,7 +17,7 @@ import StarIcon from '@mui/icons-material/Star';
 import SummarizeIcon from '@mui/icons-material/Summarize';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import { withOpacity } from '../../../theme/color_roles';
 import { calculateProfitabilityMetrics, costChangeAnalysis, COLORS, marginBand, outputCostRange, type OutputImpact } from './recipe_figures';
@@ -55,8 +55,7 @@ export function TopCostSummary({ recipe }: { recipe: Recipe }) {
         {several ? (
           <SummaryItem label="Cost / Unit Range" value={`${money(low)} - ${money(high)}`} icon={icon(<RestaurantIcon />)} />
         ) : (
-          // unit cost
-          <SummaryItem label="Cost / Unit" value={money(recipe.recipeUnitCost)} icon={icon(<RestaurantIcon />)} />
+          <SummaryItem label="Cost / Unit" value={formatUnitCost(recipe.recipeUnitCost)} icon={icon(<RestaurantIcon />)} />
         )}
         <SummaryItem label="Total Revenue" value={money(metrics.grossRevenue)} icon={icon(<TrendingUpIcon />)} />
         <SummaryItem label="Net Margin" value={percent(metrics.netMargin)} icon={icon(<PieChartIcon />)} valueColor={COLORS[marginBand(metrics.netMargin)]} />

@@ -1,7 +1,7 @@
 /** The texts of a recipe card: its price summary, its cost line and the colour of its food cost. */
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import { getRecipeYieldUnitSymbol, type ReferenceLists } from '../../../features/reports/inventory_export_service';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { idealCostBand, outputCostRange, type Band } from '../details/recipe_figures';
 
 const money = (amount: number) => formatCurrency(amount);
@@ -31,8 +31,7 @@ export function costLine(recipe: Recipe, lists: ReferenceLists): CostLine {
   if (recipe.outputs.length < 2) {
     const unitId = recipe.outputs[0]?.unitId ?? recipe.recipeYieldUnit;
     label = 'Cost: ';
-    // unit cost
-    value = `${money(recipe.recipeUnitCost)} / ${getRecipeYieldUnitSymbol(unitId, lists)}`;
+    value = `${formatUnitCost(recipe.recipeUnitCost)} / ${getRecipeYieldUnitSymbol(unitId, lists)}`;
   } else {
     const [low, high] = outputCostRange(recipe);
     label = 'Cost/Unit: ';
