@@ -1,6 +1,7 @@
 /** The Analytics tab (stand-in): plain entries for the tools built so far. */
 import { lazy, Suspense, type ReactNode } from 'react';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { MaterialPageRoute } from '../../platform/navigation/route';
@@ -27,12 +28,16 @@ function PrepAndWasteEntries() {
     void Navigator.of(context).push(new MaterialPageRoute({ builder: () => <Suspense fallback={<LoadingIndicator.minimal />}>{page}</Suspense> }));
   return (
     <List aria-label="Production and waste">
-      <ListItemButton onClick={() => open(<PrepPlanPage />)}>
-        <ListItemText primary="Production Prep Plan" />
-      </ListItemButton>
-      <ListItemButton onClick={() => open(<WasteLogPage />)}>
-        <ListItemText primary="Waste Log" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => open(<PrepPlanPage />)}>
+          <ListItemText primary="Production Prep Plan" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => open(<WasteLogPage />)}>
+          <ListItemText primary="Waste Log" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -135,7 +135,15 @@ export function PrepPlanPage() {
           </IconButton>
         }
       />
-      <Tabs value={tab} onChange={(_event, value: number) => setTab(value)} variant="fullWidth" sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+      <Tabs
+        value={tab}
+        onChange={(_event, value: number) => setTab(value)}
+        variant="fullWidth"
+        // The selected tab is underlined by its own border: the sliding indicator is placed by script
+        // a moment after a resize and stands out of place until then.
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+        sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', '& .MuiTab-root.Mui-selected': { boxShadow: 'inset 0 -2px 0 currentColor' } }}
+      >
         <Tab label="Production Goals" />
         <Tab label="Consolidated Prep List" />
       </Tabs>

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -63,14 +64,16 @@ export function WasteLogPage() {
             ) : (
               <List aria-label="Waste logs">
                 {waste.wasteLogs.map((log) => (
-                  <ListItemButton key={log.id} onClick={() => void openLogs(log)} sx={{ gap: 2 }}>
-                    <ListItemText
-                      primary={log.itemName}
-                      secondary={`${realText(log.quantity)} ${log.unit} - ${log.reason}`}
-                      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
-                    />
-                    <Typography sx={{ color: 'error.main', fontWeight: 600, flexShrink: 0 }}>{formatCurrency(log.costOfWaste)}</Typography>
-                  </ListItemButton>
+                  <ListItem key={log.id} disablePadding>
+                    <ListItemButton onClick={() => void openLogs(log)} sx={{ gap: 2 }}>
+                      <ListItemText
+                        primary={log.itemName}
+                        secondary={`${realText(log.quantity)} ${log.unit} - ${log.reason}`}
+                        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
+                      />
+                      <Typography sx={{ color: 'error.main', fontWeight: 600, flexShrink: 0 }}>{formatCurrency(log.costOfWaste)}</Typography>
+                    </ListItemButton>
+                  </ListItem>
                 ))}
               </List>
             )}
