@@ -164,8 +164,8 @@ describe('PrepPlanService.consolidatePrepList', () => {
       const plan = goals(loaded, ['Top', 1]);
       const first = lines(await service.consolidatePrepList(plan, loaded, ORG));
       expect(first).toContainEqual(['Salt', 3, 'g', false]);
-      // Top, Left, Shared, Right: two reads each (ingredients, then batch recipes).
-      expect(reads).toHaveBeenCalledTimes(8);
+      // Top, Left, Shared, Right: one read each.
+      expect(reads).toHaveBeenCalledTimes(4);
       reads.mockClear();
       expect(lines(await service.consolidatePrepList(plan, loaded, ORG))).toEqual(first);
       expect(reads).not.toHaveBeenCalled();

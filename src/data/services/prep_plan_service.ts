@@ -88,8 +88,7 @@ export class PrepPlanService {
   private async _loadLines(recipe: Recipe, organizationId: string, loaded: LoadedRecipes): Promise<Recipe> {
     const known = loaded.get(recipe.id);
     if (known) return known;
-    await recipe.loadIngredients(organizationId);
-    await recipe.loadBatchRecipes(organizationId);
+    await recipe.loadLines(organizationId);
     if (organizationId !== '' && !holdsLines(recipe)) throw new Error(`The ingredients of ${recipe.name} could not be loaded`);
     loaded.set(recipe.id, recipe);
     return recipe;
