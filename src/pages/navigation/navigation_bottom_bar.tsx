@@ -14,7 +14,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { log } from '../../utils/log';
 import { appUpdate, type AppUpdateInfo } from '../../platform/app_update/app_update';
 import { showDialog } from '../../platform/navigation/dialogs';
