@@ -19,6 +19,7 @@ import { log } from '../../utils/log';
 import { appUpdate, type AppUpdateInfo } from '../../platform/app_update/app_update';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
+import { useDeferredRegistrations } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger, SnackBarPageScope } from '../../platform/ui/scaffold_messenger';
@@ -193,6 +194,7 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
 }
 
 export function NavigationBottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
+  useDeferredRegistrations();
   const context = useBuildContext();
   const mounted = useMounted();
   const { width } = useScreenSize();
