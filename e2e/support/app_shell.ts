@@ -14,6 +14,18 @@ export function storedPaths(dataDir: string): string[] {
   }
 }
 
+/** A stored document's data as JSON, or undefined when there is none (read-only). */
+export function storedDocument(dataDir: string, path: string): Record<string, unknown> | undefined {
+  const i = path.lastIndexOf('/');
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT json(data) AS data FROM documents WHERE parent = ? AND id = ?').get(path.slice(0, i), path.slice(i + 1)) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  } finally {
+    db.close();
+  }
+}
+
 export function accountUid(dataDir: string, email: string): string | undefined {
   const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
   try {
@@ -38,6 +50,13 @@ export function organizationPathOf(dataDir: string, uid: string): string {
 export async function skipOnboarding(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.localStorage.setItem('mensaro:firstLaunch', JSON.stringify({ kind: 'bool', value: false }));
+  });
+}
+
+/** Answers the location dialog shown once per sign-in with "Not Now", whenever it shows. */
+export async function declineLocationAccess(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Unlock Local Pricing' }), async (dialog) => {
+    await dialog.getByRole('button', { name: 'Not Now' }).click();
   });
 }
 
