@@ -11,7 +11,7 @@ test.use({ answerLocationDialog: false, geolocation: { latitude: 48.2082, longit
 const PREFERENCES = ['user_location_id', 'user_location_name', 'user_location_currency_code', 'user_location_currency_symbol', 'location_last_updated'];
 
 test('"Allow Access" with the browser position stores the city key, the name, the preferences and the location document', async ({ page, context, server }) => {
-  const { orgPath } = await signUpToHome(page, server, 'locate');
+  const { orgPath } = await signUpToHome(page, server, 'locate', { answerLocation: false });
   const dialog = page.getByRole('dialog', { name: 'Unlock Local Pricing' });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
   await expect(dialog).toContainText('We only use your city, never your precise GPS position.');
@@ -34,7 +34,7 @@ test('"Allow Access" with the browser position stores the city key, the name, th
 });
 
 test('a refusal shows "Location Access Denied" with the way to the settings', async ({ page, server }) => {
-  await signUpToHome(page, server, 'refuse');
+  await signUpToHome(page, server, 'refuse', { answerLocation: false });
   const dialog = page.getByRole('dialog', { name: 'Unlock Local Pricing' });
   await dialog.getByRole('button', { name: 'Allow Access' }).click();
   const denied = page.getByRole('dialog', { name: 'Location Access Denied' });

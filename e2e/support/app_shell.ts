@@ -46,16 +46,22 @@ export function organizationPathOf(dataDir: string, uid: string): string {
   }
 }
 
-/** Marks the shell's first launch as past, so the main navigation shows straight away. */
-export async function skipOnboarding(page: Page): Promise<void> {
+/**
+ * Marks the shell's first launch as past, so the main navigation shows straight away, and
+ * (unless told not to) answers the sign-in's location dialog with "Not Now".
+ */
+export async function skipOnboarding(page: Page, { answerLocation = true }: { answerLocation?: boolean } = {}): Promise<void> {
+  if (answerLocation) await declineLocationAccess(page);
   await page.addInitScript(() => {
     window.localStorage.setItem('mensaro:firstLaunch', JSON.stringify({ kind: 'bool', value: false }));
   });
 }
 
-/** Answers the location dialog shown once per sign-in with "Not Now", whenever it shows. */
+/** Answers the location dialog shown once per sign-in with "Not Now", whenever it shows (once per page). */
 export async function declineLocationAccess(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Unlock Local Pricing' }), async (dialog) => {
+  const dialog = page.getByRole('dialog', { name: 'Unlock Local Pricing' });
+  await page.removeLocatorHandler(dialog);
+  await page.addLocatorHandler(dialog, async () => {
     await dialog.getByRole('button', { name: 'Not Now' }).click();
   });
 }
@@ -73,8 +79,8 @@ export async function fillSignUp(page: Page, fields: { name: string; email: stri
 }
 
 /** Signs a new owner up in the browser and waits for the Home tab; answers the user and the organisation's document path. */
-export async function signUpToHome(page: Page, server: { url: string; dataDir: string }, tag = 'owner'): Promise<{ uid: string; orgPath: string }> {
-  await skipOnboarding(page);
+export async function signUpToHome(page: Page, server: { url: string; dataDir: string }, tag = 'owner', { answerLocation = true } = {}): Promise<{ uid: string; orgPath: string }> {
+  await skipOnboarding(page, { answerLocation });
   await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
     await page.getByRole('button', { name: 'Update Later' }).click();
   });

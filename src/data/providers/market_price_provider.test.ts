@@ -53,15 +53,14 @@ const entry = (averagePrice: number) =>
 
 describe('MarketPriceProvider', () => {
   it('loads nothing without an organisation, and loads on the first notice that brings one', async () => {
+    const location = new LocationProvider();
+    await location.loaded;
     const notifier = new FirebaseNotifier({ initializeBackend: () => undefined });
     const organizations = new OrganizationProvider(notifier);
-    disposers.push(() => notifier.dispose(), () => organizations.dispose());
-    const spy = vi.spyOn(organizations, 'organization', 'get').mockReturnValue(null);
-    const provider = await market(organizations);
+    const provider = new MarketPriceProvider(location, organizations);
+    disposers.push(() => provider.dispose(), () => organizations.dispose(), () => notifier.dispose());
+    expect(organizations.organization).toBeNull();
     expect(provider.isLoading).toBe(false);
-    spy.mockRestore();
-    await whenProvider(organizations, (o) => o.organization !== null);
-    organizations.notifyListeners();
     await whenProvider(provider, (p) => p.comparisonResult !== null);
   });
 

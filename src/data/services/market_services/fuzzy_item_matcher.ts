@@ -28,10 +28,14 @@ function pairCounts(text: string): Map<string, number> {
   return counts;
 }
 
-/** The entries' lower-cased names and an index from letter pair to (entry, count), made once per list. */
+/**
+ * The entries' lower-cased names and an index from letter pair to the entries holding it (with
+ * how often), made once per list, with a counter per entry reused by every search.
+ */
 interface NameIndex {
   names: string[];
-  pairs: Map<string, [number, number][]>;
+  pairs: Map<string, { ids: Int32Array; counts: Int32Array }>;
+  shared: Int32Array;
 }
 
 const indexes = new WeakMap<readonly MarketPriceInfo[], NameIndex>();
@@ -40,15 +44,18 @@ function nameIndex(entries: readonly MarketPriceInfo[]): NameIndex {
   let index = indexes.get(entries);
   if (!index) {
     const names = entries.map((e) => e.itemName.toLowerCase());
-    const pairs = new Map<string, [number, number][]>();
+    const lists = new Map<string, { ids: number[]; counts: number[] }>();
     names.forEach((name, i) => {
       for (const [pair, count] of pairCounts(name)) {
-        const list = pairs.get(pair);
-        if (list) list.push([i, count]);
-        else pairs.set(pair, [[i, count]]);
+        let list = lists.get(pair);
+        if (!list) lists.set(pair, (list = { ids: [], counts: [] }));
+        list.ids.push(i);
+        list.counts.push(count);
       }
     });
-    index = { names, pairs };
+    const pairs = new Map<string, { ids: Int32Array; counts: Int32Array }>();
+    for (const [pair, list] of lists) pairs.set(pair, { ids: Int32Array.from(list.ids), counts: Int32Array.from(list.counts) });
+    index = { names, pairs, shared: new Int32Array(names.length) };
     indexes.set(entries, index);
   }
   return index;
@@ -114,12 +121,22 @@ export class FuzzyItemMatcher {
     if (m > BITAP_MAX_PATTERN || needed <= 0) {
       candidates = index.names.map((_, i) => i);
     } else {
-      const shared = new Map<number, number>();
+      const { shared } = index;
+      const touched: number[] = [];
       for (const [pair, count] of pairCounts(pattern)) {
-        for (const [i, c] of index.pairs.get(pair) ?? []) shared.set(i, (shared.get(i) ?? 0) + Math.min(count, c));
+        const list = index.pairs.get(pair);
+        if (!list) continue;
+        for (let k = 0; k < list.ids.length; k++) {
+          const i = list.ids[k];
+          if (shared[i] === 0) touched.push(i);
+          shared[i] += Math.min(count, list.counts[k]);
+        }
       }
       candidates = [];
-      for (const [i, n] of shared) if (n >= needed) candidates.push(i);
+      for (const i of touched) {
+        if (shared[i] >= needed) candidates.push(i);
+        shared[i] = 0;
+      }
     }
     const similarity = new Map<number, number>();
     const searched: number[] = [];
