@@ -57,13 +57,22 @@ export async function skipOnboarding(page: Page, { answerLocation = true }: { an
   });
 }
 
-/** Answers the location dialog shown once per sign-in with "Not Now", whenever it shows (once per page). */
+/**
+ * Answers the location step shown once per sign-in, whenever it shows (once per page): "Not Now"
+ * to its first dialog, and "Cancel" to the refusal's dialog (a browser context given permissions
+ * of its own refuses location for good).
+ */
 export async function declineLocationAccess(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'Unlock Local Pricing' });
-  await page.removeLocatorHandler(dialog);
-  await page.addLocatorHandler(dialog, async () => {
-    await dialog.getByRole('button', { name: 'Not Now' }).click();
-  });
+  for (const [title, answer] of [
+    ['Unlock Local Pricing', 'Not Now'],
+    ['Location Access Denied', 'Cancel'],
+  ]) {
+    const dialog = page.getByRole('dialog', { name: title });
+    await page.removeLocatorHandler(dialog);
+    await page.addLocatorHandler(dialog, async () => {
+      await dialog.getByRole('button', { name: answer }).click();
+    });
+  }
 }
 
 let counter = 0;
