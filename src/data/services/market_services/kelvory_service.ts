@@ -25,7 +25,7 @@ import { FuzzyItemMatcher } from './fuzzy_item_matcher';
 export const MARKET_CACHE_PREFIX = 'market_prices_cache_';
 export const MARKET_CACHE_LIFETIME_MS = 21_600_000;
 /** History reads in flight at once in the enhanced read. */
-const HISTORY_READS_AT_ONCE = 24;
+const HISTORY_READS_AT_ONCE = 64;
 
 /** Runs `work` over the values, at most `limit` at once; the results keep the values' order. */
 async function mapAtMost<T, R>(values: readonly T[], limit: number, work: (value: T) => Promise<R>): Promise<R[]> {
