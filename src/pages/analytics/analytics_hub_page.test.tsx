@@ -8,6 +8,6 @@ it('lists its five tools without an organisation or any data', () => {
   render(<MaterialApp title="test" theme={lightTheme} home={() => <AnalyticsHubPage />} />);
   expect(screen.getByRole('heading', { name: 'Performance & Analytics' })).toBeTruthy();
   const cards = screen.getAllByRole('listitem').map((li) => within(li).getByRole('button'));
-  expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual(['Production Prep Plan', 'Buffet Costing & Pricing', 'Menu Engineering', 'Sales Mix Analysis', 'Waste Log']);
+  expect(cards.map((card) => card.textContent)).toEqual(['Production Prep Plan', 'Buffet Costing & Pricing', 'Menu Engineering', 'Sales Mix Analysis', 'Waste Log']);
   expect(screen.getByRole('button', { name: 'Waste Log', description: 'Track and analyze food waste to improve kitchen efficiency and reduce costs.' })).toBeTruthy();
 });

@@ -2,7 +2,7 @@
 import { lazy, Suspense, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { blue, green, purple, red, teal } from '@mui/material/colors';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
@@ -95,25 +95,31 @@ function _buildFeatureCard(tool: Tool, onTap: () => void) {
 
 function FeatureCard({ tool, onTap }: { tool: Tool; onTap: () => void }) {
   const descriptionId = useId();
+  // The title is the button; it stretches over the whole card, so a tap anywhere runs it.
   return (
-    <Card elevation={4}>
-      <CardActionArea aria-label={tool.title} aria-describedby={descriptionId} onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-        <Box
-          aria-hidden
-          sx={{ flex: 'none', width: 56, height: 56, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, color: tool.color, bgcolor: withOpacity(tool.color, 0.1), '& svg': { fontSize: 28 } }}
+    <Card elevation={4} sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, p: 2, '&:hover': { bgcolor: 'action.hover' }, '&:focus-within': { outline: 2, outlineColor: 'primary.main', outlineStyle: 'solid' } }}>
+      <Box
+        aria-hidden
+        sx={{ flex: 'none', width: 56, height: 56, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, color: tool.color, bgcolor: withOpacity(tool.color, 0.1), '& svg': { fontSize: 28 } }}
+      >
+        {tool.icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <ButtonBase
+          aria-describedby={descriptionId}
+          onClick={onTap}
+          disableRipple
+          sx={{ display: 'block', textAlign: 'left', font: 'inherit', '&::after': { content: '""', position: 'absolute', inset: 0 }, '&:focus-visible': { outline: 'none' } }}
         >
-          {tool.icon}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" component="span" sx={{ display: 'block', fontWeight: 700, overflowWrap: 'anywhere' }}>
             {tool.title}
           </Typography>
-          <Typography id={descriptionId} variant="bodyMedium" component="span" color="text.secondary" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
-            {tool.description}
-          </Typography>
-        </Box>
-        <ArrowForwardIosIcon aria-hidden sx={{ flex: 'none', fontSize: 16, color: 'text.secondary' }} />
-      </CardActionArea>
+        </ButtonBase>
+        <Typography id={descriptionId} variant="bodyMedium" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          {tool.description}
+        </Typography>
+      </Box>
+      <ArrowForwardIosIcon aria-hidden sx={{ flex: 'none', fontSize: 16, color: 'text.secondary' }} />
     </Card>
   );
 }

@@ -268,7 +268,7 @@ export function RecipeScalerPage({ recipe }: { recipe: Recipe }) {
       }
     >
       {saving && <LinearProgress aria-label="Saving the scaled recipe" />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3, '& > *': { width: '100%', maxWidth: 800, mx: 'auto', boxSizing: 'border-box' } }}>
         {!scaling.linesLoaded && <Alert severity="error">{LINES_MISSING_MESSAGE}</Alert>}
         <Section title="1. Adjust Final Outputs" icon={<FontAwesomeIcon icon={faBoxesStacked} />}>
           {adjusted.outputs.map((output, index) => row({ kind: 'output', index }, output.name, outputUnitName(output.unitId)))}
@@ -327,13 +327,14 @@ function EditableTile({ name, unit, text, onChange }: { name: string; unit: stri
         size="small"
         value={text}
         onChange={(event) => onChange(event.target.value)}
-        sx={{ flex: 'none', width: 120 }}
+        // Wide enough for the quantity and a built-in unit name such as "Millilitre".
+        sx={{ flex: 'none', width: 176 }}
         slotProps={{
-          htmlInput: { 'aria-label': name, inputMode: 'decimal', style: { textAlign: 'right' } },
+          htmlInput: { 'aria-label': name, inputMode: 'decimal', style: { textAlign: 'right', minWidth: 0 } },
           input: {
             endAdornment: unit === '' ? undefined : (
-              <InputAdornment position="end" sx={{ ml: 0.5, maxWidth: 56, overflow: 'hidden' }}>
-                <Typography variant="bodySmall" noWrap>
+              <InputAdornment position="end" sx={{ flex: 'none', ml: 0.5, maxWidth: 88, overflow: 'hidden' }}>
+                <Typography variant="bodySmall" noWrap title={unit}>
                   {unit}
                 </Typography>
               </InputAdornment>
