@@ -96,7 +96,7 @@ test('the scaler doubles a recipe 300 ms after the last key, overwrites it with 
   await page.getByRole('button', { name: 'Share Prep List' }).click();
   await expect.poll(() => lastShared(page)).toMatchObject({ title: 'Prep List: Soup' });
   expect((await lastShared(page))!.text).toBe(
-    '--- Prep List for Soup ---\n\n**Yields:**\n- Bowl: 20.00 Portion\n- Bread: 8.00 Piece\n\n**Required Batch Recipes:**\n- Stock: 4.00 \n\n**Required Ingredients:**\n- Flour: 1000.00 g\n',
+    '--- Prep List for Soup ---\n\n**Yields:**\n- Bowl: 20.00 Portion\n- Bread: 8.00 Piece\n\n**Required Batch Recipes:**\n- Stock: 4.00 Serving\n\n**Required Ingredients:**\n- Flour: 1000.00 g\n',
   );
 
   await page.getByRole('button', { name: 'Save Changes' }).click();

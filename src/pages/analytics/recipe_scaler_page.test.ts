@@ -102,7 +102,7 @@ describe('costs and texts', () => {
         '- Bread: 6.00 Serving',
         '',
         '**Required Batch Recipes:**',
-        '- Stock: 3.00 ',
+        '- Stock: 3.00 Serving',
         '',
         '**Required Ingredients:**',
         '- Flour: 750.00 g',

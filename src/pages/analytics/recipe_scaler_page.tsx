@@ -116,7 +116,8 @@ export function outputUnitName(unitId: string): string {
   return (_kDefaultRecipeYieldUnits.find((unit) => unit.id === unitId) ?? _kDefaultRecipeYieldUnits[0]).name;
 }
 
-const batchUnitName = (batch: Recipe) => batch.getRecipeYieldUnitSync().name;
+// The organisation's own unit, else the built-in one of that id, so a line never ends without a unit.
+const batchUnitName = (batch: Recipe) => batch.getRecipeYieldUnitSync().name || outputUnitName(batch.recipeYieldUnit);
 
 export function prepListText(recipe: Recipe): string {
   const amount = (quantity: number) => quantity.toFixed(2);
