@@ -188,7 +188,7 @@ test('import screens', async ({ page, server }) => {
 test('recipe editor and its save sheet', async ({ page, server }) => {
   await stockedKitchen(page, server);
   await openTab(page, 'Recipe Management', 2);
-  await page.getByRole('button', { name: 'Add Recipe' }).click();
+  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
   await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
   await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
   await page.getByLabel('Recipe Name').fill('House Dressing with a long name for a small phone');

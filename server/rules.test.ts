@@ -192,3 +192,37 @@ describe('sales batches', () => {
     expect(await stored(SALES)).toEqual([['new1', 70], ['new2', 30]]);
   });
 });
+
+describe('waste logs', () => {
+  const LOGS = `${ORG}/wasteLogs`;
+  const LOG = `${LOGS}/w1`;
+  const uidOf = (caller: Caller) => apps[caller].auth().currentUser?.uid ?? '';
+  const entry = (loggedByUid: string) => ({ id: 'w1', itemId: 'flour', itemName: 'Flour', isRecipe: false, quantity: 250, unit: 'g', reason: 'Expired', costOfWaste: 3, date: new Date(2024, 2, 7), loggedByUid });
+
+  beforeEach(async () => {
+    await backend.admin.set(LOG, entry(ownerUid));
+  });
+
+  it.each<[string, Caller, (app: App) => Promise<unknown>]>([
+    ['adds a log naming another member', 'staff', (app) => app.firestore().collection(LOGS).add(entry(ownerUid))],
+    ['adds a log naming nobody', 'chef', (app) => app.firestore().collection(LOGS).add(entry(''))],
+    ['adds a log without "loggedByUid"', 'chef', (app) => app.firestore().collection(LOGS).add({ itemId: 'flour', costOfWaste: 3 })],
+    ['adds a log to another organisation under its own id', 'outsider', (app) => app.firestore().collection(LOGS).add(entry(uidOf('outsider')))],
+    ['changes a log', 'owner', (app) => app.firestore().doc(LOG).update({ costOfWaste: 0 })],
+    ['merges into a log', 'owner', (app) => app.firestore().doc(LOG).set({ costOfWaste: 0 }, { merge: true })],
+    ['replaces a log with one of its own', 'owner', (app) => app.firestore().doc(LOG).set(entry(ownerUid))],
+    ['deletes a log of another organisation', 'outsider', (app) => app.firestore().doc(LOG).delete()],
+  ])('a caller who %s (%s) is refused and nothing changes', async (_label, caller, write) => {
+    expect(await outcome(write(apps[caller]))).toBe('permission-denied');
+    const logs = await backend.admin.db.collection(LOGS).get();
+    expect(logs.docs.map((d) => [d.id, d.get('costOfWaste'), d.get('loggedByUid')])).toEqual([['w1', 3, ownerUid]]);
+  });
+
+  it('a member adds a log under their own id, reads them all and deletes another member\'s', async () => {
+    const added = await apps.staff.firestore().collection(LOGS).add(entry(uidOf('staff')));
+    expect((await apps.chef.firestore().collection(LOGS).get()).size).toBe(2);
+    expect(await outcome(apps.chef.firestore().doc(LOG).delete())).toBe('ok');
+    expect(await outcome(added.delete())).toBe('ok');
+    expect((await backend.admin.db.collection(LOGS).get()).size).toBe(0);
+  });
+});

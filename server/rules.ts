@@ -129,6 +129,16 @@ export const rules: Rule[] = [
     delete: member,
   },
   {
+    // A waste log names who logged it: members add logs only under their own id, never edit
+    // them, and may delete them.
+    match: 'organizations/{orgId}/wasteLogs/{logId}',
+    get: member,
+    list: member,
+    create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid,
+    update: () => false,
+    delete: member,
+  },
+  {
     match: 'organizations/{orgId}/{rest=**}',
     get: member,
     list: member,

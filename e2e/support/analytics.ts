@@ -12,7 +12,7 @@ export function seedRecipes(dataDir: string, orgPath: string, recipes: readonly 
 }
 
 /** Opens the Analytics tab, then one of its tools. */
-export async function openAnalyticsTool(page: Page, tool: 'Menu Engineering' | 'Sales Mix Analysis' | 'Buffet Costing & Pricing'): Promise<void> {
+export async function openAnalyticsTool(page: Page, tool: 'Menu Engineering' | 'Sales Mix Analysis' | 'Buffet Costing & Pricing' | 'Production Prep Plan' | 'Waste Log'): Promise<void> {
   await expect(async () => {
     await page.getByRole('button', { name: 'Performance Analytics' }).click();
     await expect(page.locator('[data-current-tab="3"]')).toBeVisible({ timeout: 1000 });

@@ -11,6 +11,7 @@ it.each<[DatePattern, Date, string]>([
   ['dd.MM.yyyy', afternoon, '05.01.2024'],
   ['dd.MM', afternoon, '05.01'],
   ['yMMMMd', afternoon, 'January 5, 2024'],
+  ['yMMMd', afternoon, 'Jan 5, 2024'],
   ['MMM d, yyyy hh:mm a', afternoon, 'Jan 5, 2024 02:07 PM'],
   ['MMM d, yyyy hh:mm a', pastMidnight, 'Sep 30, 2024 12:05 AM'],
   ['yyyy-MM-dd HH:mm', afternoon, '2024-01-05 14:07'],

@@ -9,6 +9,7 @@ export type DatePattern =
   | 'dd.MM.yyyy'
   | 'dd.MM'
   | 'yMMMMd'
+  | 'yMMMd'
   | 'MMM d, yyyy hh:mm a'
   | 'yyyy-MM-dd HH:mm'
   | 'MMM d, y'
@@ -21,6 +22,7 @@ export type DatePattern =
 // Patterns whose letters mean something else to date-fns: "yMMMMd" is a skeleton, not a pattern.
 const DATE_FNS_PATTERN: Partial<Record<DatePattern, string>> = {
   yMMMMd: 'MMMM d, yyyy',
+  yMMMd: 'MMM d, yyyy',
 };
 
 export function formatDatePattern(date: Date, pattern: DatePattern): string {

@@ -1,4 +1,4 @@
-/** The Analytics tab (stand-in): plain entries for the analysis tools built so far. */
+/** The Analytics tab (stand-in): plain entries for the tools built so far. */
 import { lazy, Suspense, type ReactNode } from 'react';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -13,6 +13,8 @@ import { StandInPage } from '../../widgets/stand_in_page';
 // Each tool, and its chart library, loads when it is first opened.
 const BuffetCostingPage = lazy(() => import('./buffet_costing_page'));
 const MenuEngineeringPage = lazy(() => import('./menu_engineering_page'));
+const PrepPlanPage = lazy(() => import('./prep_plan_page'));
+const WasteLogPage = lazy(() => import('./waste_log_page'));
 
 export default function AnalyticsHubPage() {
   const context = useBuildContext();
@@ -21,6 +23,8 @@ export default function AnalyticsHubPage() {
     ['Buffet Costing & Pricing', <BuffetCostingPage />],
     ['Menu Engineering', <MenuEngineeringPage initialTabIndex={0} />],
     ['Sales Mix Analysis', <MenuEngineeringPage initialTabIndex={1} />],
+    ['Production Prep Plan', <PrepPlanPage />],
+    ['Waste Log', <WasteLogPage />],
   ];
   return (
     <StandInPage title="Analytics">

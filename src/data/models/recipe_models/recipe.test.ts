@@ -323,6 +323,31 @@ describe('loading the line lists from the database', () => {
     expect([r.ingredients, r.batchRecipes]).toEqual([[], []]);
   });
 
+  it('loadLines fills both lists from one read, as the two loads do', async () => {
+    const stock = recipe({ id: 'stock', name: 'Stock', isBatchRecipe: true, quantity: 0.5 });
+    await backend.admin.set(path('both'), recipe({ id: 'both', ingredients: [item({ name: 'Onion', quantity: 250 })], batchRecipes: [stock] }).toMap());
+    const [once, twice] = [await readStored('both'), await readStored('both')];
+    await once.loadLines('org-1', db);
+    await twice.loadIngredients('org-1', db);
+    await twice.loadBatchRecipes('org-1', db);
+    expect(once.toMap()).toEqual(twice.toMap());
+    expect([once.ingredients.length, once.batchRecipes.length]).toEqual([1, 1]);
+  });
+
+  it('loadLines passes a failed list on and still fills the other', async () => {
+    const stock = recipe({ id: 'stock', name: 'Stock', isBatchRecipe: true, quantity: 0.5 });
+    await backend.admin.set(path('half'), { ...recipe({ id: 'half', batchRecipes: [stock] }).toMap(), ingredients: 'onion' });
+    const r = await readStored('half');
+    const restore = captureLog(() => {});
+    try {
+      await expect(r.loadLines('org-1', db)).rejects.toThrow(/^Failed to load ingredients: /);
+    } finally {
+      restore();
+    }
+    expect(r.batchRecipes.map((b) => b.id)).toEqual(['stock']);
+    expect(r.toMap()).not.toHaveProperty('ingredients');
+  });
+
   it.each([
     ['ingredients', 'an ingredient line the item reader rejects', { ingredients: [{ name: 'Onion' }] }, 'Failed to load ingredients: '],
     ['ingredients', 'a stored list that is not a list', { ingredients: 'onion' }, 'Failed to load ingredients: '],

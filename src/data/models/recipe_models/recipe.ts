@@ -369,10 +369,36 @@ export class Recipe {
    */
   async loadIngredients(orgId: string, db?: Firestore): Promise<void> {
     if (orgId === '' || this._ingredients !== undefined) return;
+    await this.fillIngredients(async () => linesOf(await this.readDocument(orgId, db), 'ingredients'));
+  }
+
+  /** Fills the batch recipes once from the stored document; unreadable ones are left out. */
+  async loadBatchRecipes(orgId: string, db?: Firestore): Promise<void> {
+    if (orgId === '' || this._batchRecipes !== undefined) return;
+    await this.fillBatchRecipes(async () => linesOf(await this.readDocument(orgId, db), 'batchRecipes'));
+  }
+
+  /**
+   * Both loads from one read of the stored document: the ingredient lines first, then the batch
+   * recipes, each as its own load would fill it (and fail: the first failure is passed on).
+   */
+  async loadLines(orgId: string, db?: Firestore): Promise<void> {
+    const ingredients = this._ingredients === undefined;
+    const batchRecipes = this._batchRecipes === undefined;
+    if (orgId === '' || (!ingredients && !batchRecipes)) return;
+    const document = this.readDocument(orgId, db);
+    // A failed read is each list's failure; the batch list's copy is not left unhandled.
+    document.catch(() => undefined);
+    let failure: unknown = null;
+    if (ingredients) await this.fillIngredients(async () => linesOf(await document, 'ingredients')).catch((error: unknown) => (failure = error));
+    if (batchRecipes) await this.fillBatchRecipes(async () => linesOf(await document, 'batchRecipes')).catch((error: unknown) => (failure ??= error));
+    if (failure !== null) throw failure;
+  }
+
+  private async fillIngredients(lines: () => Promise<DataMap[]>): Promise<void> {
     try {
-      const lines = await this.readLines(orgId, 'ingredients', db);
       const items: Item[] = [];
-      for (const line of lines) items.push(...(await Item.fromMap(line)));
+      for (const line of await lines()) items.push(...(await Item.fromMap(line)));
       this._ingredients = items;
     } catch (error) {
       log('Error loading ingredients for recipe ', this.id, ': ', error);
@@ -384,13 +410,10 @@ export class Recipe {
     }
   }
 
-  /** Fills the batch recipes once from the stored document; unreadable ones are left out. */
-  async loadBatchRecipes(orgId: string, db?: Firestore): Promise<void> {
-    if (orgId === '' || this._batchRecipes !== undefined) return;
+  private async fillBatchRecipes(entries: () => Promise<DataMap[]>): Promise<void> {
     try {
-      const entries = await this.readLines(orgId, 'batchRecipes', db);
       const batches: Recipe[] = [];
-      for (const entry of entries) batches.push(...(await Recipe.fromMap(entry)));
+      for (const entry of await entries()) batches.push(...(await Recipe.fromMap(entry)));
       this._batchRecipes = batches;
     } catch (error) {
       log('Error loading batch recipes for recipe ', this.id, ': ', error);
@@ -402,20 +425,14 @@ export class Recipe {
     }
   }
 
-  private async readLines(orgId: string, key: string, db: Firestore = firestore()): Promise<DataMap[]> {
+  /** The stored document's data, or null when it does not exist. */
+  private async readDocument(orgId: string, db: Firestore = firestore()): Promise<DataMap | null> {
     // Both ids come from stored data; a "/" would address another document than this recipe's.
     for (const segment of [orgId, this.id]) {
       if (segment === '' || segment.includes('/')) throw new Error(`Invalid document id: "${segment}"`);
     }
     const snapshot = await db.collection('organizations').doc(orgId).collection('recipes').doc(this.id).get();
-    if (!snapshot.exists) return [];
-    const value = snapshot.data()?.[key];
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
-    return value.map((element: unknown) => {
-      if (!isDataMap(element)) throw wrongKind(key, 'a list of maps', element);
-      return { ...element };
-    });
+    return snapshot.exists ? (snapshot.data() ?? null) : null;
   }
 
   /** The diet labels whose flags are set, in label order. */
@@ -531,6 +548,17 @@ function readYieldUnits(value: unknown): RecipeYieldUnit[] {
   return value.map((element: unknown) => {
     if (!(element instanceof RecipeYieldUnit)) throw wrongKind('recipeYieldUnits', 'a list of yield units', element);
     return element;
+  });
+}
+
+/** A stored line list's entries, copied; a missing document or list gives none. */
+function linesOf(data: DataMap | null, key: string): DataMap[] {
+  const value = data?.[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongKind(key, 'a list', value);
+  return value.map((element: unknown) => {
+    if (!isDataMap(element)) throw wrongKind(key, 'a list of maps', element);
+    return { ...element };
   });
 }
 
