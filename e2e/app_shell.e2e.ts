@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { accountUid, fillSignUp, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
+import { accountUid, fillSignUp, signUpToHome, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
 import { expectAccessible } from './support/a11y';
 
 const STRONG = 'Kitchen42';
@@ -210,4 +210,29 @@ test('figures: bytes sent before the sign-in page and the Items tab are usable, 
   await context.close();
   expect(signIn).toBeGreaterThan(0);
   expect(itemsTab).toBeGreaterThan(signIn);
+});
+
+test('a half-filled form on the current tab keeps what was typed across the layout switches', async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUpToHome(page, server, 'resize');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Yield Calculator' }).click();
+    await expect(page.getByRole('heading', { name: 'Yield Calculator' })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByText('Loading yield data...')).toBeHidden({ timeout: 15_000 });
+  const name = page.getByRole('textbox', { name: 'Test Name' });
+  const weight = page.getByRole('textbox', { name: 'Beginning Weight' });
+  await name.fill('Saturday fillets');
+  await weight.fill('12,5');
+  for (const { width, layout } of [
+    { width: 360, layout: 'phone' },
+    { width: 800, layout: 'tablet' },
+    { width: 1280, layout: 'desktop' },
+    { width: 390, layout: 'phone' },
+  ]) {
+    await page.setViewportSize({ width, height: 844 });
+    await expect(page.locator(`[data-layout="${layout}"][data-current-tab="4"]`)).toBeVisible();
+    await expect(name, `at ${width} px`).toHaveValue('Saturday fillets');
+    await expect(weight, `at ${width} px`).toHaveValue('12,5');
+  }
 });

@@ -6,7 +6,7 @@ import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { InAppNotificationHost } from '../platform/notifications/in_app_notification_host';
 import type { NamedRouteBuilder } from '../platform/navigation/navigator_state';
-import { Provide } from '../platform/provider/provide';
+import { Provide, useDeferredRegistrations } from '../platform/provider/provide';
 import { MaterialApp } from '../platform/ui/material_app';
 import type { Item } from '../data/models/item_models/item';
 import { buildRootTheme } from '../theme/app_theme';
@@ -15,7 +15,7 @@ import { setMainNavigationBuilder } from '../pages/recipes/recipes_tab_exit';
 import { NavigationBottomBarLazy } from '../pages/navigation/navigation_bottom_bar_lazy';
 import { AuthGate } from './auth_gate';
 import { useInvitationLinks } from './invitation_links';
-import { appRegistrations } from './registrations';
+import { rootRegistrations } from './root_registrations';
 import { ScreenViewObserver } from './screen_view_observer';
 import { AuthPage, ItemReportGenerator, ItemReportSelectionScreen, ItemsPage, Mensaro } from './screens';
 import { analytics } from './start_up';
@@ -23,15 +23,22 @@ import { analytics } from './start_up';
 const loading = <LoadingIndicator.minimal />;
 const suspended = (node: ReactNode) => <Suspense fallback={loading}>{node}</Suspense>;
 
+/** A screen of the shell: shown once the shell's state objects have joined. */
+function ShellScreen({ children }: { children: ReactNode }) {
+  useDeferredRegistrations();
+  return children;
+}
+const shellScreen = (node: ReactNode) => suspended(<ShellScreen>{node}</ShellScreen>);
+
 export const namedRoutes: Readonly<Record<string, NamedRouteBuilder>> = {
   '/auth': () => suspended(<AuthPage />),
   '/home': () => suspended(<Mensaro />),
-  '/ItemsPage': () => suspended(<ItemsPage />),
+  '/ItemsPage': () => shellScreen(<ItemsPage />),
   '/item_report_generator': (settings) => {
     const args = (settings.arguments ?? {}) as { selectedItems?: Item[]; generateForAll?: boolean };
-    return suspended(<ItemReportGenerator selectedItems={args.selectedItems ?? null} generateForAll={args.generateForAll ?? false} />);
+    return shellScreen(<ItemReportGenerator selectedItems={args.selectedItems ?? null} generateForAll={args.generateForAll ?? false} />);
   },
-  '/item_report_selection': () => suspended(<ItemReportSelectionScreen />),
+  '/item_report_selection': () => shellScreen(<ItemReportSelectionScreen />),
 };
 
 setMainNavigationBuilder((initialIndex) => <NavigationBottomBarLazy initialIndex={initialIndex} />);
@@ -53,7 +60,7 @@ function RootApp() {
 
 export function _createAppWithRoutes(): ReactNode {
   return (
-    <Provide registrations={appRegistrations()}>
+    <Provide registrations={rootRegistrations()}>
       <RootApp />
     </Provide>
   );

@@ -7,11 +7,10 @@ import { createContext, Suspense, useEffect, useRef, useState } from 'react';
 import { log } from '../utils/log';
 import { auth, messaging, type User } from '../platform/backend';
 import { Navigator } from '../platform/navigation/navigator';
-import { read, useRead } from '../platform/provider/provide';
+import { deferredRegistrationsOf, read, useRead } from '../platform/provider/provide';
 import { useBuildContext } from '../platform/ui/build_context';
 import { SnackBarPageScope } from '../platform/ui/scaffold_messenger';
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
-import { LocationProvider } from '../data/providers/location_provider';
 import { AuthPage, Mensaro } from './screens';
 import { SplashScreen } from './splash_screen';
 
@@ -74,6 +73,9 @@ export function AuthGate() {
     }
   };
 
+  // The shell's state objects load alongside the shell's code (the shell waits for both).
+  if (view === 'shell') deferredRegistrationsOf(context).catch(() => {});
+
   if (view === 'splash') return <SplashScreen key={isReady ? 'waiting' : 'first'} onTimeout={isReady ? onSplashTimeout : undefined} />;
   return (
     <InsideAuthGate.Provider value>
@@ -95,6 +97,8 @@ async function silentSignIn(notifier: FirebaseNotifier): Promise<void> {
 }
 
 async function initializeLocation(context: ReturnType<typeof useBuildContext>): Promise<void> {
+  await deferredRegistrationsOf(context);
+  const { LocationProvider } = await import('../data/providers/location_provider');
   const location = read(context, LocationProvider);
   await location.ensureLocationPermission(context);
   if (location.hasValidLocation) {

@@ -9,7 +9,7 @@ import { log } from '../utils/log';
 import { messaging, type PushMessage } from '../platform/backend';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { preferences } from '../platform/preferences/preferences';
-import { read } from '../platform/provider/provide';
+import { read, useDeferredRegistrations } from '../platform/provider/provide';
 import { useBuildContext, type BuildContext } from '../platform/ui/build_context';
 import { MaterialApp } from '../platform/ui/material_app';
 import { Timer } from '../platform/ui/timer';
@@ -37,6 +37,7 @@ function replayQueue(context: BuildContext): Promise<void> {
 }
 
 export default function Mensaro() {
+  useDeferredRegistrations();
   const context = useBuildContext();
   const [isFirstLaunch, setFirstLaunch] = useState(true);
   const resumeTimer = useRef<Timer | null>(null);

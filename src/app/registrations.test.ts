@@ -26,6 +26,7 @@ import { YieldProvider } from '../data/providers/yield_provider';
 import { OfflineDataManager } from '../data/database/offline_data_manager';
 import { ItemImportProvider } from '../data/providers/item_providers/item_import_provider';
 import { appRegistrations, RecipeDataCacheType } from './registrations';
+import { rootRegistrations } from './root_registrations';
 
 let backend: TestBackend;
 let app: App;
@@ -142,5 +143,25 @@ describe('the app-wide registrations', () => {
     await until(() => organizations.organization?.organizationId === 'org-two');
     expect(managerOf().organizationId).toBe('org-two');
     expect(first.isDisposed).toBe(true);
+  });
+
+  it("gives the root app the same chain once the shell's part has joined", async () => {
+    const typesOf = (scope: Scope | null) => {
+      const found: TypeKey<unknown>[] = [];
+      for (let at = scope; at; at = at.parent) found.unshift(at.registration.type);
+      return found;
+    };
+    const root = Scope.chain(null, rootRegistrations())!;
+    root.start();
+    try {
+      expect(typesOf(root)).toEqual([FirebaseNotifier, OrganizationProvider, CurrencyProvider, AuthProvider, OrganizationProvider, InviteProvider]);
+      await root.load();
+      expect(typesOf(root)).toEqual(typesOf(inner));
+      for (let at: Scope | null = root, flat: Scope | null = inner; at && flat; at = at.parent, flat = flat.parent) {
+        expect(at.exists, at.registration.type.name).toBe(flat.exists);
+      }
+    } finally {
+      root.disposeChain();
+    }
   });
 });

@@ -1,5 +1,5 @@
 /** The ready-made action lists of the items tab, the dashboard and the recipes tab; callers supply the actions. */
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from './font_awesome_icon';
 import { faCalculator, faChartBar, faClipboardCheck, faFileCsv, faPlus, faStore, faUtensils } from '@fortawesome/free-solid-svg-icons';
 import type { ActionConfig } from './global_action_row';
 

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 export const ANIMATED_TEXT_MS = 1600;
 const FRAME_MS = 16;
 
+// Sizes as strings: in sx a bare 1 means 100 %.
 const visuallyHidden = { position: 'absolute', width: '1px', height: '1px', m: '-1px', p: 0, border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);

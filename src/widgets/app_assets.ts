@@ -33,7 +33,7 @@ export async function loadAnimation(name: string): Promise<unknown> {
 
 type UrlLoader = () => Promise<{ default: string }>;
 
-// The typefaces of the PDF reports are Open Sans (SIL Open Font License 1.1, assets/fonts/OFL.txt).
+// The typefaces of the PDF reports are Open Sans (SIL Open Font License 1.1, assets/fonts/OpenSans-OFL.txt).
 const binaryAssets: Readonly<Record<string, UrlLoader>> = {
   [logoAssetName]: () => import('../assets/images/logo.png?url'),
   'assets/fonts/OpenSans-Regular.ttf': () => import('../assets/fonts/OpenSans-Regular.ttf?url'),

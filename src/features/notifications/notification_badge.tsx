@@ -1,5 +1,5 @@
 /** The bell with the signed-in user's unread count; it opens the notifications page. */
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Grow from '@mui/material/Grow';
 import IconButton from '@mui/material/IconButton';
@@ -7,11 +7,12 @@ import Tooltip from '@mui/material/Tooltip';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
-import { MaterialPageRoute } from '../../platform/navigation/route';
+import { lazyPageRoute } from '../../widgets/lazy_page_route';
 import { useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { NotificationService } from './notification_service';
-import { NotificationsPage } from './notifications_page';
+
+const NotificationsPage = lazy(async () => ({ default: (await import('./notifications_page')).NotificationsPage }));
 
 export function NotificationBadge() {
   const context = useBuildContext();
@@ -30,7 +31,7 @@ export function NotificationBadge() {
 
   return (
     <Tooltip title="View Notifications">
-      <IconButton color="inherit" aria-label="View Notifications" onClick={() => void context.navigator?.push(new MaterialPageRoute({ builder: () => <NotificationsPage /> }))}>
+      <IconButton color="inherit" aria-label="View Notifications" onClick={() => void context.navigator?.push(lazyPageRoute(<NotificationsPage />))}>
         <Badge
           invisible={count < 1}
           badgeContent={

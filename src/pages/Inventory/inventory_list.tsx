@@ -3,7 +3,7 @@
  * for reports and the quick price update. Only the rows in view are rendered, so thousands of
  * items scroll and filter without building a row each.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -33,7 +33,7 @@ import { TextEditingController } from '../../platform/forms/text_editing_control
 import { decimalInputFilter } from '../../platform/forms/text_input_formatter';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
-import { MaterialPageRoute, type Route } from '../../platform/navigation/route';
+import type { Route } from '../../platform/navigation/route';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { useListenable } from '../../platform/notifier/use_listenable';
 import { read, useWatch } from '../../platform/provider/provide';
@@ -45,8 +45,10 @@ import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { resolvePurchaseUnit } from '../../utils/list_entries';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { realText } from '../../utils/real_text';
-import { showItemDetailsModal } from './item_details_modal';
-import { PriceImpactDashboard } from './price_impact_dashboard';
+import { lazyPageRoute } from '../../widgets/lazy_page_route';
+
+// The details and the price impact load when first opened.
+const PriceImpactDashboard = lazy(async () => ({ default: (await import('./price_impact_dashboard')).PriceImpactDashboard }));
 import { usePullToRefresh } from './widgets/pull_to_refresh';
 
 /** Height of one row, divider included; rows are laid out at fixed offsets. */
@@ -166,9 +168,7 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
             }}
             onAnalyze={async () => {
               const proposed = decimalValue(controller.text, NaN);
-              const confirmed = await Navigator.of(sheetContext).push<number>(
-                new MaterialPageRoute({ builder: () => <PriceImpactDashboard item={item} proposedPrice={proposed} /> }),
-              );
+              const confirmed = await Navigator.of(sheetContext).push<number>(lazyPageRoute<number>(<PriceImpactDashboard item={item} proposedPrice={proposed} />));
               if (confirmed === undefined) return;
               await store(confirmed, sheetContext.route);
             }}
@@ -183,7 +183,7 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
 
   const onTap = (item: Item) => {
     if (isSelectionMode) onToggleSelection(item);
-    else void showItemDetailsModal(context, item, () => void onRefresh());
+    else void import('./item_details_modal').then(({ showItemDetailsModal }) => showItemDetailsModal(context, item, () => void onRefresh()));
   };
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);

@@ -3,7 +3,7 @@
  * category and sorted, with the entry points of every inventory task. While items are selected
  * the top bar becomes a selection bar.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -32,13 +32,10 @@ import type { Item } from '../../data/models/item_models/item';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import ItemReportGenerator from '../../features/reports/item_report_generator';
-import ItemReportSelectionScreen from '../../features/reports/item_report_selection_screen';
 import { getItemCategory } from '../../features/reports/inventory_export_service';
 import { itemCategoryKey } from '../../utils/list_entries';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
-import { MaterialPageRoute } from '../../platform/navigation/route';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
@@ -46,13 +43,18 @@ import { GlobalActionRow } from '../../widgets/global_action_row';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { ReportTile } from '../../widgets/report_tile';
-import MarketInsightsDashboard from '../kelvory/market_insights_dashboard';
-import { InactiveItemsScreen } from './inactive_items_screen';
 import { InventoryList } from './inventory_list';
 import { categoryOptions, filterAndSortItems, ItemSortOption, SEARCH_PAUSE_MS, SORT_OPTIONS, ALL } from './item_list_rules';
-import { ItemForm } from './item_form';
-import { ItemImportScreen } from './item_import_screen';
-import { StockValuationPage } from './stock_valuation_page';
+import { lazyPageRoute } from '../../widgets/lazy_page_route';
+
+// The screens this tab opens load when first opened.
+const ItemForm = lazy(async () => ({ default: (await import('./item_form')).ItemForm }));
+const ItemImportScreen = lazy(async () => ({ default: (await import('./item_import_screen')).ItemImportScreen }));
+const StockValuationPage = lazy(async () => ({ default: (await import('./stock_valuation_page')).StockValuationPage }));
+const InactiveItemsScreen = lazy(async () => ({ default: (await import('./inactive_items_screen')).InactiveItemsScreen }));
+const MarketInsightsDashboard = lazy(() => import('../kelvory/market_insights_dashboard'));
+const ItemReportGenerator = lazy(() => import('../../features/reports/item_report_generator'));
+const ItemReportSelectionScreen = lazy(() => import('../../features/reports/item_report_selection_screen'));
 
 export default function ItemsPage() {
   const context = useBuildContext();
@@ -117,7 +119,7 @@ export default function ItemsPage() {
     }
   };
 
-  const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(new MaterialPageRoute({ builder }));
+  const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(lazyPageRoute<T>(builder()));
   const addNewItem = () => {
     const settingsProvider = read(context, SettingsProvider);
     void push(() => <ItemForm settingsProvider={settingsProvider} />);

@@ -3,7 +3,7 @@
  * fetch has a token, so a computation of an earlier fetch that ends late is dropped. While the
  * organisation still needs its move to a team workspace, only the set-up prompt is shown.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -27,22 +27,23 @@ import { SettingsProvider } from '../../data/providers/settings_provider';
 import { analytics, auth } from '../../platform/backend';
 import { haptics } from '../../platform/haptics/haptics';
 import { Navigator } from '../../platform/navigation/navigator';
-import { MaterialPageRoute } from '../../platform/navigation/route';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotificationBadge } from '../../features/notifications/notification_badge';
+import { lazyPageRoute } from '../../widgets/lazy_page_route';
 import { usePullToRefresh } from '../Inventory/widgets/pull_to_refresh';
-import { ItemForm } from '../Inventory/item_form';
-import ItemsPage from '../Inventory/items_page';
-import { NewRecipeScreen } from '../recipes/new_recipe_screen';
-import { RecipeDetailsScreen } from '../recipes/details/recipe_details_screen';
-import { ProfileScreen } from '../settings/profile_screen';
 import { ActionCenterCard, BreakdownCard, KeyMetricsGrid, TopMoversCard, WatchlistCard } from './dashboard_cards';
 
+// The screens opened from here load when first opened.
 const CostCalculatorPage = lazy(() => import('../calculator/cost_calculator_page'));
+const ProfileScreen = lazy(async () => ({ default: (await import('../settings/profile_screen')).ProfileScreen }));
+const ItemForm = lazy(async () => ({ default: (await import('../Inventory/item_form')).ItemForm }));
+const ItemsPage = lazy(() => import('../Inventory/items_page'));
+const NewRecipeScreen = lazy(async () => ({ default: (await import('../recipes/new_recipe_screen')).NewRecipeScreen }));
+const RecipeDetailsScreen = lazy(async () => ({ default: (await import('../recipes/details/recipe_details_screen')).RecipeDetailsScreen }));
 
 type Computation = { state: 'running' } | { state: 'done'; insights: DashboardInsights } | { state: 'failed'; error: unknown };
 
@@ -119,7 +120,7 @@ export default function Dashboard() {
     if (lastFetchOrgId.current !== orgId) _fetchData();
   });
 
-  const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(new MaterialPageRoute({ builder }));
+  const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(lazyPageRoute<T>(builder()));
   const fetchWhenBack = (opened: Promise<unknown>) =>
     void opened.then(() => {
       if (context.mounted) _fetchData();
@@ -129,12 +130,7 @@ export default function Dashboard() {
     _logAnalytics();
     fetchWhenBack(push(() => <NewRecipeScreen />));
   };
-  const _navigateToCalculator = () =>
-    void push(() => (
-      <Suspense fallback={<LoadingIndicator.minimal />}>
-        <CostCalculatorPage />
-      </Suspense>
-    ));
+  const _navigateToCalculator = () => void push(() => <CostCalculatorPage />);
   const _navigateToProfileScreen = () => {
     void haptics().mediumImpact();
     void push(() => <ProfileScreen />);

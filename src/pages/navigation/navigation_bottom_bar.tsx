@@ -3,7 +3,7 @@
  * under 768 px, a navigation rail from 768 and a side panel from 1024. Checks for an app update
  * at once and daily while shown.
  */
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,11 +14,12 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { log } from '../../utils/log';
 import { appUpdate, type AppUpdateInfo } from '../../platform/app_update/app_update';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
+import { useDeferredRegistrations } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger, SnackBarPageScope } from '../../platform/ui/scaffold_messenger';
@@ -193,6 +194,7 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
 }
 
 export function NavigationBottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
+  useDeferredRegistrations();
   const context = useBuildContext();
   const mounted = useMounted();
   const { width } = useScreenSize();
@@ -286,30 +288,19 @@ export function NavigationBottomBar({ initialIndex = 0 }: { initialIndex?: numbe
   }, []);
 
   const layout = layoutForWidth(width);
-  let body: ReactNode;
-  if (layout === 'phone') {
-    body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <CurrentPage index={currentPage} />
-        <CurvedBar current={currentPage} onSelect={changePage} />
-      </Box>
-    );
-  } else if (layout === 'tablet') {
-    body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Rail current={currentPage} onSelect={changePage} />
-        <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
-        <CurrentPage index={currentPage} />
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+  // One tree for every layout: the bars come and go around the page, which keeps its place (and
+  // so its state) when the width crosses a breakpoint.
+  const body = (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: layout === 'phone' ? 'column' : 'row' }}>
+      {layout === 'tablet' && <Rail current={currentPage} onSelect={changePage} />}
+      {layout === 'tablet' && <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />}
+      {layout === 'desktop' && (
         <SidePanel current={currentPage} onSelect={changePage} updateReady={isFlexibleUpdateReady} onInstall={() => void completeFlexibleUpdate()} />
-        <CurrentPage index={currentPage} />
-      </Box>
-    );
-  }
+      )}
+      <CurrentPage index={currentPage} />
+      {layout === 'phone' && <CurvedBar current={currentPage} onSelect={changePage} />}
+    </Box>
+  );
   return (
     <Box data-layout={layout} data-current-tab={currentPage} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {body}

@@ -6,7 +6,7 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { faBoxesStacked, faCalculator, faChartLine, faGear, faRocket, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { PageAppBar } from '../../widgets/page_app_bar';
 

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { faCommentDots, faFileLines } from '@fortawesome/free-solid-svg-icons';
 import YouTubeIcon from '@mui/icons-material/YouTube';
 import { MaterialPageRoute } from '../../platform/navigation/route';

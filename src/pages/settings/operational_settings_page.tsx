@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { faBoxesStacked, faChevronRight, faLayerGroup, faLeaf, faScaleBalanced, faUtensils, faKitchenSet, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { MaterialPageRoute } from '../../platform/navigation/route';
 import { useBuildContext } from '../../platform/ui/build_context';

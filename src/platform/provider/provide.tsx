@@ -3,12 +3,12 @@
  * the instances made at start are built then, outermost first, before anything below reads them.
  * They live until the block leaves the tree.
  */
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { use, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BuildContext } from '../ui/build_context';
-import { RegistrationNotFoundError, Scope, type Registration, type TypeKey } from './registrations';
+import { RegistrationNotFoundError, Scope, type ChainEntry, type TypeKey } from './registrations';
 import { ScopeContext } from './scope_context';
 
-export function Provide({ registrations, children }: { registrations: readonly Registration<unknown>[]; children?: ReactNode }) {
+export function Provide({ registrations, children }: { registrations: readonly ChainEntry[]; children?: ReactNode }) {
   const parent = useContext(ScopeContext);
   const [scope] = useState(() => Scope.chain(parent, registrations));
   scope?.start(parent);
@@ -24,6 +24,17 @@ export function Provide({ registrations, children }: { registrations: readonly R
     };
   }, [scope, parent]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** Suspends the caller until the deferred registrations above it have loaded and joined. */
+export function useDeferredRegistrations(): void {
+  const loading = useContext(ScopeContext)?.load() ?? null;
+  if (loading) use(loading);
+}
+
+/** The deferred registrations above `context`, loaded and joined. */
+export function deferredRegistrationsOf(context: BuildContext): Promise<void> {
+  return context.scope?.load() ?? Promise.resolve();
 }
 
 function findScope<T>(scope: Scope | null, type: TypeKey<T>): Scope<T> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../notifier/change_notifier';
-import { create, follows, RegistrationNotFoundError, Scope, type Registration } from './registrations';
+import { create, deferred, follows, RegistrationNotFoundError, Scope, type Registration } from './registrations';
 
 // State objects that write what happens to them into one journal.
 let journal: string[] = [];
@@ -229,5 +229,63 @@ describe('registrations', () => {
     expect(settings.instance).not.toBe(first);
     first.ping();
     expect(heard).toBe(2);
+  });
+
+  describe('a deferred part', () => {
+    const chain = () => {
+      counters.clear();
+      journal = [];
+      const part = [create(Org, (read) => new Org(read(Auth)), { lazy: false }), follows(Settings, Org, (org) => new Settings(org))];
+      const scope = Scope.chain(null, [
+        create(Auth, () => new Auth(), { lazy: false }),
+        deferred(async () => part),
+        create(Screen, () => new Screen()),
+      ])!;
+      scope.start();
+      return scope;
+    };
+    const types = (scope: Scope) => {
+      const found: string[] = [];
+      for (let at: Scope | null = scope; at; at = at.parent) found.unshift(at.registration.type.name);
+      return found;
+    };
+
+    it('joins at its place when loaded, building its instances made at start from what lies above', async () => {
+      const scope = chain();
+      expect(types(scope)).toEqual(['Auth', 'Screen']);
+      expect(() => scope.read(Settings)).toThrow(RegistrationNotFoundError);
+      const loading = scope.load();
+      expect(scope.load()).toBe(loading);
+      await loading;
+      expect(types(scope)).toEqual(['Auth', 'Org', 'Settings', 'Screen']);
+      expect(scope.load()).toBeNull();
+      scope.read(Settings);
+      scope.disposeChain();
+      expect(journal).toEqual(['make Auth#1', 'make Org#1 from Auth#1', 'make Settings#1 from Org#1', 'dispose Settings#1', 'dispose Org#1', 'dispose Auth#1']);
+    });
+
+    it('does not join a chain disposed while it loads', async () => {
+      const scope = chain();
+      const loading = scope.load();
+      scope.disposeChain();
+      await loading;
+      expect(types(scope)).toEqual(['Auth', 'Screen']);
+      expect(journal).toEqual(['make Auth#1', 'dispose Auth#1']);
+    });
+
+    it('is tried again after a failed load', async () => {
+      let attempts = 0;
+      const scope = Scope.chain(null, [
+        deferred(async () => {
+          attempts += 1;
+          if (attempts === 1) throw new Error('offline');
+          return [create(Org, () => new Org())];
+        }),
+        create(Screen, () => new Screen()),
+      ])!;
+      await expect(scope.load()).rejects.toThrow('offline');
+      await scope.load();
+      expect(types(scope)).toEqual(['Org', 'Screen']);
+    });
   });
 });

@@ -2,7 +2,8 @@
  * Registrations of state objects, found by type. A chain of scopes, outermost first: each scope
  * holds one registration and its instance, made at start or on first read. A creator reads from
  * its own position and so finds only registrations above it; a reader below finds the innermost
- * registration of the type it asks for.
+ * registration of the type it asks for. A part of the chain may load later (`deferred`): its
+ * scopes join the chain at their place once `Scope.load` has brought them.
  */
 import type { Listenable, Listener } from '../notifier/change_notifier';
 
@@ -55,6 +56,25 @@ export function follows<T, F>(
   };
 }
 
+/** Registrations whose modules load on demand; they stand, once loaded, where this entry stands. */
+export interface DeferredRegistrations {
+  readonly load: () => Promise<readonly Registration<unknown>[]>;
+}
+
+export type ChainEntry = Registration<unknown> | DeferredRegistrations;
+
+export function deferred(load: () => Promise<readonly Registration<unknown>[]>): DeferredRegistrations {
+  return { load };
+}
+
+const isDeferred = (entry: ChainEntry): entry is DeferredRegistrations => !('type' in entry);
+
+/** A deferred part waiting in front of the scope that holds it. */
+interface PendingPart {
+  readonly load: () => Promise<readonly Registration<unknown>[]>;
+  joined: Promise<void> | null;
+}
+
 export class RegistrationNotFoundError extends Error {
   constructor(type: TypeKey<unknown>) {
     super(`No ${type.name} is registered above this point`);
@@ -78,7 +98,8 @@ function disposeOf(value: unknown): void {
 }
 
 export class Scope<T = unknown> {
-  readonly parent: Scope | null;
+  #parent: Scope | null;
+  #pending: PendingPart | null = null;
   readonly registration: Registration<T>;
   #instance: T | undefined;
   #exists = false;
@@ -89,15 +110,73 @@ export class Scope<T = unknown> {
   #stopFollowing: (() => void) | undefined;
 
   constructor(parent: Scope | null, registration: Registration<T>) {
-    this.parent = parent;
+    this.#parent = parent;
     this.registration = registration;
   }
 
-  /** The chain of `registrations` under `parent`; answers the innermost scope (or `parent`). */
-  static chain(parent: Scope | null, registrations: readonly Registration<unknown>[]): Scope | null {
+  get parent(): Scope | null {
+    return this.#parent;
+  }
+
+  /**
+   * The chain of `registrations` under `parent`; answers the innermost scope (or `parent`). A
+   * deferred part is held by the scope after it, so it must not come last.
+   */
+  static chain(parent: Scope | null, registrations: readonly ChainEntry[]): Scope | null {
     let scope = parent;
-    for (const registration of registrations) scope = new Scope(scope, registration);
+    let pending: PendingPart | null = null;
+    for (const entry of registrations) {
+      if (isDeferred(entry)) {
+        if (pending) throw new Error('Two deferred parts in a row');
+        pending = { load: entry.load, joined: null };
+        continue;
+      }
+      scope = new Scope(scope, entry);
+      scope.#pending = pending;
+      pending = null;
+    }
+    if (pending) throw new Error('A deferred part cannot end a chain');
     return scope;
+  }
+
+  /**
+   * Loads the deferred parts of this chain down to (not including) `until` and joins them at
+   * their places, outermost first; their instances made at start are built as they join. Answers
+   * null when nothing is left to load, else the promise of the joins (the same one until done).
+   */
+  load(until: Scope | null = null): Promise<void> | null {
+    const waiting: [Scope, PendingPart][] = [];
+    for (let scope: Scope | null = this; scope && scope !== until; scope = scope.#parent) {
+      if (scope.#pending) waiting.unshift([scope, scope.#pending]);
+    }
+    if (waiting.length === 0) return null;
+    // The modules load side by side; the parts join in chain order, each after the one above it.
+    let previous: Promise<void> = Promise.resolve();
+    for (const [scope, part] of waiting) {
+      if (!part.joined) {
+        const loading = part.load();
+        const joined: Promise<void> = previous
+          .then(() => loading)
+          .then((registrations) => scope.#join(part, registrations))
+          .catch((error: unknown) => {
+            // A failed load (no connection, say) is tried again on the next call.
+            part.joined = null;
+            throw error;
+          });
+        part.joined = joined;
+      }
+      previous = part.joined;
+    }
+    return previous;
+  }
+
+  #join(part: PendingPart, registrations: readonly Registration<unknown>[]): void {
+    if (this.#pending !== part || this.#disposed) return;
+    const above = this.#parent;
+    const last = Scope.chain(above, registrations);
+    this.#parent = last;
+    this.#pending = null;
+    last?.start(above);
   }
 
   /** The nearest scope at or above this one that registers `type`. */

@@ -1,5 +1,5 @@
 /** The icon of a calculation type (and of the "All" filter); any other name shows a calculator. */
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../../widgets/font_awesome_icon';
 import { faCalculator, faDollarSign, faList, faMoneyBill1, faPercent, faReceipt, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { CalculateVariable } from '../../../data/models/calculation';
 import { ALL_TYPES } from './history_rules';

@@ -23,7 +23,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FontAwesomeIcon } from '../../../widgets/font_awesome_icon';
 import { faBook, faCalculator, faCoins, faPercent, faReceipt, faTag } from '@fortawesome/free-solid-svg-icons';
 import { log } from '../../../utils/log';
 import { DatabaseHelper } from '../../../utils/database_helper';

@@ -1,0 +1,30 @@
+/**
+ * The app-wide state objects the sign-in page needs, around the shell's part of the chain, which
+ * loads with the shell (`registrations.ts`): the sign-in page downloads none of the shell's code.
+ */
+import { create, deferred, follows, type ChainEntry, type Registration } from '../platform/provider/registrations';
+import { FirebaseNotifier } from '../data/database/firebase_notifier';
+import { AuthProvider } from '../data/providers/auth_provider';
+import { CurrencyProvider } from '../data/providers/currency_provider';
+import { InviteProvider } from '../data/providers/invite_provider';
+import { OrganizationProvider } from '../data/providers/organization_provider';
+
+/** The registrations above the shell's part, outermost first. */
+export function outerRegistrations(): Registration<unknown>[] {
+  return [
+    create(FirebaseNotifier, () => new FirebaseNotifier()),
+    create(OrganizationProvider, (read) => new OrganizationProvider(read(FirebaseNotifier)), { lazy: false }),
+    create(CurrencyProvider, () => new CurrencyProvider()),
+    create(AuthProvider, () => new AuthProvider()),
+  ];
+}
+
+/** The registrations below the shell's part. */
+export function innerRegistrations(): Registration<unknown>[] {
+  return [follows(OrganizationProvider, FirebaseNotifier, (notifier) => new OrganizationProvider(notifier)), create(InviteProvider, () => new InviteProvider())];
+}
+
+/** The chain of the root app: the shell's part joins when the shell is first shown. */
+export function rootRegistrations(): ChainEntry[] {
+  return [...outerRegistrations(), deferred(async () => (await import('./registrations')).shellRegistrations()), ...innerRegistrations()];
+}
