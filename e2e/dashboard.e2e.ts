@@ -45,6 +45,8 @@ test('the Home tab from an empty kitchen to its figures, alerts and watch list',
   await expect(movers.getByRole('heading')).toHaveText(['Top Price Movers', 'Biggest Increases', 'Biggest Decreases']);
   await expect(movers.getByRole('listitem')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: /Insights$/ })).toHaveCount(0);
+  // Without a market location the snapshot compares nothing and shows no card.
+  await expect(page.getByText('Fetching market prices...')).toBeHidden({ timeout: 15_000 });
   await expect(page.getByText(/^Market Snapshot in /)).toHaveCount(0);
   await expectAccessible(page, 'Home tab, empty');
   await expectNoLayoutFaultsAtWidths(page, 'the empty dashboard');

@@ -19,7 +19,7 @@ import { eventTimestamp } from '../../utils/event_timestamp';
 import { log } from '../../utils/log';
 import { DashboardInsights } from '../../data/models/dashboard_insights';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
-import { DashboardAnalyticsService } from '../../data/services/analytics/dashboard_analytics_service';
+import { DashboardAnalyticsService, type MarketSnapshot } from '../../data/services/analytics/dashboard_analytics_service';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
@@ -35,7 +35,8 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotificationBadge } from '../../features/notifications/notification_badge';
 import { lazyPageRoute } from '../../widgets/lazy_page_route';
 import { usePullToRefresh } from '../Inventory/widgets/pull_to_refresh';
-import { ActionCenterCard, BreakdownCard, KeyMetricsGrid, TopMoversCard, WatchlistCard } from './dashboard_cards';
+import { ActionCenterCard, BreakdownCard, KeyMetricsGrid, MarketInsightsCard, TopMoversCard, WatchlistCard } from './dashboard_cards';
+import { _cacheMarketSummary, _loadCachedMarketSummary } from './market_snapshot_cache';
 
 // The screens opened from here load when first opened.
 const CostCalculatorPage = lazy(() => import('../calculator/cost_calculator_page'));
@@ -43,6 +44,7 @@ const ProfileScreen = lazy(async () => ({ default: (await import('../settings/pr
 const ItemForm = lazy(async () => ({ default: (await import('../Inventory/item_form')).ItemForm }));
 const ItemsPage = lazy(() => import('../Inventory/items_page'));
 const NewRecipeScreen = lazy(async () => ({ default: (await import('../recipes/new_recipe_screen')).NewRecipeScreen }));
+const MarketPriceComparisonPage = lazy(() => import('../kelvory/market_price_comparison_page'));
 const RecipeDetailsScreen = lazy(async () => ({ default: (await import('../recipes/details/recipe_details_screen')).RecipeDetailsScreen }));
 
 type Computation = { state: 'running' } | { state: 'done'; insights: DashboardInsights } | { state: 'failed'; error: unknown };
@@ -89,8 +91,13 @@ export default function Dashboard() {
   const user = useWatch(FirebaseNotifier).user;
   const [service] = useState(() => new DashboardAnalyticsService());
   const [computation, setComputation] = useState<Computation>({ state: 'running' });
+  const [snapshot, setSnapshot] = useState<MarketSnapshot | null>(null);
+  const [marketLoading, setMarketLoading] = useState(true);
   const fetchToken = useRef(0);
   const lastFetchOrgId = useRef<string | null | undefined>(undefined);
+  // The stored snapshot is read with the first fetch that has an organisation, the one it must belong to.
+  const cacheRead = useRef(false);
+  const marketDelivered = useRef(0);
 
   const _fetchData = () => {
     const token = ++fetchToken.current;
@@ -100,15 +107,41 @@ export default function Dashboard() {
     void read(context, ItemProvider).loadItems(false);
     if (orgId === null) {
       setComputation({ state: 'done', insights: DashboardInsights.empty() });
+      setMarketLoading(false);
       return;
     }
     setComputation({ state: 'running' });
+    setMarketLoading(true);
+    setSnapshot(null);
+    if (!cacheRead.current) {
+      cacheRead.current = true;
+      void _loadCachedMarketSummary(orgId).then((cached) => {
+        // A stored copy never replaces a snapshot a fetch has delivered.
+        if (!context.mounted || cached === null || token !== fetchToken.current || marketDelivered.current === token) return;
+        setSnapshot(cached);
+        setMarketLoading(false);
+      });
+    }
     service.generateCoreDashboardInsights(orgs, read(context, SettingsProvider), read(context, ItemProvider)).then(
       (insights) => {
         if (context.mounted && token === fetchToken.current) setComputation({ state: 'done', insights });
       },
       (error: unknown) => {
         if (context.mounted && token === fetchToken.current) setComputation({ state: 'failed', error });
+      },
+    );
+    service.fetchMarketInsightSummary(orgId, orgs).then(
+      (summary) => {
+        if (!context.mounted || token !== fetchToken.current) return;
+        marketDelivered.current = token;
+        setSnapshot(summary);
+        setMarketLoading(false);
+        void _cacheMarketSummary(summary, orgId);
+      },
+      (error: unknown) => {
+        if (!context.mounted || token !== fetchToken.current) return;
+        setMarketLoading(false);
+        log('Error fetching market insights: ', error);
       },
     );
   };
@@ -135,6 +168,7 @@ export default function Dashboard() {
     void haptics().mediumImpact();
     void push(() => <ProfileScreen />);
   };
+  const openSavings = () => void push(() => <MarketPriceComparisonPage />);
   const openItems = () => void push(() => <ItemsPage />);
   const openRecipe = (recipe: Recipe) => void push(() => <RecipeDetailsScreen recipe={recipe} onChanged={() => {}} />);
 
@@ -179,9 +213,10 @@ export default function Dashboard() {
   else {
     const insights = computation.insights;
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 960, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 11, maxWidth: 960, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
         <ActionCenterCard alerts={insights.alerts} />
         <KeyMetricsGrid insights={insights} />
+        <MarketInsightsCard snapshot={snapshot} isLoading={marketLoading} onViewSavings={openSavings} />
         <WatchlistCard pinnedItems={insights.pinnedItems} pinnedRecipes={insights.pinnedRecipes} onOpenItem={openItems} onOpenRecipe={openRecipe} />
         <TopMoversCard increases={insights.topPriceIncreases} decreases={insights.topPriceDecreases} />
         <BreakdownCard title="Department Insights" icon={<BusinessIcon />} rows={insights.departmentBreakdown} entries={settings.departments} />

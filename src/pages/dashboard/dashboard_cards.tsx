@@ -11,6 +11,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -18,6 +19,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SavingsIcon from '@mui/icons-material/Savings';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { formatCurrency } from '../../utils/calculator_utils';
@@ -25,10 +27,12 @@ import { AlertType, type DashboardAlert } from '../../data/models/dashboard_insi
 import type { Item } from '../../data/models/item_models/item';
 import type { PerformanceBreakdown } from '../../data/models/performance_breakdown';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
+import type { MarketSnapshot } from '../../data/services/analytics/dashboard_analytics_service';
 import { formatCurrencyWithContext, formatUnitCostWithContext } from '../../data/providers/currency_provider';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { DisplayCard } from '../../widgets/display_card';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { breakdownTitle, changeText, SHOWN_ALERTS, SHOWN_BREAKDOWN_ROWS, trendLine, watchlistChange, type TrendTone } from './dashboard_card_rules';
 
 /** Status colours, dark enough to read as text on a light card. */
@@ -73,7 +77,7 @@ export function ActionCenterCard({ alerts }: { alerts: readonly DashboardAlert[]
 function MetricCard({ label, value, trend }: { label: string; value: string; trend: number }) {
   const line = trendLine(trend);
   return (
-    <Card elevation={2} role="group" aria-label={label} sx={{ borderRadius: '16px', p: 1.5, aspectRatio: '1.5', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
+    <Card elevation={2} role="group" aria-label={label} sx={{ borderRadius: '16px', p: 1.5, aspectRatio: '1.5', overflow: 'visible', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }}>
       <Typography variant="labelLarge" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
@@ -245,6 +249,43 @@ export function BreakdownCard({ title, icon, rows, entries }: { title: string; i
           </ListItem>
         ))}
       </List>
+    </DisplayCard>
+  );
+}
+
+function _buildMetricRow({ icon, label, value, colour }: { icon: ReactNode; label: string; value: string; colour: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', py: 0.5, color: colour }}>
+      {icon}
+      <Typography variant="bodyLarge" sx={{ flex: 1, minWidth: 0, color: 'text.primary' }}>
+        {label}
+      </Typography>
+      <Typography variant="bodyLarge" sx={{ fontWeight: 700, color: colour, flex: 'none' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The market snapshot: a loading card, nothing without compared items, else the figures. */
+export function MarketInsightsCard({ snapshot, isLoading, onViewSavings }: { snapshot: MarketSnapshot | null; isLoading: boolean; onViewSavings: () => void }) {
+  if (isLoading) {
+    return (
+      <Card elevation={2} sx={{ borderRadius: '16px', p: 2 }}>
+        <LoadingIndicator.minimal message="Fetching market prices..." />
+      </Card>
+    );
+  }
+  if (snapshot === null || snapshot.comparisonItemCount === 0) return null;
+  return (
+    <DisplayCard title={`Market Snapshot in ${snapshot.locationName}`}>
+      <_buildMetricRow icon={<TrendingUpIcon />} label="Overpriced Items" value={String(snapshot.overpricedItemCount)} colour={STATUS.alert} />
+      <_buildMetricRow icon={<SavingsIcon />} label="Potential Savings" value={formatCurrency(snapshot.totalPotentialSavings)} colour={STATUS.fall} />
+      {snapshot.totalPotentialSavings > 0 && (
+        <Button variant="outlined" fullWidth onClick={onViewSavings} sx={{ mt: 1 }}>
+          View Savings Opportunities
+        </Button>
+      )}
     </DisplayCard>
   );
 }

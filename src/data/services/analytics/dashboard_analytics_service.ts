@@ -15,6 +15,7 @@ import type { Recipe } from '../../models/recipe_models/recipe';
 import type { SalesData } from '../../models/sales_data';
 import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../../../features/reports/inventory_export_service';
 import { RecipeService } from '../recipe_services/recipe_service';
+import { LocationProvider } from '../../providers/location_provider';
 import type { OrganizationProvider } from '../../providers/organization_provider';
 
 const SALES_WINDOW_MS = 604_800_000;
@@ -190,8 +191,34 @@ export function computeDashboardInsights({ items, recipes, sales, lists, now = n
   });
 }
 
+/** The dashboard's market snapshot, as the snapshot record's JSON holds it. */
+export interface MarketSnapshot {
+  overpricedItemCount: number;
+  totalPotentialSavings: number;
+  locationName: string;
+  comparisonItemCount: number;
+}
+
+export const DEFAULT_MARKET_SNAPSHOT: MarketSnapshot = { overpricedItemCount: 0, totalPotentialSavings: 0, locationName: 'your area', comparisonItemCount: 0 };
+
+/** The figures of a market comparison that the snapshot is made from. */
+export interface MarketComparisonFigures {
+  insights: { overpricedCount: number; totalPotentialSavings: number };
+  comparisons: readonly unknown[];
+}
+
+export type MarketComparison = (locationId: string, organizationId: string, organizationProvider: OrganizationProvider) => Promise<MarketComparisonFigures>;
+
+const noMarketComparison: MarketComparison = () => Promise.reject(new Error('Market prices are not available'));
+
 export class DashboardAnalyticsService {
+  private readonly _marketComparison: MarketComparison;
   private _recipeService: RecipeService | null = null;
+
+  constructor(marketComparison: MarketComparison = noMarketComparison) {
+    this._marketComparison = marketComparison;
+  }
+
   private readonly _databaseHelper = new DatabaseHelper();
 
   // Made on first use: the default database exists only once the backend is set up.
@@ -215,5 +242,28 @@ export class DashboardAnalyticsService {
       this._databaseHelper.getSalesForDateRange(new Date(now.getTime() - SALES_WINDOW_MS), orgId),
     ]);
     return computeDashboardInsights({ items, recipes, sales, lists: settingsProvider, now });
+  }
+
+  /**
+   * The market snapshot for the organisation's market location, found by a location holder of
+   * its own that is disposed afterwards. No location, or the unknown one, gives "your area" with
+   * zeros and reads no market data.
+   */
+  async fetchMarketInsightSummary(organizationId: string, organizationProvider: OrganizationProvider): Promise<MarketSnapshot> {
+    const location = new LocationProvider();
+    try {
+      await location.checkAndRefreshIfNeeded();
+      const locationId = location.locationKey;
+      if (locationId === '' || locationId === 'unknown_location') return DEFAULT_MARKET_SNAPSHOT;
+      const result = await this._marketComparison(locationId, organizationId, organizationProvider);
+      return {
+        overpricedItemCount: result.insights.overpricedCount,
+        totalPotentialSavings: result.insights.totalPotentialSavings,
+        locationName: location.locationName,
+        comparisonItemCount: result.comparisons.length,
+      };
+    } finally {
+      location.dispose();
+    }
   }
 }
