@@ -8,7 +8,7 @@ const tabs = [
   { semantic: 'Dashboard', title: 'Dashboard' },
   { semantic: 'Inventory Items', title: 'Inventory' },
   { semantic: 'Recipe Management', title: 'Recipes' },
-  { semantic: 'Performance Analytics', title: 'Analytics' },
+  { semantic: 'Performance Analytics', title: 'Performance & Analytics' },
   { semantic: 'Yield Calculator', title: 'Yield Calculator' },
 ];
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { test, expect, type Browser, type Page, type Worker } from '@playwright/test';
 import { startTestBackend, TEST_PASSWORD, type TestBackend } from '../src/test/backend';
-import { skipOnboarding, uniqueEmail } from './support/app_shell';
+import { declineLocationAccess, skipOnboarding, uniqueEmail } from './support/app_shell';
 
 // Pushes are sent by the backend itself, so it runs in this process, serving the built app.
 let backend: TestBackend;
@@ -43,6 +43,7 @@ async function pushToAppInBackground(browser: Browser, targetId: string): Promis
   const lines: string[] = [];
   collectLines(page, lines);
   await skipOnboarding(page);
+  await declineLocationAccess(page);
   const email = uniqueEmail('push');
   const member = await backend.signedInMember(email, `org-${targetId}`, 'owner');
   const uid = member.auth().currentUser!.uid;

@@ -7,6 +7,8 @@ import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
+import { MarketPublisher } from './market/market_publisher';
+import { PriceHistoryJob } from './market/price_history_job';
 import { removeFromEveryOrganization } from './memberships';
 import { alertOnPriceImpact } from './notifications';
 import { Push } from './push';
@@ -24,6 +26,8 @@ export interface Backend {
   push: Push;
   telemetry: Telemetry;
   outbox: Outbox;
+  /** The daily market price history (scheduled; tests run it on demand). */
+  priceHistory: PriceHistoryJob;
   /** The document database with the access rules bypassed. */
   admin: Firestore;
   /** The app's address in links: the setting, else http://<listening address>:<port>. */
@@ -47,10 +51,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const pending = new PendingWork(db);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.start(store, db, pending);
+  MarketPublisher.start(store, db, pending, settings.marketMinContributors);
+  const priceHistory = new PriceHistoryJob(store, db, settings.marketMinContributors);
   const push = new Push(db, hub);
   alertOnPriceImpact(store, push);
   // What a process that died left owed, now that everything that hears of its results is hooked.
   pending.resume();
+  const stopPriceHistory = priceHistory.schedule();
   return {
     settings,
     db,
@@ -60,10 +67,12 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     push,
     telemetry: new Telemetry(db),
     outbox,
+    priceHistory,
     admin: adminFirestore(store),
     appUrl,
     close() {
       hub.close();
+      stopPriceHistory();
       stopCheckpoints();
       db.close();
     },

@@ -1,8 +1,9 @@
 // The backend killed (SIGKILL) at a random moment under load and started again on the same data
 // folder, round after round: batches, transactions, item price changes and recipe saves that feed
-// the recipe-cost cascade run concurrently until the kill. After each restart: the database is
-// intact, every batch whole, every acknowledged write present, and every recipe's stored costs and
-// newest history entry equal a fresh computation from the stored items.
+// the recipe-cost cascade, and market contributions, run concurrently until the kill. After each
+// restart: the database is intact, every batch whole, every acknowledged write present, every
+// recipe's stored costs and newest history entry equal a fresh computation from the stored items,
+// and every published market price equals the aggregate of the stored contributions.
 // CRASH_TEST_ROUNDS sets the number of rounds (default 4).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RecipeCostCalculator } from './costs/recipe_costing';
+import { marketFigures } from './market/market_publisher';
+import { FieldValue } from '../src/platform/backend/field_value';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { initializeApp, type App } from '../src/platform/backend/app';
 import type { Recipe } from '../src/data/models/recipe_models/recipe';
@@ -25,6 +28,14 @@ const BATCH_SIZE = 5;
 const KILL_AFTER_MS: [number, number] = [150, 1200];
 
 const items = `organizations/${ORG}/items`;
+const MARKET = 'crashville_cv_xx';
+const PRODUCTS = ['butter_250_g', 'milk_1_l', 'flour_25_kg'];
+/** Organisations whose contributions are seeded; with the crash organisation's they reach the minimum of 5. */
+const OTHER_CONTRIBUTORS = ['c1', 'c2', 'c3', 'c4'];
+const contribution = (org: string, key: string, price: number) => {
+  const [itemName, packSize, purchaseUnit] = key.split('_');
+  return { itemName, itemCategory: 'Dairy', packSize, purchaseUnit, price, contributorId: org, lastUpdated: FieldValue.serverTimestamp() };
+};
 const recipes = `organizations/${ORG}/recipes`;
 
 const flour = item({ id: 'flour', name: 'Flour', grossPurchasePrice: 10, recipeUnitPerPurchaseUnit: 1000 });
@@ -82,6 +93,10 @@ function load(app: App, round: number): { stop: () => Promise<void> } {
       }),
     ),
     ...[flour, salt].map((ingredient) => loop(() => db.doc(`${items}/${ingredient.id}`).update({ grossPurchasePrice: 1 + Math.round(Math.random() * 2000) / 100 }))),
+    loop((n) => {
+      const key = PRODUCTS[n % PRODUCTS.length];
+      return db.doc(`user_price_contributions/${ORG}/locations/${MARKET}/items/${key}`).set(contribution(ORG, key, 1 + Math.round(Math.random() * 900) / 100));
+    }),
     loop((n) => db.doc(`${recipes}/dish-${n % 60}`).update({ recipeYield: 2 + (n % 3), ingredients: [item({ ...salt, quantity: 1 + (n % 7) }).toMap()] })),
   ];
   return {
@@ -129,6 +144,16 @@ function checkDataFolder(dataDir: string): void {
       }
       expect(Math.abs((newest.get(id)?.costValue as number) - want.rawRecipeCost), `newest history entry of ${id}`).toBeLessThan(1e-9);
     }
+
+    const byProduct = new Map<string, number[]>();
+    const rows = db.prepare("SELECT id, json(data) AS data FROM documents WHERE parent GLOB 'user_price_contributions/*/locations/*/items'").all() as { id: string; data: string }[];
+    for (const row of rows) byProduct.set(row.id, [...(byProduct.get(row.id) ?? []), (JSON.parse(row.data) as EncodedMap).price as number]);
+    const published = readCollection(db, `market_prices/${MARKET}/items`);
+    for (const key of PRODUCTS) {
+      const prices = byProduct.get(key) ?? [];
+      if (prices.length < 5) expect(published.has(key), `published ${key}`).toBe(false);
+      else for (const [field, value] of Object.entries(marketFigures(prices))) expect(published.get(key)?.[field], `${field} of ${key}`).toBeCloseTo(value, 9);
+    }
   } finally {
     db.close();
   }
@@ -155,6 +180,9 @@ describe('the backend killed under load', () => {
       const batch = seeding.admin.db.batch();
       for (const doc of [flour, salt]) batch.set(seeding.admin.db.doc(`${items}/${doc.id}`), doc.toMap());
       for (const r of kitchen()) batch.set(seeding.admin.db.doc(`${recipes}/${r.id}`), r.toMap());
+      for (const org of OTHER_CONTRIBUTORS) {
+        for (const key of PRODUCTS) batch.set(seeding.admin.db.doc(`user_price_contributions/${org}/locations/${MARKET}/items/${key}`), contribution(org, key, 5));
+      }
       await batch.commit();
     } finally {
       await seeding.close();

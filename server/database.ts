@@ -121,6 +121,14 @@ const SCHEMA: string[] = [
      payload TEXT NOT NULL
    )`,
   `CREATE INDEX pending_work_scope ON pending_work(kind, scope, seq)`,
+  // The market publisher finds every organisation's contribution to one product by its key; the
+  // index holds only contributions, so no other write pays for it.
+  `CREATE INDEX documents_price_contributions ON documents(id) WHERE parent GLOB 'user_price_contributions/*'`,
+  // When each scheduled job last completed, so that a restart does not run it again too soon.
+  `CREATE TABLE scheduled_runs (
+     name TEXT PRIMARY KEY,
+     last_run INTEGER NOT NULL
+   )`,
 ];
 
 /** Applies the schema steps not yet applied (their count is the database's user_version). */

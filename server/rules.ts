@@ -20,6 +20,7 @@ import {
   type EncodedValue,
 } from '../src/platform/backend/wire';
 import { valuesEqual } from '../src/platform/backend/values';
+import { MAX_KEY_LENGTH, UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../src/utils/market_keys';
 
 export interface Identity {
   uid: string;
@@ -99,6 +100,48 @@ function onlyClientFieldsChanged(before: EncodedMap, after: EncodedMap): boolean
   return [...keys].every((k) => sameField(before, after, k) || (Object.hasOwn(ORGANIZATION_CLIENT_FIELDS, k) && ORGANIZATION_CLIENT_FIELDS[k](after[k])));
 }
 
+/** Longest text of a market contribution or location document. */
+const MAX_MARKET_TEXT = 500;
+const marketText = (v: EncodedValue | undefined) => typeof v === 'string' && v.length <= MAX_MARKET_TEXT;
+
+/** Whether a map holds exactly these fields, each passing its check. */
+function exactly(data: EncodedMap, fields: Record<string, (v: EncodedValue | undefined) => boolean>, optional = false): boolean {
+  const keys = Object.keys(data);
+  if (!keys.every((k) => Object.hasOwn(fields, k) && fields[k](data[k]))) return false;
+  return optional || Object.keys(fields).every((k) => Object.hasOwn(data, k));
+}
+
+/** A location a contribution or location document may be kept for: not the fallback of an unknown place. */
+function marketLocation(ctx: RuleContext): boolean {
+  const loc = ctx.params.loc;
+  return !!loc && loc !== UNKNOWN_LOCATION_ID && loc.length <= MAX_KEY_LENGTH;
+}
+
+const LOCATION_FIELDS = { locationName: marketText, currencyCode: marketText, currencySymbol: marketText, lastUpdated: isTimestampValue };
+
+/** One organisation's price for one product, filed under the key of its own name, pack size and unit. */
+function validContribution(ctx: WriteRuleContext): boolean {
+  const data = ctx.after;
+  if (!member(ctx) || !data || !marketLocation(ctx)) return false;
+  const fields = {
+    itemName: marketText,
+    itemCategory: marketText,
+    packSize: marketText,
+    purchaseUnit: marketText,
+    price: (v: EncodedValue | undefined) => typeof v === 'number' && Number.isFinite(v) && v > 0,
+    contributorId: (v: EncodedValue | undefined) => v === ctx.params.orgId,
+    lastUpdated: isTimestampValue,
+  };
+  if (!exactly(data, fields)) return false;
+  return ctx.params.key === marketItemKeyOf(data.itemName as string, data.packSize as string, data.purchaseUnit as string);
+}
+
+const signedIn: Check<RuleContext> = (ctx) => ctx.auth !== null;
+
+const locationDocument: Check<WriteRuleContext> = (ctx) => signedIn(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, LOCATION_FIELDS, true);
+
+const locationMarker: Check<WriteRuleContext> = (ctx) => member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true);
+
 export const rules: Rule[] = [
   {
     // A user reads only their own document; server functions write it.
@@ -136,6 +179,46 @@ export const rules: Rule[] = [
     list: member,
     create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid,
     update: () => false,
+    delete: member,
+  },
+  {
+    // The published market prices and their history are the backend's: signed-in users read them.
+    match: 'market_prices/{loc}/items/{key}',
+    get: signedIn,
+    list: signedIn,
+  },
+  {
+    match: 'market_prices/{loc}/items/{key}/price_history/{pointId}',
+    get: signedIn,
+    list: signedIn,
+  },
+  {
+    // A market location's name and currency: merged by any signed-in app, read by none.
+    match: 'market_prices/{loc}',
+    create: locationDocument,
+    update: locationDocument,
+  },
+  {
+    // An organisation's own contributions to the market: only its members see or change them.
+    match: 'user_price_contributions/{orgId}/locations/{loc}/items/{key}',
+    get: member,
+    list: member,
+    create: validContribution,
+    update: validContribution,
+    delete: member,
+  },
+  {
+    // Marks a location the organisation contributes to, so that it can find them all again.
+    match: 'user_price_contributions/{orgId}/locations/{loc}',
+    get: member,
+    list: member,
+    create: locationMarker,
+    update: locationMarker,
+    delete: member,
+  },
+  {
+    match: 'user_price_contributions/{orgId}',
+    get: member,
     delete: member,
   },
   {

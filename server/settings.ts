@@ -25,6 +25,8 @@ export interface Settings {
   googleClientId: string | undefined;
   /** The OpenID issuer whose keys sign the Google id tokens the backend accepts. */
   googleIssuer: string;
+  /** Organisations that must contribute a product before its market price is published (at least 5, as the app promises). */
+  marketMinContributors: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -50,5 +52,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlSeconds: intSetting(env, 'SESSION_TTL_SECONDS', DEFAULT_SESSION_TTL_SECONDS, 1),
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleIssuer: (env.GOOGLE_ISSUER || 'https://accounts.google.com').replace(/\/+$/, ''),
+    marketMinContributors: intSetting(env, 'MARKET_MIN_CONTRIBUTORS', 5, 5),
   };
 }

@@ -38,4 +38,13 @@ describe('token secret and tokens', () => {
     expect(await other.verifySession(session)).toBeNull();
     expect(await tokens.verifySession(`${session.slice(0, -2)}xx`)).toBeNull();
   });
+
+  it('accepts a session again without verifying it anew only until it expires', async () => {
+    const tokens = new Tokens(loadTokenSecret(undefined, tempDir()), 1);
+    const session = await tokens.signSession({ uid: 'u1', version: 0 });
+    expect(await tokens.verifySession(session)).not.toBeNull();
+    expect(await tokens.verifySession(session)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 1_100));
+    expect(await tokens.verifySession(session)).toBeNull();
+  });
 });

@@ -36,7 +36,13 @@ export interface VerifiedSession extends SessionClaims {
   expiresAt: number;
 }
 
+/** Verified session tokens kept, so that a client's every request does not verify its signature again. */
+const MAX_VERIFIED_SESSIONS = 10_000;
+
 export class Tokens {
+  /** Claims of tokens whose signature was verified; a token's claims never change, its expiry is checked on each use. */
+  private readonly verified = new Map<string, VerifiedSession>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly sessionTtlSeconds = DEFAULT_SESSION_TTL_SECONDS,
@@ -55,10 +61,18 @@ export class Tokens {
 
   /** The claims of a valid session token, or null. */
   async verifySession(token: string): Promise<VerifiedSession | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: SESSION_AUDIENCE, algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.sv !== 'number' || typeof payload.exp !== 'number') return null;
-      return { uid: payload.sub, version: payload.sv, expiresAt: payload.exp * 1000 };
+      const session = { uid: payload.sub, version: payload.sv, expiresAt: payload.exp * 1000 };
+      if (this.verified.size >= MAX_VERIFIED_SESSIONS) this.verified.clear();
+      this.verified.set(token, session);
+      return session;
     } catch {
       return null;
     }

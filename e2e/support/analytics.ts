@@ -17,6 +17,7 @@ export async function openAnalyticsTool(page: Page, tool: 'Menu Engineering' | '
     await page.getByRole('button', { name: 'Performance Analytics' }).click();
     await expect(page.locator('[data-current-tab="3"]')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { level: 1, name: 'Performance & Analytics' })).toBeVisible();
   await page.getByRole('button', { name: tool, exact: true }).click();
 }
 

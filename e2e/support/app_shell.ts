@@ -14,6 +14,18 @@ export function storedPaths(dataDir: string): string[] {
   }
 }
 
+/** A stored document's data as JSON, or undefined when there is none (read-only). */
+export function storedDocument(dataDir: string, path: string): Record<string, unknown> | undefined {
+  const i = path.lastIndexOf('/');
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT json(data) AS data FROM documents WHERE parent = ? AND id = ?').get(path.slice(0, i), path.slice(i + 1)) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  } finally {
+    db.close();
+  }
+}
+
 export function accountUid(dataDir: string, email: string): string | undefined {
   const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
   try {
@@ -34,11 +46,33 @@ export function organizationPathOf(dataDir: string, uid: string): string {
   }
 }
 
-/** Marks the shell's first launch as past, so the main navigation shows straight away. */
-export async function skipOnboarding(page: Page): Promise<void> {
+/**
+ * Marks the shell's first launch as past, so the main navigation shows straight away, and
+ * (unless told not to) answers the sign-in's location dialog with "Not Now".
+ */
+export async function skipOnboarding(page: Page, { answerLocation = true }: { answerLocation?: boolean } = {}): Promise<void> {
+  if (answerLocation) await declineLocationAccess(page);
   await page.addInitScript(() => {
     window.localStorage.setItem('mensaro:firstLaunch', JSON.stringify({ kind: 'bool', value: false }));
   });
+}
+
+/**
+ * Answers the location step shown once per sign-in, whenever it shows (once per page): "Not Now"
+ * to its first dialog, and "Cancel" to the refusal's dialog (a browser context given permissions
+ * of its own refuses location for good).
+ */
+export async function declineLocationAccess(page: Page): Promise<void> {
+  for (const [title, answer] of [
+    ['Unlock Local Pricing', 'Not Now'],
+    ['Location Access Denied', 'Cancel'],
+  ]) {
+    const dialog = page.getByRole('dialog', { name: title });
+    await page.removeLocatorHandler(dialog);
+    await page.addLocatorHandler(dialog, async () => {
+      await dialog.getByRole('button', { name: answer }).click();
+    });
+  }
 }
 
 let counter = 0;
@@ -54,8 +88,8 @@ export async function fillSignUp(page: Page, fields: { name: string; email: stri
 }
 
 /** Signs a new owner up in the browser and waits for the Home tab; answers the user and the organisation's document path. */
-export async function signUpToHome(page: Page, server: { url: string; dataDir: string }, tag = 'owner'): Promise<{ uid: string; orgPath: string }> {
-  await skipOnboarding(page);
+export async function signUpToHome(page: Page, server: { url: string; dataDir: string }, tag = 'owner', { answerLocation = true } = {}): Promise<{ uid: string; orgPath: string }> {
+  await skipOnboarding(page, { answerLocation });
   await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
     await page.getByRole('button', { name: 'Update Later' }).click();
   });

@@ -27,6 +27,9 @@ registerFunction('deleteAllUserData', async (data, ctx) => {
     if (org.exists && org.get('ownerId') === caller.uid) {
       const invitations = await ctx.db.collection(INVITATIONS).where('organizationId', '==', organizationId).get();
       writes.push(...deletesOf([...ctx.store.descendantPaths(orgPath), orgPath, ...invitations.docs.map((d) => d.ref.path)]));
+      // Its market contributions go too; the published prices are worked out again without them.
+      const contributions = `user_price_contributions/${organizationId}`;
+      writes.push(...deletesOf([...ctx.store.descendantPaths(contributions), contributions]));
     }
   }
   writes.push(...deletesOf([...ctx.store.descendantPaths(userPath), userPath]));

@@ -67,7 +67,14 @@ export function shellRegistrations(): Registration<unknown>[] {
     create(ItemProvider, (read) => new ItemProvider(read(OrganizationProvider)), { lazy: false }),
     create(ItemImportProvider, (read) => new ItemImportProvider(read(OfflineDataManager)), { lazy: false }),
     create(RecipeProvider, (read) => new RecipeProvider(read(OrganizationProvider)), { lazy: false }),
-    create(LocationProvider, () => new LocationProvider(), { lazy: false }),
+    create(
+      LocationProvider,
+      (read) => {
+        const organizations = read(OrganizationProvider);
+        return new LocationProvider({ organizationId: () => organizations.organization?.organizationId ?? '' });
+      },
+      { lazy: false },
+    ),
     create(WasteProvider, () => new WasteProvider()),
     create(MarketPriceProvider, (read) => new MarketPriceProvider(read(LocationProvider), read(OrganizationProvider)), { lazy: false }),
   ];

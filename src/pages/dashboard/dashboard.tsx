@@ -19,9 +19,11 @@ import { eventTimestamp } from '../../utils/event_timestamp';
 import { log } from '../../utils/log';
 import { DashboardInsights } from '../../data/models/dashboard_insights';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
-import { DashboardAnalyticsService, type MarketSnapshot } from '../../data/services/analytics/dashboard_analytics_service';
+import type { MarketInsightSummary } from '../../data/models/market_models/market_comparison';
+import { DashboardAnalyticsService } from '../../data/services/analytics/dashboard_analytics_service';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
+import { MarketPriceProvider } from '../../data/providers/market_price_provider';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { analytics, auth } from '../../platform/backend';
@@ -91,7 +93,7 @@ export default function Dashboard() {
   const user = useWatch(FirebaseNotifier).user;
   const [service] = useState(() => new DashboardAnalyticsService());
   const [computation, setComputation] = useState<Computation>({ state: 'running' });
-  const [snapshot, setSnapshot] = useState<MarketSnapshot | null>(null);
+  const [snapshot, setSnapshot] = useState<MarketInsightSummary | null>(null);
   const [marketLoading, setMarketLoading] = useState(true);
   const fetchToken = useRef(0);
   const lastFetchOrgId = useRef<string | null | undefined>(undefined);
@@ -168,7 +170,10 @@ export default function Dashboard() {
     void haptics().mediumImpact();
     void push(() => <ProfileScreen />);
   };
-  const openSavings = () => void push(() => <MarketPriceComparisonPage />);
+  const openSavings = () => {
+    read(context, MarketPriceProvider).applyFilter('OVERPRICED');
+    void push(() => <MarketPriceComparisonPage />);
+  };
   const openItems = () => void push(() => <ItemsPage />);
   const openRecipe = (recipe: Recipe) => void push(() => <RecipeDetailsScreen recipe={recipe} onChanged={() => {}} />);
 

@@ -27,7 +27,7 @@ import { AlertType, type DashboardAlert } from '../../data/models/dashboard_insi
 import type { Item } from '../../data/models/item_models/item';
 import type { PerformanceBreakdown } from '../../data/models/performance_breakdown';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
-import type { MarketSnapshot } from '../../data/services/analytics/dashboard_analytics_service';
+import type { MarketInsightSummary } from '../../data/models/market_models/market_comparison';
 import { formatCurrencyWithContext, formatUnitCostWithContext } from '../../data/providers/currency_provider';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
 import { useBuildContext } from '../../platform/ui/build_context';
@@ -268,7 +268,7 @@ function _buildMetricRow({ icon, label, value, colour }: { icon: ReactNode; labe
 }
 
 /** The market snapshot: a loading card, nothing without compared items, else the figures. */
-export function MarketInsightsCard({ snapshot, isLoading, onViewSavings }: { snapshot: MarketSnapshot | null; isLoading: boolean; onViewSavings: () => void }) {
+export function MarketInsightsCard({ snapshot, isLoading, onViewSavings }: { snapshot: MarketInsightSummary | null; isLoading: boolean; onViewSavings: () => void }) {
   if (isLoading) {
     return (
       <Card elevation={2} sx={{ borderRadius: '16px', p: 2 }}>

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { preferences } from '../../platform/preferences/preferences';
+import { MarketInsightSummary } from '../../data/models/market_models/market_comparison';
 import { _cacheMarketSummary, _loadCachedMarketSummary, MARKET_SUMMARY_CACHE_KEY } from './market_snapshot_cache';
 
 const STORED = new Date(2025, 4, 1, 9).getTime();
 const MINUTE = 60_000;
-const snapshot = { overpricedItemCount: 1, totalPotentialSavings: 0.3, locationName: 'Leeds', comparisonItemCount: 1 };
+const snapshot = new MarketInsightSummary(1, 0.3, 'Leeds', 1);
 
 let restore: () => void;
 beforeEach(() => {
@@ -28,6 +29,6 @@ describe('market snapshot cache', () => {
     await preferences().setString(MARKET_SUMMARY_CACHE_KEY, '{not json');
     expect(await _loadCachedMarketSummary('org-1', STORED)).toBeNull();
     await preferences().setString(MARKET_SUMMARY_CACHE_KEY, JSON.stringify({ organizationId: 'org-1' }));
-    expect(await _loadCachedMarketSummary('org-1', STORED)).toEqual({ overpricedItemCount: 0, totalPotentialSavings: 0, locationName: 'your area', comparisonItemCount: 0 });
+    expect(await _loadCachedMarketSummary('org-1', STORED)).toEqual(new MarketInsightSummary(0, 0, 'your area', 0));
   });
 });

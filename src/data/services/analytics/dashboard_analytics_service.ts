@@ -15,7 +15,10 @@ import type { Recipe } from '../../models/recipe_models/recipe';
 import type { SalesData } from '../../models/sales_data';
 import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../../../features/reports/inventory_export_service';
 import { RecipeService } from '../recipe_services/recipe_service';
+import { UNKNOWN_LOCATION_ID } from '../../../utils/market_keys';
+import { MarketInsightSummary } from '../../models/market_models/market_comparison';
 import { LocationProvider } from '../../providers/location_provider';
+import { KelvoryService } from '../market_services/kelvory_service';
 import type { OrganizationProvider } from '../../providers/organization_provider';
 
 const SALES_WINDOW_MS = 604_800_000;
@@ -191,33 +194,9 @@ export function computeDashboardInsights({ items, recipes, sales, lists, now = n
   });
 }
 
-/** The dashboard's market snapshot, as the snapshot record's JSON holds it. */
-export interface MarketSnapshot {
-  overpricedItemCount: number;
-  totalPotentialSavings: number;
-  locationName: string;
-  comparisonItemCount: number;
-}
-
-export const DEFAULT_MARKET_SNAPSHOT: MarketSnapshot = { overpricedItemCount: 0, totalPotentialSavings: 0, locationName: 'your area', comparisonItemCount: 0 };
-
-/** The figures of a market comparison that the snapshot is made from. */
-export interface MarketComparisonFigures {
-  insights: { overpricedCount: number; totalPotentialSavings: number };
-  comparisons: readonly unknown[];
-}
-
-export type MarketComparison = (locationId: string, organizationId: string, organizationProvider: OrganizationProvider) => Promise<MarketComparisonFigures>;
-
-const noMarketComparison: MarketComparison = () => Promise.reject(new Error('Market prices are not available'));
-
 export class DashboardAnalyticsService {
-  private readonly _marketComparison: MarketComparison;
   private _recipeService: RecipeService | null = null;
-
-  constructor(marketComparison: MarketComparison = noMarketComparison) {
-    this._marketComparison = marketComparison;
-  }
+  private readonly _kelvoryService = KelvoryService.instance;
 
   private readonly _databaseHelper = new DatabaseHelper();
 
@@ -249,19 +228,16 @@ export class DashboardAnalyticsService {
    * its own that is disposed afterwards. No location, or the unknown one, gives "your area" with
    * zeros and reads no market data.
    */
-  async fetchMarketInsightSummary(organizationId: string, organizationProvider: OrganizationProvider): Promise<MarketSnapshot> {
-    const location = new LocationProvider();
+  async fetchMarketInsightSummary(organizationId: string, organizationProvider: OrganizationProvider): Promise<MarketInsightSummary> {
+    const location = new LocationProvider({ organizationId: () => organizationId });
     try {
+      // A saved location younger than 7 days is used as it is, not detected afresh.
+      await location.loaded;
       await location.checkAndRefreshIfNeeded();
-      const locationId = location.locationKey;
-      if (locationId === '' || locationId === 'unknown_location') return DEFAULT_MARKET_SNAPSHOT;
-      const result = await this._marketComparison(locationId, organizationId, organizationProvider);
-      return {
-        overpricedItemCount: result.insights.overpricedCount,
-        totalPotentialSavings: result.insights.totalPotentialSavings,
-        locationName: location.locationName,
-        comparisonItemCount: result.comparisons.length,
-      };
+      const locationId = location.locationId;
+      if (locationId === '' || locationId === UNKNOWN_LOCATION_ID) return new MarketInsightSummary(0, 0, 'your area', 0);
+      const result = await this._kelvoryService.getMarketComparison(locationId, organizationId, organizationProvider);
+      return new MarketInsightSummary(result.insights.overpricedCount, result.insights.totalPotentialSavings, location.locationName, result.comparisons.length);
     } finally {
       location.dispose();
     }

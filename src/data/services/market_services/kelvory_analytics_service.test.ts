@@ -3,14 +3,18 @@ import { captureLog } from '../../../utils/log';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
 import { preferences } from '../../../platform/preferences/preferences';
+import type { Firestore } from '../../../platform/backend';
 import { item } from '../../../test/fixtures';
 import { KelvoryAnalyticsService } from './kelvory_analytics_service';
 
+const LOC = 'linz_4_at';
 let backend: TestBackend;
+let db: Firestore;
 let restorePrefs: () => void;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  db = (await backend.signedInMember('chef@x.com', 'bistro')).firestore();
 });
 
 afterAll(async () => {
@@ -21,28 +25,96 @@ beforeEach(() => {
   restorePrefs = preferences.override(new MemoryPreferences());
 });
 
-afterEach(() => restorePrefs());
+afterEach(async () => {
+  restorePrefs();
+  for (const path of backend.parts.store.descendantPaths('user_price_contributions/bistro')) await backend.admin.delete(path);
+  for (const path of backend.parts.store.descendantPaths('organizations/bistro')) await backend.admin.delete(path);
+});
+
+const contributions = () => backend.parts.store.descendantPaths('user_price_contributions/bistro').sort();
+
+async function service(location = LOC): Promise<KelvoryAnalyticsService> {
+  if (location !== '') await preferences().setString('user_location_id', location);
+  const s = new KelvoryAnalyticsService(db, 'bistro');
+  s.dispose();
+  return s;
+}
 
 describe('KelvoryAnalyticsService', () => {
   it('contributes nothing while no market location key is stored', async () => {
-    const db = (await backend.signedInMember('chef@x.com', 'bistro')).firestore();
     const lines: string[] = [];
     const restore = captureLog((l) => lines.push(l));
     try {
-      const service = new KelvoryAnalyticsService(db, 'bistro');
-      await service.contributeSingleItemPrice(item({ grossPurchasePrice: 4.5 }));
-      expect(service.locationId).toBe('');
+      const s = new KelvoryAnalyticsService(db, 'bistro');
+      s.dispose();
+      await s.contributeSingleItemPrice(item({ grossPurchasePrice: 4.5 }));
+      expect(s.locationId).toBe('');
     } finally {
       restore();
     }
     expect(lines).toEqual([]);
-    expect((await backend.admin.db.collection('market_prices').get()).size).toBe(0);
+    expect(contributions()).toEqual([]);
   });
 
-  it('reads the stored location key before its first contribution', async () => {
-    await preferences().setString('user_location_id', 'london_eng_gb');
-    const service = new KelvoryAnalyticsService(backend.admin.db, 'bistro');
-    await service.contributeSingleItemPrice(item());
-    expect(service.locationId).toBe('london_eng_gb');
+  it("keeps one document of the organisation's own per product, holding its latest price", async () => {
+    const s = await service();
+    await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 0 }));
+    expect(contributions()).toEqual([]);
+    await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
+    await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.75 }));
+    expect(contributions()).toEqual([`user_price_contributions/bistro/locations/${LOC}`, `user_price_contributions/bistro/locations/${LOC}/items/butter_250_g`]);
+    expect(await backend.admin.get(`user_price_contributions/bistro/locations/${LOC}/items/butter_250_g`)).toMatchObject({
+      itemName: 'Butter',
+      itemCategory: 'Dry Goods',
+      packSize: '250',
+      purchaseUnit: 'g',
+      price: 4.75,
+      contributorId: 'bistro',
+    });
+  });
+
+  it.each([
+    ['price sharing off', 'price_privacy_enabled', LOC],
+    ['location use off', 'location_privacy_enabled', LOC],
+    ['the unknown location', '', 'unknown_location'],
+  ])('with %s neither a save nor the upload writes', async (_case, switchKey, location) => {
+    await backend.admin.set('organizations/bistro/items/i1', { name: 'Flour', packSize: '25', purchaseUnit: 'kg', grossPurchasePrice: 10 });
+    if (switchKey) await preferences().setBool(switchKey, true);
+    const s = await service(location);
+    await s.contributeSingleItemPrice(item());
+    expect(await s.uploadAnonymizedPriceData('bistro')).toMatchObject({ status: 'skipped' });
+    expect(contributions()).toEqual([]);
+  });
+
+  it('uploads every priced item, active or not, and says what it did', async () => {
+    for (const [id, fields] of Object.entries({
+      i1: { name: 'Flour', packSize: '25', purchaseUnit: 'kg', grossPurchasePrice: 10, isActive: true },
+      i2: { name: 'Salt', packSize: '1', purchaseUnit: 'kg', grossPurchasePrice: 1, isActive: false },
+      i3: { name: 'Water', packSize: '1', purchaseUnit: 'l', grossPurchasePrice: 0 },
+      i4: { name: '_', packSize: 'x', purchaseUnit: '_', grossPurchasePrice: 2 },
+    })) {
+      await backend.admin.set(`organizations/bistro/items/${id}`, fields);
+    }
+    const s = await service();
+    expect(await s.uploadAnonymizedPriceData('bistro')).toEqual({ status: 'written', count: 2 });
+    expect(contributions().filter((p) => p.includes('/items/'))).toEqual([`user_price_contributions/bistro/locations/${LOC}/items/flour_25_kg`, `user_price_contributions/bistro/locations/${LOC}/items/salt_1_kg`]);
+
+    await backend.admin.set('organizations/bistro/items/i5', { name: 'Oil', grossPurchasePrice: 'much' });
+    expect(await s.uploadAnonymizedPriceData('bistro')).toMatchObject({ status: 'error' });
+  });
+
+  it('turning price sharing off withdraws the current location; removing all walks every location', async () => {
+    const s = await service();
+    await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
+    const elsewhere = await service('graz_6_at');
+    await elsewhere.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
+
+    await s.updatePrivacySettings(true);
+    expect(await preferences().getBool('price_privacy_enabled')).toBe(true);
+    expect(contributions().every((p) => p.includes('graz_6_at'))).toBe(true);
+    expect(contributions()).toHaveLength(2);
+
+    await s.removeAllContributedData();
+    expect(contributions()).toEqual([]);
   });
 });
