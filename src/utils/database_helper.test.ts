@@ -135,16 +135,18 @@ describe('sales', () => {
     expect((await backend.admin.db.collection(`organizations/${orgId}/sales`).get()).size).toBe(overlaps ? 0 : 1);
   });
 
-  it('reads an empty list when one sales document cannot be read', async () => {
+  it('leaves out and logs a sales document that cannot be read, keeping the rest', async () => {
     await helper.saveSalesData([sale('r1', day(2), day(3))], orgId);
     await backend.admin.set(`organizations/${orgId}/sales/bad`, { id: 'bad', recipeId: 'r2', quantitySold: 1.5, periodStart: Timestamp.fromDate(day(4)), periodEnd: Timestamp.fromDate(day(5)) });
-    const restore = captureLog(() => {});
+    const lines: string[] = [];
+    const restore = captureLog((line) => lines.push(line));
     try {
-      expect(await helper.getSalesForDateRange(day(1), orgId)).toEqual([]);
+      expect((await helper.getSalesForDateRange(day(1), orgId)).map((r) => r.recipeId)).toEqual(['r1']);
       expect(await helper.getSalesForDateRange(day(1), '')).toEqual([]);
     } finally {
       restore();
     }
+    expect(lines.map((line) => line.split(': ')[0])).toEqual(['Error fetching sales data', 'Error fetching sales data']);
   });
 });
 

@@ -169,12 +169,22 @@ export class DatabaseHelper {
     }
   }
 
-  /** The sales whose period starts at or after `start`; empty when any of them cannot be read. */
+  /**
+   * The sales whose period starts at or after `start`. A document that cannot be read is logged
+   * and left out, so one bad record does not empty the others.
+   */
   async getSalesForDateRange(start: Date, orgId: string): Promise<SalesData[]> {
     try {
       requireOrganization(orgId, 'Organization ID is required');
       const snapshot = await sales(orgId).where('periodStart', '>=', Timestamp.fromDate(start)).get();
-      return snapshot.docs.map((doc) => SalesData.fromJson(doc.data()));
+      return snapshot.docs.flatMap((doc) => {
+        try {
+          return [SalesData.fromJson(doc.data())];
+        } catch (error) {
+          log('Error fetching sales data: ', error);
+          return [];
+        }
+      });
     } catch (error) {
       log('Error fetching sales data: ', error);
       return [];

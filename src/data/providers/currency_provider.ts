@@ -3,7 +3,7 @@
  * money text that uses it: the chosen currency, else the market location's, else plain en_US
  * without a symbol.
  */
-import { formatCurrency, type CurrencyFormatOptions } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost, type CurrencyFormatOptions } from '../../utils/calculator_utils';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { preferences } from '../../platform/preferences/preferences';
 import type { TypeKey } from '../../platform/provider/registrations';
@@ -64,9 +64,19 @@ export function displayCurrency(chosen: Pick<CurrencyProvider, 'currencySymbol' 
   return { locale: DEFAULT_CURRENCY_LOCALE, symbol: '' };
 }
 
-/** The money text of `amount` for the screen of `context`; reads both state objects without listening. */
-export function formatCurrencyWithContext(context: BuildContext, amount: number): string {
+/** The display currency for the screen of `context`; reads both state objects without listening. */
+function contextCurrency(context: BuildContext): CurrencyFormatOptions {
   const chosen = context.scope?.find(CurrencyProvider)?.instance ?? { currencySymbol: '', currencyLocale: DEFAULT_CURRENCY_LOCALE };
   const location = locationCurrencyType ? (context.scope?.find(locationCurrencyType)?.instance ?? null) : null;
-  return formatCurrency(amount, displayCurrency(chosen, location));
+  return displayCurrency(chosen, location);
+}
+
+/** The money text of `amount` for the screen of `context`. */
+export function formatCurrencyWithContext(context: BuildContext, amount: number): string {
+  return formatCurrency(amount, contextCurrency(context));
+}
+
+/** A cost per unit in the display currency, with the digits `formatUnitCost` keeps. */
+export function formatUnitCostWithContext(context: BuildContext, amount: number): string {
+  return formatUnitCost(amount, contextCurrency(context));
 }

@@ -33,6 +33,13 @@ describe('analyzeMenu', () => {
     expect(items.map((i) => [i.recipe.id, i.quantitySold, i.classification])).toEqual(expected);
   });
 
+  it('places A (10/4/70) and B (12/4/30) against the weighted margin of 6.6', () => {
+    const items = MenuEngineeringService.analyzeMenu([A, B], [sale('A', 70), sale('B', 30)]);
+    expect(items.map((i) => [i.popularity.toFixed(1), i.classification])).toEqual([['70.0', Plowhorse], ['30.0', Puzzle]]);
+    const weighted = items.reduce((sum, i) => sum + i.contributionMargin * i.quantitySold, 0) / 100;
+    expect(weighted).toBeCloseTo(6.6, 9);
+  });
+
   it('gives popularity in percent, the margin per portion and the class advice', () => {
     const [a, b] = MenuEngineeringService.analyzeMenu([A, dish('L', 3, 5)], [sale('A', 70), sale('L', 30)]);
     expect([a.popularity, a.contributionMargin, a.recommendation]).toEqual([70, 6, 'Maintain high quality and visibility. This is a winner!']);
