@@ -396,10 +396,19 @@ function loadPdfMake(): Promise<PdfMakeApi> {
   return pdfMake;
 }
 
-function dataUrl(bytes: Uint8Array, mimeType: string): string {
+export function dataUrl(bytes: Uint8Array, mimeType: string): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:${mimeType};base64,${btoa(binary)}`;
+}
+
+/** A document definition written out as PDF bytes in the Open Sans faces given. */
+export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }): Promise<Uint8Array> {
+  const api = await loadPdfMake();
+  // Fonts are the writer's setting, read when the document is created: set them for this one.
+  api.setFonts({ OpenSans: { normal: fonts.regular, bold: fonts.bold, italics: fonts.italic, bolditalics: fonts.bold } });
+  const buffer = await api.createPdf(definition).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 export interface CostReportOptions {
@@ -435,12 +444,6 @@ export async function generateCostReport({ variant, title, loadAsset, body, now 
   };
   return {
     definition,
-    async bytes() {
-      const api = await loadPdfMake();
-      // Fonts are the writer's setting, read when the document is created: set them for this one.
-      api.setFonts({ OpenSans: { normal: regular, bold, italics: italic, bolditalics: bold } });
-      const buffer = await api.createPdf(definition).getBuffer();
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    },
+    bytes: () => writePdf(definition, { regular, bold, italic }),
   };
 }
