@@ -144,18 +144,8 @@ export function roundedBox(
 
 /** A detail caption: the text in bold 10-point Primary on a Light background, inset 6. */
 export function caption(frame: ReportFrame, text: string): PdfNode {
-  return {
-    table: { widths: ['*'], body: [[{ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }]] },
-    layout: {
-      hLineWidth: () => 0,
-      vLineWidth: () => 0,
-      paddingLeft: () => 6,
-      paddingRight: () => 6,
-      paddingTop: () => 6,
-      paddingBottom: () => 6,
-      fillColor: () => frame.palette.light,
-    },
-  };
+  const height = lineCount(text, 10, true, CONTENT_WIDTH - 12) * 10 * LINE_HEIGHT;
+  return roundedBox({ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }, { contentHeight: height, inset: [6, 6, 6, 6], radius: 0, colour: frame.palette.light });
 }
 
 /** A detailed section's Primary title bar: the name (bold 12) and, at the other end, where it belongs (9). */

@@ -10,6 +10,7 @@ import {
   _buildTableCell,
   _buildTableHeader,
   caption,
+  CONTENT_WIDTH,
   detailBanner,
   gap,
   groupSection,
@@ -25,6 +26,7 @@ import {
   type PdfNode,
   type ReportFrame,
 } from './cost_report_frame';
+import { LINE_HEIGHT } from './report_text_metrics';
 import { yieldFactorText, type ItemReportOptions, type ItemReportRow, type PricePoint } from './item_report_data';
 
 interface Cell {
@@ -125,12 +127,11 @@ function equivalenceBox(row: ItemReportRow, frame: ReportFrame): PdfNode {
       { text: label, ...fonts.regular, fontSize: 9, color: palette.muted, margin: [0, 4, 0, 0] },
     ],
   }));
-  const line = () => 1;
-  const colour = () => palette.border;
-  const inset = () => 10;
+  // A ruled rectangle with the columns laid over it, as the frame's boxes are drawn.
+  const height = 12 * LINE_HEIGHT + 4 + 9 * LINE_HEIGHT + 20;
   return {
-    table: { widths: ['*'], body: [[{ columns }]] },
-    layout: { hLineWidth: line, vLineWidth: line, hLineColor: colour, vLineColor: colour, paddingLeft: inset, paddingRight: inset, paddingTop: inset, paddingBottom: inset },
+    unbreakable: true,
+    stack: [{ canvas: [{ type: 'rect', x: 0.5, y: 0.5, w: CONTENT_WIDTH - 1, h: height - 1, lineWidth: 1, lineColor: palette.border }] }, { columns, margin: [10, 10 - height, 10, 10] }],
   };
 }
 

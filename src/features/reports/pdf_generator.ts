@@ -3,7 +3,6 @@
  * diet labels and record dates, with the logo and a QR code of the app's store page on every
  * page; then shared, or saved to the device once storage is permitted.
  */
-import QRCode from 'qrcode';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
 import { files, safeFileName } from '../../platform/files/file_service';
@@ -169,6 +168,8 @@ export function _prepareIngredientsData(recipe: Recipe): string[][] {
 
 /** The QR code of a text as a 300 × 300 PNG: its UTF-8 bytes, the smallest version, level L. */
 export async function _generateQrCode(text: string): Promise<string> {
+  // Loaded with the first card, not with the screen that offers it.
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'L', width: 300, margin: 2, color: { dark: '#000000', light: '#FFFFFF' } });
 }
 
