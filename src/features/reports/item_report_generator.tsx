@@ -2,7 +2,7 @@
  * The item cost analysis report: computes one row per item when it opens, lets the user set the
  * title and options, previews the figures, and prints or shares the PDF.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -14,15 +14,12 @@ import Typography from '@mui/material/Typography';
 import { firestore } from '../../platform/backend';
 import { read } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
-import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { formatUnitCost } from '../../utils/calculator_utils';
 import type { Item } from '../../data/models/item_models/item';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
-import { loadAssetBytes } from '../../widgets/app_assets';
-import { generateCostReport, itemReportVariant, type CostReportDocument } from './cost_report_frame';
+import { itemReportVariant } from './cost_report_frame';
 import { getItemCategory } from './inventory_export_service';
 import {
   calculateAverageRecipeUnitCost,
@@ -30,11 +27,9 @@ import {
   calculateUniqueCategories,
   defaultItemReportOptions,
   sortItemData,
-  type ItemReportOptions,
-  type ItemReportRow,
 } from './item_report_data';
 import { buildItemReportBody } from './item_report_pdf';
-import { CenteredProgress, errorText, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useReportOutputs } from './report_screen_parts';
+import { CenteredProgress, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_ITEM_REPORT_TITLE = 'Item Cost Analysis Report';
 
@@ -46,52 +41,16 @@ export interface ItemReportGeneratorProps {
 export function ItemReportGenerator({ selectedItems = null, generateForAll = false }: ItemReportGeneratorProps) {
   const context = useBuildContext();
   const [service] = useState(() => new ItemService(firestore(), read(context, OrganizationProvider)));
-  const [isLoading, setIsLoading] = useState(true);
-  const [reportTitle, setReportTitle] = useState(DEFAULT_ITEM_REPORT_TITLE);
-  const [rows, setRows] = useState<ItemReportRow[]>([]);
-  const [options, setOptions] = useState<ItemReportOptions>(defaultItemReportOptions);
-  // Callbacks after an await read the state of that moment, not of the render that started them.
-  const latest = useRef({ rows, options, reportTitle });
-  latest.current = { rows, options, reportTitle };
-
-  useEffect(() => {
-    const loadItems = async () => {
-      const orgId = read(context, OrganizationProvider).organization?.organizationId;
-      if (!orgId) return ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
-      setIsLoading(true);
-      try {
-        const items = generateForAll ? await service.fetchAllItems(orgId) : [...(selectedItems ?? [])];
-        const computed = calculateItemData(items);
-        sortItemData(computed, latest.current.options);
-        if (context.mounted) setRows(computed);
-      } catch (error) {
-        if (context.mounted) showErrorSnackBar(context, `Error loading items: ${errorText(error)}`);
-      } finally {
-        if (context.mounted) setIsLoading(false);
-      }
-    };
-    void loadItems();
-    // Loaded once, with the arguments the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const generatePdfReport = async (): Promise<CostReportDocument> => {
-    const { options: current, reportTitle: title } = latest.current;
-    const sorted = [...latest.current.rows];
-    sortItemData(sorted, current);
-    if (context.mounted) setRows(sorted);
-    const summary = { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) };
-    return generateCostReport({ variant: itemReportVariant, title, loadAsset: loadAssetBytes, body: (frame) => buildItemReportBody(sorted, current, summary, frame) });
-  };
-
-  const outputs = useReportOutputs(context, {
-    generate: generatePdfReport,
-    title: () => latest.current.reportTitle,
-    shareText: DEFAULT_ITEM_REPORT_TITLE,
+  const { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs } = useCostReport(context, {
+    title: DEFAULT_ITEM_REPORT_TITLE,
+    options: defaultItemReportOptions,
+    noun: 'items',
+    load: async (orgId) => calculateItemData(generateForAll ? await service.fetchAllItems(orgId) : [...(selectedItems ?? [])]),
+    sort: sortItemData,
+    variant: itemReportVariant,
+    body: (sorted, current, frame) => buildItemReportBody(sorted, current, { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) }, frame),
     fallbackName: 'Item_Report.pdf',
   });
-
-  const setOption = (changes: Partial<ItemReportOptions>) => setOptions((current) => ({ ...current, ...changes }));
   const settings = read(context, SettingsProvider);
 
   return (

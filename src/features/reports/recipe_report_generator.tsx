@@ -2,7 +2,7 @@
  * The recipe cost and profitability report: computes one row per recipe when it opens, lets the
  * user set the title and options, previews the key figures, and prints or shares the PDF.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -13,15 +13,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { firestore } from '../../platform/backend';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
-import { showErrorSnackBar } from '../../platform/ui/snack_bars';
-import { read } from '../../platform/provider/provide';
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
-import { OrganizationProvider } from '../../data/providers/organization_provider';
-import { loadAssetBytes } from '../../widgets/app_assets';
-import { generateCostReport, recipeReportVariant, type CostReportDocument } from './cost_report_frame';
+import { recipeReportVariant } from './cost_report_frame';
 import {
   calculateAverageCost,
   calculateAverageMargin,
@@ -30,11 +25,10 @@ import {
   marginBand,
   percentText,
   sortRecipeData,
-  type RecipeReportOptions,
   type RecipeReportRow,
 } from './recipe_report_data';
 import { buildRecipeReportBody } from './recipe_report_pdf';
-import { CenteredProgress, errorText, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useReportOutputs } from './report_screen_parts';
+import { CenteredProgress, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_RECIPE_REPORT_TITLE = 'Recipe Cost & Profitability Report';
 
@@ -49,54 +43,16 @@ const BAND_COLOURS = { positive: '#2E7D32', warning: '#B45F06', negative: '#C628
 export function RecipeReportGenerator({ selectedRecipes = null, generateForAll = false }: RecipeReportGeneratorProps) {
   const context = useBuildContext();
   const [service] = useState(() => new RecipeService(firestore()));
-  const [isLoading, setIsLoading] = useState(true);
-  const [reportTitle, setReportTitle] = useState(DEFAULT_RECIPE_REPORT_TITLE);
-  const [rows, setRows] = useState<RecipeReportRow[]>([]);
-  const [options, setOptions] = useState<RecipeReportOptions>(defaultRecipeReportOptions);
-  // Callbacks after an await read the state of that moment, not of the render that started them.
-  const latest = useRef({ rows, options, reportTitle });
-  latest.current = { rows, options, reportTitle };
-
-  const noOrganization = () => ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
-
-  useEffect(() => {
-    const loadRecipes = async () => {
-      const orgId = read(context, OrganizationProvider).organization?.organizationId;
-      if (!orgId) return noOrganization();
-      setIsLoading(true);
-      try {
-        const recipes = generateForAll ? await service.getRecipes(orgId) : [...(selectedRecipes ?? [])];
-        const computed = await calculateRecipeData(recipes, orgId, latest.current.options);
-        sortRecipeData(computed, latest.current.options);
-        if (context.mounted) setRows(computed);
-      } catch (error) {
-        if (context.mounted) showErrorSnackBar(context, `Error loading recipes: ${errorText(error)}`);
-      } finally {
-        if (context.mounted) setIsLoading(false);
-      }
-    };
-    void loadRecipes();
-    // Loaded once, with the arguments the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const generatePdfReport = async (): Promise<CostReportDocument> => {
-    const { options: current, reportTitle: title } = latest.current;
-    const sorted = [...latest.current.rows];
-    sortRecipeData(sorted, current);
-    if (context.mounted) setRows(sorted);
-    const summary = { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) };
-    return generateCostReport({ variant: recipeReportVariant, title, loadAsset: loadAssetBytes, body: (frame) => buildRecipeReportBody(sorted, current, summary, frame) });
-  };
-
-  const outputs = useReportOutputs(context, {
-    generate: generatePdfReport,
-    title: () => latest.current.reportTitle,
-    shareText: DEFAULT_RECIPE_REPORT_TITLE,
+  const { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs } = useCostReport(context, {
+    title: DEFAULT_RECIPE_REPORT_TITLE,
+    options: defaultRecipeReportOptions,
+    noun: 'recipes',
+    load: async (orgId, current) => calculateRecipeData(generateForAll ? await service.getRecipes(orgId) : [...(selectedRecipes ?? [])], orgId, current),
+    sort: sortRecipeData,
+    variant: recipeReportVariant,
+    body: (sorted, current, frame) => buildRecipeReportBody(sorted, current, { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) }, frame),
     fallbackName: 'Recipe_Report.pdf',
   });
-
-  const setOption = (changes: Partial<RecipeReportOptions>) => setOptions((current) => ({ ...current, ...changes }));
 
   const averageCost = calculateAverageCost(rows);
   const averageMargin = calculateAverageMargin(rows);

@@ -2,7 +2,7 @@
  * What the report screens share: the app bar with its way back, the option switches, the empty
  * list view, the search field, the selection counter and footer, and the print and share runs.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,7 +30,11 @@ import { files, safeFileName } from '../../platform/files/file_service';
 import type { BuildContext } from '../../platform/ui/build_context';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
-import type { CostReportDocument } from './cost_report_frame';
+import { read } from '../../platform/provider/provide';
+import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
+import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { loadAssetBytes } from '../../widgets/app_assets';
+import { generateCostReport, type CostReportDocument, type CostReportVariant, type PdfNode, type ReportFrame } from './cost_report_frame';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -261,4 +265,64 @@ export function SelectableEntry({ name, selected, onToggle, icon, children }: { 
       <Checkbox checked={selected} onChange={onToggle} slotProps={{ input: { 'aria-label': `Select ${name}` } }} sx={{ flex: 'none', mr: 0.5 }} />
     </Card>
   );
+}
+
+export interface CostReportSetup<Row, Options> {
+  title: string;
+  options: Options;
+  /** What is reported ("items"), for the load failure's message. */
+  noun: string;
+  /** The rows of the organisation's report, computed once. */
+  load(orgId: string, options: Options): Promise<Row[]>;
+  sort(rows: Row[], options: Options): void;
+  variant: CostReportVariant;
+  body(rows: Row[], options: Options, frame: ReportFrame): PdfNode[];
+  fallbackName: string;
+}
+
+/**
+ * A report screen's state: the rows computed once when it opens (none without an organisation:
+ * the progress indicator stays), the title and options, and print and share, each of whose
+ * documents is built from the rows sorted again under the options of that moment.
+ */
+export function useCostReport<Row, Options>(context: BuildContext, setup: CostReportSetup<Row, Options>) {
+  const [isLoading, setIsLoading] = useState(true);
+  const [reportTitle, setReportTitle] = useState(setup.title);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [options, setOptions] = useState<Options>(setup.options);
+  // Callbacks after an await read the state of that moment, not of the render that started them.
+  const latest = useRef({ rows, options, reportTitle });
+  latest.current = { rows, options, reportTitle };
+
+  useEffect(() => {
+    const load = async () => {
+      const orgId = read(context, OrganizationProvider).organization?.organizationId;
+      if (!orgId) return ScaffoldMessenger.of(context).showSnackBar({ content: 'No organization selected.', duration: 2000 });
+      setIsLoading(true);
+      try {
+        const computed = await setup.load(orgId, latest.current.options);
+        setup.sort(computed, latest.current.options);
+        if (context.mounted) setRows(computed);
+      } catch (error) {
+        if (context.mounted) showErrorSnackBar(context, `Error loading ${setup.noun}: ${errorText(error)}`);
+      } finally {
+        if (context.mounted) setIsLoading(false);
+      }
+    };
+    void load();
+    // Loaded once, with the arguments the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const generate = async (): Promise<CostReportDocument> => {
+    const { options: current, reportTitle: title } = latest.current;
+    const sorted = [...latest.current.rows];
+    setup.sort(sorted, current);
+    if (context.mounted) setRows(sorted);
+    return generateCostReport({ variant: setup.variant, title, loadAsset: loadAssetBytes, body: (frame) => setup.body(sorted, current, frame) });
+  };
+
+  const outputs = useReportOutputs(context, { generate, title: () => latest.current.reportTitle, shareText: setup.title, fallbackName: setup.fallbackName });
+  const setOption = (changes: Partial<Options>) => setOptions((current) => ({ ...current, ...changes }));
+  return { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs };
 }
