@@ -6,13 +6,18 @@
 //   report_pdf_ms   their comprehensive document built and written out as PDF bytes, pdfmake
 //                   already loaded (target 1,500)
 //   report_pages    the pages of that document
+//   item_pdf_ms     the item report of 500 items with 5 price changes each, every option on,
+//                   built and written out as PDF bytes (target 2,500)
 import { item, output, recipe } from '../src/test/fixtures';
 import { sourceAsset } from '../src/test/pdf_text';
 import { startTestBackend } from '../src/test/backend';
 import { RecipeService } from '../src/data/services/recipe_services/recipe_service';
-import { generateCostReport, recipeReportVariant } from '../src/features/reports/cost_report_frame';
+import { generateCostReport, itemReportVariant, recipeReportVariant } from '../src/features/reports/cost_report_frame';
 import { calculateAverageCost, calculateAverageMargin, calculateRecipeData, defaultRecipeReportOptions } from '../src/features/reports/recipe_report_data';
 import { buildRecipeReportBody } from '../src/features/reports/recipe_report_pdf';
+import { ItemPriceChange } from '../src/data/models/item_models/item_price_change';
+import { calculateAverageRecipeUnitCost, calculateItemData, calculateUniqueCategories, defaultItemReportOptions } from '../src/features/reports/item_report_data';
+import { buildItemReportBody } from '../src/features/reports/item_report_pdf';
 
 const RECIPES = 200;
 const RUNS = 3;
@@ -70,9 +75,33 @@ try {
     pages = new TextDecoder('latin1').decode(bytes).match(/\/Type \/Page\b/g)?.length ?? 0;
   }
 
+  const items = Array.from({ length: 500 }, (_, n) =>
+    item({
+      id: `stock-${n}`,
+      name: `Stock item ${n}`,
+      itemCategory: ['Dairy', 'Produce', 'Meat', 'Dry Goods'][n % 4],
+      includeVat: true,
+      vatPercentage: 10,
+      itemYieldPercentage: 80 + (n % 20),
+      recipeUnit: ['g', 'ml', 'each'][n % 3],
+      itemPriceChanges: Array.from({ length: 5 }, (_, i) => new ItemPriceChange(10 + i + (n % 7), new Date(2025, i, 1))),
+    }),
+  );
+  const itemOptions = { ...defaultItemReportOptions, groupByCategory: true };
+  const itemTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    const rows = calculateItemData(items);
+    const summary = { averageRecipeUnitCost: calculateAverageRecipeUnitCost(rows), categories: calculateUniqueCategories(rows) };
+    const document = await generateCostReport({ variant: itemReportVariant, title: 'Item Benchmark', loadAsset: sourceAsset, body: (frame) => buildItemReportBody(rows, itemOptions, summary, frame) });
+    await document.bytes();
+    itemTimes.push(performance.now() - started);
+  }
+
   console.log(`report_rows_ms=${median(rowTimes).toFixed(1)}`);
   console.log(`report_pdf_ms=${median(pdfTimes).toFixed(1)}`);
   console.log(`report_pages=${pages}`);
+  console.log(`item_pdf_ms=${median(itemTimes).toFixed(1)}`);
 } finally {
   await backend.close();
 }

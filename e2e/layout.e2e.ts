@@ -301,8 +301,8 @@ test('stand-in pages have a way back', async ({ page, server }) => {
     await back(page, title);
   };
   await standIn('Market Insights', () => page.getByRole('button', { name: 'Kelvory', exact: true }).click());
-  await standIn('Item Cost Report', () => page.getByRole('button', { name: 'Reports', exact: true }).click());
-  await standIn('Select Items', async () => {
+  await standIn('Item Report Generator', () => page.getByRole('button', { name: 'Reports', exact: true }).click());
+  await standIn('Item Report Selection', async () => {
     await page.getByRole('button', { name: 'Item Reports' }).click();
     await page.getByRole('button', { name: /Choose Items for Report/ }).click();
   });

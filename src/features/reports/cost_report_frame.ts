@@ -124,14 +124,71 @@ export const gap = (height: number): PdfNode => ({ text: '', fontSize: 0.1, line
  */
 export function roundedBox(
   content: PdfNode,
-  { contentHeight, inset, radius, colour, width = CONTENT_WIDTH }: { contentHeight: number; inset: readonly [number, number, number, number]; radius: number; colour: string; width?: number },
+  {
+    contentHeight,
+    inset,
+    radius,
+    colour,
+    opacity = 1,
+    width = CONTENT_WIDTH,
+  }: { contentHeight: number; inset: readonly [number, number, number, number]; radius: number; colour: string; opacity?: number; width?: number },
 ): PdfNode {
   const [left, top, right, bottom] = inset;
   const height = contentHeight + top + bottom;
+  const fill = opacity < 1 ? { fillOpacity: opacity } : {};
   return {
     unbreakable: true,
-    stack: [{ canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: colour }] }, { stack: [content], margin: [left, top - height, right, bottom] }],
+    stack: [{ canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: colour, ...fill }] }, { stack: [content], margin: [left, top - height, right, bottom] }],
   };
+}
+
+/** A detail caption: the text in bold 10-point Primary on a Light background, inset 6. */
+export function caption(frame: ReportFrame, text: string): PdfNode {
+  const height = lineCount(text, 10, true, CONTENT_WIDTH - 12) * 10 * LINE_HEIGHT;
+  return roundedBox({ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }, { contentHeight: height, inset: [6, 6, 6, 6], radius: 0, colour: frame.palette.light });
+}
+
+/** A detailed section's Primary title bar: the name (bold 12) and, at the other end, where it belongs (9). */
+export function titleBar(frame: ReportFrame, name: string, place: string): PdfNode {
+  const { fonts, palette } = frame;
+  const inner = CONTENT_WIDTH - 16;
+  const placeWidth = Math.min(textWidth(place, 9, false) + 1, inner / 2);
+  const nameWidth = inner - placeWidth - 8;
+  const nameHeight = lineCount(name, 12, true, nameWidth) * 12 * LINE_HEIGHT;
+  const placeHeight = lineCount(place, 9, false, placeWidth) * 9 * LINE_HEIGHT;
+  const height = Math.max(nameHeight, placeHeight);
+  const content = {
+    columnGap: 8,
+    columns: [
+      { width: nameWidth, text: name, ...fonts.bold, fontSize: 12, color: palette.white, margin: [0, (height - nameHeight) / 2, 0, 0] },
+      { width: placeWidth, text: place, ...fonts.regular, fontSize: 9, color: palette.white, alignment: 'right', margin: [0, (height - placeHeight) / 2, 0, 0] },
+    ],
+  };
+  return roundedBox(content, { contentHeight: height, inset: [8, 8, 8, 8], radius: 4, colour: palette.primary });
+}
+
+export interface BarText {
+  text: string;
+  font: FontStyle;
+  colour: string;
+}
+
+/**
+ * A bar of 9-point texts spread evenly from end to end, inset 8 with corners of 4; texts that do
+ * not fit on one line take equal shares of the width and wrap.
+ */
+export function spreadBar(texts: readonly BarText[], fill: { colour: string; opacity?: number }): PdfNode {
+  const inner = CONTENT_WIDTH - 16;
+  const natural = texts.map((t) => textWidth(t.text, 9, t.font.bold ?? false) + 1);
+  const fits = natural.reduce((sum, w) => sum + w, 0) <= inner;
+  const widths = fits ? natural : texts.map(() => inner / texts.length);
+  const lines = Math.max(...texts.map((t, i) => lineCount(t.text, 9, t.font.bold ?? false, widths[i])));
+  const columns: PdfNode[] = [];
+  texts.forEach((t, i) => {
+    if (i > 0 && fits) columns.push({ width: '*', text: '' });
+    columns.push({ width: widths[i], text: t.text, ...t.font, fontSize: 9, color: t.colour, alignment: i === texts.length - 1 && fits ? 'right' : 'left' });
+  });
+  return roundedBox({ columns }, { contentHeight: lines * 9 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, ...fill });
 }
 
 /** The page header; `extraHeight` is what a title of several lines adds to the logo's height. */
@@ -329,10 +386,19 @@ function loadPdfMake(): Promise<PdfMakeApi> {
   return pdfMake;
 }
 
-function dataUrl(bytes: Uint8Array, mimeType: string): string {
+export function dataUrl(bytes: Uint8Array, mimeType: string): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:${mimeType};base64,${btoa(binary)}`;
+}
+
+/** A document definition written out as PDF bytes in the Open Sans faces given. */
+export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }): Promise<Uint8Array> {
+  const api = await loadPdfMake();
+  // Fonts are the writer's setting, read when the document is created: set them for this one.
+  api.setFonts({ OpenSans: { normal: fonts.regular, bold: fonts.bold, italics: fonts.italic, bolditalics: fonts.bold } });
+  const buffer = await api.createPdf(definition).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 export interface CostReportOptions {
@@ -368,12 +434,6 @@ export async function generateCostReport({ variant, title, loadAsset, body, now 
   };
   return {
     definition,
-    async bytes() {
-      const api = await loadPdfMake();
-      // Fonts are the writer's setting, read when the document is created: set them for this one.
-      api.setFonts({ OpenSans: { normal: regular, bold, italics: italic, bolditalics: bold } });
-      const buffer = await api.createPdf(definition).getBuffer();
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    },
+    bytes: () => writePdf(definition, { regular, bold, italic }),
   };
 }

@@ -5,7 +5,7 @@ import { PurchaseUnitSetting } from '../../data/models/purchase_unit_setting';
 import { ProductionDepartmentSetting } from '../../data/models/production_department_setting';
 import { RecipeCategorySetting } from '../../data/models/recipe_category_setting';
 import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_setting';
-import { StockValuation } from '../../pages/Inventory/stock_valuation';
+import { StockValuation, stockValue } from '../../pages/Inventory/stock_valuation';
 import { captureLog } from '../../utils/log';
 import {
   getDepartmentName,
@@ -136,6 +136,7 @@ describe('valuation summary', () => {
   const valuation = (items: [string, number][], outputs: [string, number][] = [], totalValue = 3) =>
     new StockValuation({ id: '1', title: 'March count', createdAt: NOW, itemQuantities: new Map(items), recipeOutputQuantities: new Map(outputs), totalValue });
   const sugar = item({ id: 's', name: 'Sugar', itemCategory: 'Dry Goods', grossPurchasePrice: 1.5, recipeUnitPerPurchaseUnit: 1, recipeUnit: 'kg', itemYieldPercentage: 100 });
+  const soup = recipe({ id: 'r1', name: 'Soup', productionDepartmentId: '4', category: 'rc-1', rawRecipeCost: 10, outputs: [output({ id: 'o1', name: 'Bowl', quantity: 4 })] });
   const head = ['--- Stock Valuation Report ---', 'Title: March count', 'Date: 2024-03-05 09:07', '-'.repeat(36), 'Total Stock Value: 3.00', '-'.repeat(36)];
 
   it('writes each counted item with its quantity, unit cost and value under its category', () => {
@@ -167,13 +168,26 @@ describe('valuation summary', () => {
     expect(lines).toEqual(['Warning: Item with ID hidden not found in current inventory. Skipping from valuation.']);
   });
 
-  it('groups outputs by department and category with totals, and fails on a recipe or output no longer listed', () => {
-    const soup = recipe({ id: 'r1', name: 'Soup', productionDepartmentId: '4', category: 'rc-1', rawRecipeCost: 10, outputs: [output({ id: 'o1', name: 'Bowl', quantity: 4 })] });
+  it('groups outputs by department and category with totals', () => {
     const text = InventoryExportService.generateValuationSummary(valuation([], [['r1_o1', 2]]), [], [soup], org);
     expect(text.endsWith(
       ['', '**** DEPARTMENT: Hot Kitchen ****', '  ** Category: Mains **', '  Soup (Bowl): 2.00  @ 2.50 = 5.00', '    -> Subtotal for Mains: 5.00', '', '  -> TOTAL FOR Hot Kitchen: 5.00'].map((line) => `${line}\n`).join(''),
     )).toBe(true);
-    expect(() => InventoryExportService.generateValuationSummary(valuation([], [['gone_o1', 1]]), [], [soup], org)).toThrow('Recipe not found');
-    expect(() => InventoryExportService.generateValuationSummary(valuation([], [['r1_o9', 1]]), [], [soup], org)).toThrow('Output not found');
+  });
+
+  it('leaves out a recipe hidden since and an output gone from its recipe with warning lines; its total is the stock take\'s', () => {
+    const lines: string[] = [];
+    restore = captureLog((line) => lines.push(line));
+    const count = valuation([['s', 2]], [['gone_o1', 1], ['r1_o9', 1], ['r1_o1', 2]], 8);
+    const text = InventoryExportService.generateValuationSummary(count, [sugar], [soup], org);
+    expect(lines).toEqual([
+      'Warning: Recipe with ID gone not found in current recipes. Skipping from valuation.',
+      'Warning: Output with ID o9 not found for recipe Soup. Skipping from valuation.',
+    ]);
+    expect(stockValue(count, [sugar], [soup])).toBe(8);
+    expect(text).toContain('Total Stock Value: 8.00\n');
+    expect(text).toContain('  Soup (Bowl): 2.00  @ 2.50 = 5.00\n');
+    expect(text).toContain('Sugar: 2.00 kg @ 1.50 = 3.00\n');
+    expect(text).not.toContain('gone');
   });
 });

@@ -138,8 +138,8 @@ export const InventoryExportService = {
   },
 
   /**
-   * The plain-text value of a count. A counted item that is no longer listed (hidden since) is
-   * left out with a warning line, as the stock-take total does; missing recipes and outputs fail.
+   * The plain-text value of a count. A counted item, recipe or output that is no longer listed
+   * (hidden since) is left out with a warning line, as the stock-take total does.
    */
   generateValuationSummary(valuation: StockValuation, items: readonly Item[], recipes: readonly Recipe[], settingsProvider: ReferenceLists): string {
     const out: string[] = [
@@ -177,9 +177,15 @@ export const InventoryExportService = {
       if (!(quantity > 0)) continue;
       const [recipeId = '', outputId = ''] = key.split('_');
       const recipe = recipes.find((candidate) => candidate.id === recipeId);
-      if (recipe === undefined) throw new Error('Recipe not found');
+      if (recipe === undefined) {
+        log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
+        continue;
+      }
       const output = recipe.outputs.find((candidate) => candidate.id === outputId);
-      if (output === undefined) throw new Error('Output not found');
+      if (output === undefined) {
+        log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
+        continue;
+      }
       const cost = recipe.getOutputCost(output);
       const unit = recipe.getRecipeYieldUnitSync().name;
       const department = getDepartmentName(recipe.productionDepartmentId, settingsProvider);

@@ -2,6 +2,7 @@
 // tables, the grouped layouts and the options that change nothing.
 import { describe, expect, it } from 'vitest';
 import { item, output, recipe, reportRow } from '../../test/fixtures';
+import { boxColours, tableBodies, textOf, texts } from '../../test/pdf_nodes';
 import { createPalette, recipeReportVariant, REPORT_FONTS, type PdfNode, type ReportFrame } from './cost_report_frame';
 import { defaultRecipeReportOptions, sortRecipeData, type RecipeReportOptions, type RecipeReportRow } from './recipe_report_data';
 import { _buildDetailedRecipeSection, _buildProfitMarginCell, _buildRecipesTable, buildRecipeReportBody } from './recipe_report_pdf';
@@ -9,34 +10,6 @@ import { _buildDetailedRecipeSection, _buildProfitMarginCell, _buildRecipesTable
 const palette = createPalette(recipeReportVariant);
 const frame: ReportFrame = { variant: recipeReportVariant, palette, fonts: REPORT_FONTS, date: 'Dec 16, 2026' };
 const summary = { averageCost: 7, averageMargin: 30 };
-
-interface Text {
-  text: string;
-  color?: string;
-  bold?: boolean;
-  alignment?: string;
-}
-
-/** Every text node of a definition, in order. */
-function texts(node: unknown): Text[] {
-  if (Array.isArray(node)) return node.flatMap(texts);
-  if (node === null || typeof node !== 'object') return [];
-  const map = node as PdfNode;
-  const own = typeof map.text === 'string' && map.text !== '' ? [map as unknown as Text] : [];
-  return [...own, ...Object.values(map).flatMap(texts)];
-}
-
-/** The fill colours of the rounded boxes drawn in a definition. */
-function boxColours(node: unknown): string[] {
-  if (Array.isArray(node)) return node.flatMap(boxColours);
-  if (node === null || typeof node !== 'object') return [];
-  const map = node as PdfNode;
-  const own = map.type === 'rect' ? [map.color as string] : [];
-  return [...own, ...Object.values(map).flatMap(boxColours)];
-}
-
-const textOf = (node: unknown, text: string) => texts(node).find((t) => t.text === text);
-const tableBodies = (blocks: PdfNode[]) => blocks.filter((b) => b.table).map((b) => (b.table as { body: PdfNode[][] }).body);
 
 describe('margins', () => {
   it.each([

@@ -8,7 +8,7 @@ import { realText } from '../../utils/real_text';
 import {
   _buildTableCell,
   _buildTableHeader,
-  CONTENT_WIDTH,
+  caption,
   detailBanner,
   gap,
   groupSection,
@@ -16,7 +16,10 @@ import {
   reportTable,
   roundedBox,
   summaryBox,
+  spreadBar,
   tableLayout,
+  titleBar,
+  type BarText,
   type CellAlignment,
   type CellMeasure,
   type FontStyle,
@@ -24,7 +27,7 @@ import {
   type ReportFrame,
 } from './cost_report_frame';
 import { marginBand, percentText, type RecipeReportOptions, type RecipeReportRow } from './recipe_report_data';
-import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
+import { LINE_HEIGHT, textWidth } from './report_text_metrics';
 
 interface Cell {
   text: string;
@@ -101,46 +104,12 @@ export function _buildRecipesTable(rows: readonly RecipeReportRow[], frame: Repo
   return table(frame, headings, cells, frame.palette.light, frame.palette.text);
 }
 
-function caption(frame: ReportFrame, text: string): PdfNode {
-  return {
-    table: { widths: ['*'], body: [[{ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }]] },
-    layout: {
-      hLineWidth: () => 0,
-      vLineWidth: () => 0,
-      paddingLeft: () => 6,
-      paddingRight: () => 6,
-      paddingTop: () => 6,
-      paddingBottom: () => 6,
-      fillColor: () => frame.palette.light,
-    },
-  };
-}
-
 const detailTable = (frame: ReportFrame, headings: readonly string[], rows: readonly Cell[][]) => table(frame, headings, rows, frame.palette.black, frame.palette.white);
-
-function titleBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
-  const { fonts, palette } = frame;
-  const inner = CONTENT_WIDTH - 16;
-  const place = `${row.category} | ${row.department}`;
-  const placeWidth = Math.min(textWidth(place, 9, false) + 1, inner / 2);
-  const nameWidth = inner - placeWidth - 8;
-  const nameHeight = lineCount(row.name, 12, true, nameWidth) * 12 * LINE_HEIGHT;
-  const placeHeight = lineCount(place, 9, false, placeWidth) * 9 * LINE_HEIGHT;
-  const height = Math.max(nameHeight, placeHeight);
-  const content = {
-    columnGap: 8,
-    columns: [
-      { width: nameWidth, text: row.name, ...fonts.bold, fontSize: 12, color: palette.white, margin: [0, (height - nameHeight) / 2, 0, 0] },
-      { width: placeWidth, text: place, ...fonts.regular, fontSize: 9, color: palette.white, alignment: 'right', margin: [0, (height - placeHeight) / 2, 0, 0] },
-    ],
-  };
-  return roundedBox(content, { contentHeight: height, inset: [8, 8, 8, 8], radius: 4, colour: palette.primary });
-}
 
 function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
   const { fonts, palette } = frame;
   const price = row.recipe.price;
-  const texts: { text: string; font: FontStyle; colour: string }[] = [
+  const texts: BarText[] = [
     { text: `Base Cost: ${formatCurrency(row.rawCost)}`, font: fonts.regular, colour: palette.white },
     { text: `Unit Cost: ${formatUnitCost(row.unitCost)}`, font: fonts.bold, colour: palette.white },
     { text: price > 0 ? `Price: ${formatCurrency(price)}` : 'Price: Not set', font: fonts.regular, colour: palette.white },
@@ -148,23 +117,12 @@ function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
       ? { text: `Margin: ${percentText(row.profitMargin)}`, font: fonts.bold, colour: bandColour(frame, row.profitMargin) }
       : { text: 'Margin: -', font: fonts.bold, colour: palette.white },
   ];
-  const inner = CONTENT_WIDTH - 16;
-  const natural = texts.map((t) => textWidth(t.text, 9, t.font.bold ?? false) + 1);
-  const fits = natural.reduce((sum, w) => sum + w, 0) <= inner;
-  // Pushed apart evenly when they fit on one line; else each takes a quarter and wraps.
-  const widths = fits ? natural : texts.map(() => inner / 4);
-  const lines = Math.max(...texts.map((t, i) => lineCount(t.text, 9, t.font.bold ?? false, widths[i])));
-  const columns: PdfNode[] = [];
-  texts.forEach((t, i) => {
-    if (i > 0 && fits) columns.push({ width: '*', text: '' });
-    columns.push({ width: widths[i], text: t.text, ...t.font, fontSize: 9, color: t.colour, alignment: i === texts.length - 1 && fits ? 'right' : 'left' });
-  });
-  return roundedBox({ columns }, { contentHeight: lines * 9 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: palette.black });
+  return spreadBar(texts, { colour: palette.black });
 }
 
 export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportFrame, options: RecipeReportOptions): PdfNode[] {
   const { fonts } = frame;
-  const blocks: PdfNode[] = [titleBar(row, frame), gap(8), costBar(row, frame), gap(8)];
+  const blocks: PdfNode[] = [titleBar(frame, row.name, `${row.category} | ${row.department}`), gap(8), costBar(row, frame), gap(8)];
   if (options.includeOutputs && row.outputs.length > 0) {
     const cells = row.outputs.map((entry): Cell[] => [
       { text: entry.isPrimary ? `${entry.name} (Primary)` : entry.name, align: 'left', font: entry.isPrimary ? fonts.bold : fonts.regular },

@@ -3,27 +3,11 @@
  * text, a category and three filter chips, ticked one by one or all at once.
  */
 import { useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DescriptionIcon from '@mui/icons-material/Description';
-import SearchIcon from '@mui/icons-material/Search';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faFlask, faUtensils } from '@fortawesome/free-solid-svg-icons';
 import { firestore } from '../../platform/backend';
@@ -39,8 +23,8 @@ import type { RecipeCategory } from '../../data/models/recipe_models/recipe_cate
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
-import { withOpacity } from '../../theme/color_roles';
 import { RecipeReportGenerator } from './recipe_report_generator';
+import { CenteredProgress, FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter } from './report_screen_parts';
 
 export interface RecipeFilters {
   searchText: string;
@@ -77,7 +61,6 @@ const ALL_CATEGORIES = '';
 
 export function RecipeReportSelectionScreen() {
   const context = useBuildContext();
-  const roles = useTheme().colorRoles;
   const [isLoading, setIsLoading] = useState(true);
   const [allRecipes, setAllRecipes] = useState<Recipe[]>([]);
   const [categories, setCategories] = useState<RecipeCategory[]>([]);
@@ -120,41 +103,20 @@ export function RecipeReportSelectionScreen() {
   };
 
   const appBar = (
-    <AppBar position="static">
-      <Toolbar sx={{ gap: 0.5 }}>
-        {context.navigator?.canPop() && (
-          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => void context.navigator?.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          Recipe Report Selection
-        </Typography>
-        <Tooltip title="Generate Report">
-          <span>
-            {/* In the bar's own foreground colour: the bar is light, so white would not show. */}
-            <IconButton aria-label="Generate Report" color="inherit" disabled={selected.length === 0} onClick={generateReport} sx={{ '&.Mui-disabled': { color: 'grey.500' } }}>
-              <DescriptionIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+    <ReportAppBar context={context} title="Recipe Report Selection">
+      <GenerateReportAction disabled={selected.length === 0} onClick={generateReport} />
+    </ReportAppBar>
   );
 
   if (isLoading)
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {appBar}
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading recipes" />
-        </Box>
+        <CenteredProgress label="Loading recipes" />
       </Box>
     );
 
-  const chip = (label: string, key: 'withPrices' | 'favorites' | 'batchRecipes') => (
-    <Chip label={label} color={filters[key] ? 'primary' : 'default'} variant={filters[key] ? 'filled' : 'outlined'} aria-pressed={filters[key]} onClick={() => setFilter({ [key]: !filters[key] })} sx={{ flex: 'none' }} />
-  );
+  const chip = (label: string, key: 'withPrices' | 'favorites' | 'batchRecipes') => <FilterChip label={label} on={filters[key]} onToggle={() => setFilter({ [key]: !filters[key] })} />;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -164,22 +126,7 @@ export function RecipeReportSelectionScreen() {
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, color: 'primary.main' }}>
             Select Recipes for Report
           </Typography>
-          <TextField
-            size="small"
-            value={filters.searchText}
-            onChange={(event) => setFilter({ searchText: event.target.value })}
-            placeholder="Search recipes..."
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search recipes' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField value={filters.searchText} onChange={(searchText) => setFilter({ searchText })} placeholder="Search recipes..." label="Search recipes" />
           <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', pb: 0.5 }}>
             <TextField
               select
@@ -201,63 +148,35 @@ export function RecipeReportSelectionScreen() {
             {chip('Favorites', 'favorites')}
             {chip('Batch Recipes', 'batchRecipes')}
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Chip label={`${selected.length} selected`} color="primary" sx={{ mr: 'auto' }} />
-            <Button onClick={() => setSelected([...filtered])}>Select All</Button>
-            <Button onClick={() => setSelected([])}>Deselect All</Button>
-          </Box>
+          <SelectionCounter count={selected.length} onSelectAll={() => setSelected([...filtered])} onDeselectAll={() => setSelected([])} />
         </Box>
         <Divider />
         {filtered.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
-            <SearchOffIcon sx={{ fontSize: 64, color: withOpacity(roles.primary, 0.5) }} />
-            <Typography variant="bodyLarge">No recipes match your filters</Typography>
-          </Box>
+          <NoMatches text="No recipes match your filters" />
         ) : (
           <Box component="ul" aria-label="Recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
             {filtered.map((recipe) => (
-              <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} tint={roles.primaryContainer} />
+              <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} />
             ))}
           </Box>
         )}
       </Box>
-      <Box component="footer" sx={{ display: 'flex', gap: 2, p: 2, flex: 'none', bgcolor: 'background.paper', boxShadow: '0 -2px 6px rgba(0,0,0,0.08)' }}>
-        <Button variant="contained" color="secondary" disabled={allRecipes.length === 0} onClick={() => openGenerator({ generateForAll: true })} sx={{ flex: 1, minWidth: 0 }}>
-          Full Report
-        </Button>
-        <Button variant="contained" color="primary" disabled={selected.length === 0} onClick={generateReport} sx={{ flex: 1, minWidth: 0 }}>
-          Selected
-        </Button>
-      </Box>
+      <SelectionFooter fullReport={{ disabled: allRecipes.length === 0, onClick: () => openGenerator({ generateForAll: true }) }} selected={{ disabled: selected.length === 0, onClick: generateReport }} />
     </Box>
   );
 }
 
 export default RecipeReportSelectionScreen;
 
-function RecipeListItem({ recipe, selected, onToggle, tint }: { recipe: Recipe; selected: boolean; onToggle: () => void; tint: string }) {
+function RecipeListItem({ recipe, selected, onToggle }: { recipe: Recipe; selected: boolean; onToggle: () => void }) {
   return (
     <Box component="li" data-recipe-entry={recipe.name}>
-      <Card elevation={selected ? 6 : 1} sx={{ bgcolor: selected ? tint : undefined, display: 'flex', alignItems: 'center' }}>
-        <CardActionArea onClick={onToggle} aria-pressed={selected} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}>
-          <Box
-            aria-hidden
-            sx={{ width: 40, height: 40, flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'common.white', bgcolor: selected ? 'primary.main' : 'secondary.main' }}
-          >
-            <FontAwesomeIcon icon={recipe.isBatchRecipe ? faFlask : faUtensils} />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="bodyLarge" sx={{ fontWeight: selected ? 700 : 400, overflowWrap: 'anywhere' }}>
-              {recipe.name}
-            </Typography>
-            <Typography variant="bodySmall" color="text.secondary">
-              {`Cost: ${formatUnitCost(recipe.recipeUnitCost)}`}
-              {recipe.price > 0 && ` Price: ${formatCurrency(recipe.price)}`}
-            </Typography>
-          </Box>
-        </CardActionArea>
-        <Checkbox checked={selected} onChange={onToggle} slotProps={{ input: { 'aria-label': `Select ${recipe.name}` } }} sx={{ flex: 'none', mr: 0.5 }} />
-      </Card>
+      <SelectableEntry name={recipe.name} selected={selected} onToggle={onToggle} icon={<FontAwesomeIcon icon={recipe.isBatchRecipe ? faFlask : faUtensils} />}>
+        <Typography variant="bodySmall" color="text.secondary">
+          {`Cost: ${formatUnitCost(recipe.recipeUnitCost)}`}
+          {recipe.price > 0 && ` Price: ${formatCurrency(recipe.price)}`}
+        </Typography>
+      </SelectableEntry>
     </Box>
   );
 }

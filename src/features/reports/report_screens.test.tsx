@@ -4,13 +4,16 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recipe } from '../../test/fixtures';
+import { item, recipe } from '../../test/fixtures';
 import { pdfText } from '../../test/pdf_text';
 import { servedAccount, type ServedAccount } from '../../test/served_account';
 import { whenProvider } from '../../test/organization_session';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { SettingsProvider } from '../../data/providers/settings_provider';
+import { SettingsService } from '../../data/services/settings_service';
+import { firestore } from '../../platform/backend';
 import { assetBundle } from '../../platform/assets/asset_bundle';
 import { files } from '../../platform/files/file_service';
 import { MemoryFileService } from '../../platform/files/memory_file_service';
@@ -20,6 +23,7 @@ import { Provide } from '../../platform/provider/provide';
 import { create } from '../../platform/provider/registrations';
 import { MaterialApp } from '../../platform/ui/material_app';
 import { lightTheme } from '../../theme/app_themes';
+import { ItemReportGenerator } from './item_report_generator';
 import { RecipeReportGenerator } from './recipe_report_generator';
 import { ReportsBottomSheet } from './reports_bottom_sheet';
 
@@ -52,7 +56,11 @@ async function show(home: () => React.ReactNode) {
   const organizations = new OrganizationProvider(notifier);
   // The screens open from a page that has its organisation already.
   await whenProvider(organizations, (p) => p.organization?.organizationId === account.orgId, 15_000);
-  const registrations = [create(FirebaseNotifier, () => notifier), create(OrganizationProvider, () => organizations)];
+  const registrations = [
+    create(FirebaseNotifier, () => notifier),
+    create(OrganizationProvider, () => organizations),
+    create(SettingsProvider, (read) => new SettingsProvider(new SettingsService(firestore()), read(OrganizationProvider))),
+  ];
   render(
     <Provide registrations={registrations}>
       <MaterialApp title="test" theme={lightTheme} home={home} />
@@ -63,7 +71,7 @@ async function show(home: () => React.ReactNode) {
 /** A recipe priced 10 whose lines are held already. */
 const priced = (name: string, recipeUnitCost: number, price = 10): Recipe => recipe({ id: name, name, price, recipeUnitCost });
 
-const previewNames = () => within(screen.getByRole('list', { name: 'Previewed recipes' })).queryAllByRole('listitem').flatMap((li) => li.getAttribute('data-preview-row') ?? []);
+const previewNames = (list = 'Previewed recipes') => within(screen.getByRole('list', { name: list })).queryAllByRole('listitem').flatMap((li) => li.getAttribute('data-preview-row') ?? []);
 
 describe('the reports sheet', () => {
   it.each([
@@ -119,5 +127,29 @@ describe('the report generator', () => {
     fireEvent.click(await within(await screen.findByRole('region', { name: 'Report options' })).findByRole('button', { name: 'Print Report' }));
     expect(await screen.findByText('Error printing report: printer offline', {}, { timeout: 15_000 })).toBeTruthy();
     expect(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Print Report' }).textContent).toBe('Print Report');
+  });
+});
+
+describe('the item report generator', () => {
+  it('for an empty selection previews 0 items and shares a report of none', async () => {
+    await show(() => <ItemReportGenerator selectedItems={[]} />);
+    expect(await screen.findByText('No items to display')).toBeTruthy();
+    expect(screen.getByText('Report will include 0 items')).toBeTruthy();
+    expect(screen.getByText('Average Recipe Unit Cost: 0.00')).toBeTruthy();
+    expect(screen.getByText('Categories: 0')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Share Report' }));
+    await waitFor(() => expect(fileService.sharedFiles).toHaveLength(1), { timeout: 15_000 });
+    const [shared] = fileService.sharedFiles;
+    expect(shared).toMatchObject({ subject: 'Item Cost Analysis Report', text: 'Item Cost Analysis Report' });
+    expect(shared.files[0]).toMatchObject({ name: 'Item_Cost_Analysis_Report.pdf', mimeType: 'application/pdf' });
+    expect((await pdfText(shared.files[0].bytes)).pages[0]).toContain('Total Items: 0');
+  });
+
+  it('lists five of seven rows cheapest first with "... and 2 more items"', async () => {
+    const items = [9, 1, 5, 3, 2, 6, 4].map((price, i) => item({ id: `i${i}`, name: `Item ${price}`, grossPurchasePrice: price, recipeUnitPerPurchaseUnit: 1, recipeUnit: 'each' }));
+    await show(() => <ItemReportGenerator selectedItems={items} />);
+    expect(await screen.findByText('... and 2 more items')).toBeTruthy();
+    expect(previewNames('Previewed items')).toEqual(['Item 1', 'Item 2', 'Item 3', 'Item 4', 'Item 5']);
+    expect(screen.getAllByText('per each')).toHaveLength(5);
   });
 });
