@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../test/backend';
+import { organizationSession, whenProvider, type OrganizationSession } from '../../test/organization_session';
+import { SettingsProvider } from '../../data/providers/settings_provider';
+import { SettingsService } from '../../data/services/settings_service';
 import { item, output, recipe } from '../../test/fixtures';
 import { ItemCategorySetting } from '../../data/models/item_category_setting';
 import { PurchaseUnitSetting } from '../../data/models/purchase_unit_setting';
@@ -189,5 +193,81 @@ describe('valuation summary', () => {
     expect(text).toContain('  Soup (Bowl): 2.00  @ 2.50 = 5.00\n');
     expect(text).toContain('Sugar: 2.00 kg @ 1.50 = 3.00\n');
     expect(text).not.toContain('gone');
+  });
+});
+
+describe('lookups of purchase units, inactive entries and the loaded settings', () => {
+  /** The sheet's Purchase Unit column for one item storing `value`. */
+  const purchaseUnitShown = async (value: string, settings: ReferenceLists) => {
+    const sheet = await InventoryExportService.generateInventoryCsv([item({ name: 'Leek', itemCategory: 'Produce', packSize: '', purchaseUnit: value })], [], settings, NOW);
+    return sheet.split('\r\n')[6].split(',')[4];
+  };
+
+  it.each([
+    ['by id, of an inactive entry', 'u-sack', 'sack'],
+    ['empty', '', ''],
+    ['unknown', 'zz', ''],
+    ['built in', 'kg', 'kg'],
+  ])('a purchase unit %s', async (_case, value, expected) => {
+    expect(await purchaseUnitShown(value, org)).toBe(expected);
+  });
+
+  const inactive = lists({
+    itemCategories: [new ItemCategorySetting('c-old', 'Old Herbs', false)],
+    recipeCategories: [new RecipeCategorySetting('rc-old', 'Old Mains', '', '', false)],
+    departments: [new ProductionDepartmentSetting('d-old', 'Old Prep', 30, '', false)],
+    recipeYieldUnits: [new RecipeYieldUnitSetting('y-old', 'Old Tray', 'otr', false)],
+  });
+  it.each([
+    ['item category', () => getItemCategory('c-old', inactive), 'Old Herbs'],
+    ['recipe category', () => getRecipeCategoryName('rc-old', inactive), 'Old Mains'],
+    ['department', () => getDepartmentName('d-old', inactive), 'Old Prep'],
+    ['yield unit symbol', () => getRecipeYieldUnitSymbol('y-old', inactive), 'otr'],
+  ])('an inactive organisation %s matches', (_case, lookup, expected) => {
+    expect(lookup()).toBe(expected);
+  });
+
+  describe('with a SettingsProvider', () => {
+    let backend: TestBackend;
+    let session: OrganizationSession;
+    beforeAll(async () => {
+      backend = await startTestBackend();
+      session = await organizationSession(backend, 'lists@stock.test', 'stock-org');
+    });
+    afterAll(async () => {
+      session?.dispose();
+      await backend?.close();
+    });
+
+    it('gives "" for organisation entries before it loads, and their names after', async () => {
+      const editor = new SettingsProvider(new SettingsService(session.db), session.organizations);
+      try {
+        await whenProvider(editor, (p) => !p.isLoading);
+        await editor.saveItemCategory(new ItemCategorySetting('c-herbs', 'Herbs', true));
+        await editor.savePurchaseUnit(new PurchaseUnitSetting('u-sack', 'sack', true));
+        await editor.saveRecipeCategory(new RecipeCategorySetting('rc-x', 'Mains', '', '', true));
+        await editor.saveDepartment(new ProductionDepartmentSetting('d-x', 'Prep Room', 30, '', true));
+        await editor.saveRecipeYieldUnit(new RecipeYieldUnitSetting('y-tray', 'Tray', 'tr', true));
+      } finally {
+        editor.dispose();
+      }
+
+      const settings = new SettingsProvider(new SettingsService(session.db), session.organizations);
+      const names = async () => [
+        getItemCategory('c-herbs', settings),
+        await purchaseUnitShown('u-sack', settings),
+        getRecipeCategoryName('rc-x', settings),
+        getDepartmentName('d-x', settings),
+        getRecipeYieldUnitSymbol('y-tray', settings),
+      ];
+      try {
+        expect(settings.isLoading).toBe(true);
+        expect(await names()).toEqual(['', '', '', '', '']);
+        await whenProvider(settings, (p) => !p.isLoading);
+        expect(await names()).toEqual(['Herbs', 'sack', 'Mains', 'Prep Room', 'tr']);
+      } finally {
+        settings.dispose();
+      }
+    });
   });
 });

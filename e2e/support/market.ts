@@ -1,0 +1,48 @@
+/** Helpers for browser tests of the market pool: contributing organisations and a device's saved location. */
+import type { Page } from '@playwright/test';
+import { initializeApp } from '../../src/platform/backend/app';
+import { FieldValue } from '../../src/platform/backend/field_value';
+import { marketItemKeyOf } from '../../src/utils/market_keys';
+import { uniqueEmail } from './app_shell';
+
+export interface MarketProduct {
+  itemName: string;
+  itemCategory: string;
+  packSize: string;
+  purchaseUnit: string;
+}
+
+/**
+ * Signs up one new organisation per price through the client and files each price as its
+ * contribution of `product` at `locationId`; the backend publishes the pool after the commits.
+ */
+export async function contributeToPool(serverUrl: string, locationId: string, product: MarketProduct, prices: readonly number[]): Promise<void> {
+  const key = marketItemKeyOf(product.itemName, product.packSize, product.purchaseUnit)!;
+  for (const [i, price] of prices.entries()) {
+    const app = initializeApp({ name: `pool-${process.pid}-${Date.now()}-${i}`, baseUrl: serverUrl, authPersistence: 'memory' });
+    try {
+      await app.auth().createUserWithEmailAndPassword(uniqueEmail('pool'), 'Kitchen42');
+      const { data } = await app.functions().httpsCallable<{ organizationId: string }>('createOrganizationForUser')(null);
+      const orgId = data.organizationId;
+      await app
+        .firestore()
+        .doc(`user_price_contributions/${orgId}/locations/${locationId}/items/${key}`)
+        .set({ ...product, price, contributorId: orgId, lastUpdated: FieldValue.serverTimestamp() });
+    } finally {
+      await app.delete();
+    }
+  }
+}
+
+/** Gives the device a market location saved just now, as the location step stores it. */
+export async function saveDeviceLocation(page: Page, locationId: string, locationName: string): Promise<void> {
+  await page.addInitScript(
+    ([id, name]) => {
+      const put = (key: string, kind: string, value: unknown) => window.localStorage.setItem(`mensaro:${key}`, JSON.stringify({ kind, value }));
+      put('user_location_id', 'string', id);
+      put('user_location_name', 'string', name);
+      put('location_last_updated', 'int', Date.now());
+    },
+    [locationId, locationName],
+  );
+}
