@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { item, recipe } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
-import { choose } from './support/inventory';
+import { choose, signUpToItemsTab as signUpOwnerToItemsTab, storedItemsOf } from './support/inventory';
 import { storeDocuments } from './support/server';
 import { expectAccessible } from './support/a11y';
 
@@ -341,7 +341,7 @@ function storedOrgPath(dataDir: string): string {
 
 test('at tablet width the form shows every card at once, asks before discarding and resets to the defaults', async ({ page, server }) => {
   await page.setViewportSize({ width: 800, height: 900 });
-  await signUpToItemsTab(page, server.url);
+  const orgPath = await signUpOwnerToItemsTab(page, server);
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   for (const title of ['Basic Information', 'Purchase Information', 'Tax Information', 'Recipe Information']) {
     await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
@@ -394,6 +394,5 @@ test('at tablet width the form shows every card at once, asks before discarding 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'New Ingredient' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Item', exact: true })).toBeVisible();
-  // The worker's backend may hold other tests' organisations: none of them has this item.
-  expect(storedItems(server.dataDir).filter((entry) => entry.data.name === 'Milk')).toHaveLength(0);
+  expect(Object.values(storedItemsOf(server.dataDir, orgPath)).filter((data) => data['name'] === 'Milk')).toHaveLength(0);
 });
