@@ -3,18 +3,15 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { item, recipe } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
-import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
 import { choose, signUpToItemsTab as signUpOwnerToItemsTab, storedItemsOf } from './support/inventory';
 import { storeDocuments } from './support/server';
 import { expectAccessible } from './support/a11y';
-
-const STRONG = 'Kitchen42';
 
 /** The stored items of the server's data folder, as JSON (read-only). */
 function stored(dataDir: string, collection: 'items' | 'wasteLogs'): { id: string; data: Record<string, unknown> }[] {
   const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent LIKE ?').all(`organizations/%/${collection}`) as { id: string; data: string }[];
+    const rows = db.prepare('SELECT id, json(data) AS data FROM documents WHERE parent LIKE ?').all(`${ownOrganization}/${collection}`) as { id: string; data: string }[];
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as Record<string, unknown> }));
   } finally {
     db.close();
@@ -27,31 +24,18 @@ const storedItems = (dataDir: string) => stored(dataDir, 'items');
 function deleteStoredItems(dataDir: string): void {
   const db = new Database(join(dataDir, 'mensaro.db'), { fileMustExist: true });
   try {
-    db.prepare("DELETE FROM documents WHERE parent LIKE 'organizations/%/items'").run();
+    db.prepare('DELETE FROM documents WHERE parent LIKE ?').run(`${ownOrganization}/items`);
   } finally {
     db.close();
   }
 }
 
 /** A new owner with a new organisation, on the Items tab. */
-async function signUpToItemsTab(page: Page, url: string) {
-  await skipOnboarding(page);
-  // A rebuild of the app while the test runs offers an update; it is not what this test is about.
-  await page.addLocatorHandler(page.getByRole('dialog', { name: 'App Update Available' }), async () => {
-    await page.getByRole('button', { name: 'Update Later' }).click();
-  });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await fillSignUp(page, { name: 'Ada Chef', email: uniqueEmail('items'), password: STRONG });
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await openItemsTab(page);
-}
+// The worker's backend holds other tests' organisations too: reads and deletes stay in this test's own.
+let ownOrganization = 'organizations/%';
 
-async function openItemsTab(page: Page) {
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Inventory Items' }).click();
-    await expect(page.locator('[data-current-tab="1"]')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+async function signUpToItemsTab(page: Page, server: { url: string; dataDir: string }) {
+  ownOrganization = await signUpOwnerToItemsTab(page, server);
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
@@ -72,7 +56,7 @@ async function fillFlour(page: Page) {
 }
 
 test('an item is added through the form, refused when it exists, repriced through the impact preview, hidden and restored', async ({ page, server }) => {
-  await signUpToItemsTab(page, server.url);
+  await signUpToItemsTab(page, server);
 
   // The form, step by step, with the figures it derives.
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
@@ -195,7 +179,7 @@ test('an item is added through the form, refused when it exists, repriced throug
 });
 
 test('failed writes in the details leave the item as it was and say so in red', async ({ page, server }) => {
-  await signUpToItemsTab(page, server.url);
+  await signUpToItemsTab(page, server);
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   // Moving on without a category is allowed; opening a step by its title checks the form.
   await page.getByRole('button', { name: 'Next' }).click();
@@ -238,7 +222,7 @@ function seedRecipes(dataDir: string, orgPath: string, recipes: ReturnType<typeo
 }
 
 test('the impact preview shows the worked figures through a batch recipe, and the history its statistics', async ({ page, server }) => {
-  await signUpToItemsTab(page, server.url);
+  await signUpToItemsTab(page, server);
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   await field(page, 'Item Description').fill('Sugar');
   await choose(page, 'Item Category', 'Dry Goods');
@@ -253,7 +237,7 @@ test('the impact preview shows the worked figures through a batch recipe, and th
 
   // Soup (yield 2) has 1.00 of another item and uses 3 of Roux (yield 4), which holds 40 g of sugar.
   const [sugar] = storedItems(server.dataDir);
-  const orgPath = storedOrgPath(server.dataDir);
+  const orgPath = ownOrganization;
   const line = (quantity: number) => item({ id: sugar.id, name: 'Sugar', quantity, recipeUnit: 'g', grossPurchasePrice: 10, recipeUnitPerPurchaseUnit: 1000 });
   const roux = recipe({ id: 'roux', name: 'Roux', recipeYield: 4, isBatchRecipe: true, recipeUnitCost: 0.1, ingredients: [line(40)] });
   const salt = item({ id: 'salt', name: 'Salt', quantity: 1, grossPurchasePrice: 1, recipeUnitPerPurchaseUnit: 1 });
@@ -329,19 +313,10 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   }
 });
 
-function storedOrgPath(dataDir: string): string {
-  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare("SELECT parent FROM documents WHERE parent LIKE 'organizations/%/items' LIMIT 1").get() as { parent: string };
-    return row.parent.slice(0, -'/items'.length);
-  } finally {
-    db.close();
-  }
-}
-
 test('at tablet width the form shows every card at once, asks before discarding and resets to the defaults', async ({ page, server }) => {
   await page.setViewportSize({ width: 800, height: 900 });
-  const orgPath = await signUpOwnerToItemsTab(page, server);
+  await signUpToItemsTab(page, server);
+  const orgPath = ownOrganization;
   await page.getByRole('button', { name: 'Add Item', exact: true }).click();
   for (const title of ['Basic Information', 'Purchase Information', 'Tax Information', 'Recipe Information']) {
     await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
