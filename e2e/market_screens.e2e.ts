@@ -63,7 +63,8 @@ test.describe('market comparison', () => {
     await expect(card.getByTestId('difference-badge')).toHaveText('+6.4%');
     await expect(page.getByRole('group', { name: 'Price comparison for Flour' })).toHaveCount(0);
     await card.getByRole('button', { name: /Butter/ }).click();
-    for (const text of ['Your Price', '5.00', '/g', 'Market Price', '4.70', '4.00 - 5.50', '5 users', '0d old']) await expect(card.getByText(text, { exact: true })).toBeVisible();
+    await expect(card.getByText('/g', { exact: true })).toHaveCount(2);
+    for (const text of ['Your Price', '5.00', 'Market Price', '4.70', '4.00 - 5.50', '5 users', '0d old']) await expect(card.getByText(text, { exact: true })).toBeVisible();
     await expectAccessible(page, 'market comparison');
     await expectNoLayoutFaultsAtWidths(page, 'market comparison');
     await card.getByRole('button', { name: 'Data freshness indicator' }).click();
@@ -131,8 +132,8 @@ test.describe('privacy settings', () => {
     const { orgPath } = await signUpToHome(page, server, 'private');
     const orgId = orgPath.split('/')[1];
     seedItems(server.dataDir, orgPath, [item({ id: 'butter', name: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy', grossPurchasePrice: 5 })]);
-    const openPrivacy = async () => {
-      await page.getByRole('button', { name: 'Profile' }).click();
+    const openPrivacy = async (fromProfile = false) => {
+      if (!fromProfile) await page.getByRole('button', { name: 'Profile' }).click();
       await page.getByRole('button', { name: /Privacy Settings/ }).first().click();
       await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toBeVisible();
       await expect(page.getByText('Your Privacy Controls')).toBeVisible({ timeout: 15_000 });
@@ -163,7 +164,7 @@ test.describe('privacy settings', () => {
     const published = () => storedDocument(server.dataDir, `market_prices/${loc}/items/${marketItemKeyOf('Butter', '250', 'g')}`);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await openPrivacy();
+    await openPrivacy(true);
     await syncTile.click();
     await expect(page.getByText('Price sync complete!')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => Object.keys(mine())).toHaveLength(1);

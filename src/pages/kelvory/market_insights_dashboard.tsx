@@ -142,7 +142,6 @@ function SavingsOverview({ insights, onOpen }: { insights: SavingsInsights; onOp
         {tiles.map(([label, count, filter]) => (
           <ButtonBase
             key={label}
-            aria-label={`${label}: ${count}`}
             onClick={() => onOpen(filter)}
             sx={{ flexDirection: 'column', alignItems: 'flex-start', p: 1, borderRadius: '8px', border: `1px solid ${theme.colorRoles.outline}`, bgcolor: theme.colorRoles.surface, textAlign: 'start' }}
           >

@@ -217,7 +217,7 @@ export default function PrivacySettingsPage() {
           Your Privacy Controls
         </Typography>
         <Card>
-          <ListItem secondaryAction={<Switch edge="end" checked={priceSharing} onChange={(_e, on) => void updatePriceSharing(on)} slotProps={{ input: { 'aria-label': 'Help Improve Kelvory Accuracy' } }} />}>
+          <ListItem component="div" secondaryAction={<Switch edge="end" checked={priceSharing} onChange={(_e, on) => void updatePriceSharing(on)} slotProps={{ input: { 'aria-label': 'Help Improve Kelvory Accuracy' } }} />}>
             <ListItemIcon>{priceSharing ? <InsightsIcon sx={{ color: primary }} /> : <InsightsOutlinedIcon sx={{ color: faded }} />}</ListItemIcon>
             <ListItemText primary="Help Improve Kelvory Accuracy" secondary="Allow your anonymized prices to help other users (recommended)" />
           </ListItem>
@@ -229,7 +229,7 @@ export default function PrivacySettingsPage() {
             <ListItemText primary="Sync All My Prices Now" secondary="Manually contribute all your current item prices." />
           </ListItemButton>
           <Divider />
-          <ListItem secondaryAction={<Switch edge="end" checked={locationUse} onChange={(_e, on) => void updateLocationUse(on)} slotProps={{ input: { 'aria-label': 'Use Location for Market Data' } }} />}>
+          <ListItem component="div" secondaryAction={<Switch edge="end" checked={locationUse} onChange={(_e, on) => void updateLocationUse(on)} slotProps={{ input: { 'aria-label': 'Use Location for Market Data' } }} />}>
             <ListItemIcon>
               <LocationOnIcon sx={{ color: locationUse ? primary : faded }} />
             </ListItemIcon>

@@ -33,7 +33,7 @@ export function DataFreshnessIndicator({ metrics, onTap }: { metrics: FreshnessM
   const valueId = useId();
   return (
     <ButtonBase
-      aria-label="Data freshness indicator"
+      aria-label={`Data freshness indicator: ${text(metrics)}`}
       aria-describedby={valueId}
       onClick={(event) => {
         event.stopPropagation();

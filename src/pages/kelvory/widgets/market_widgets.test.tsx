@@ -59,7 +59,7 @@ describe('PriceComparisonCard', () => {
     render(<MaterialApp title="t" theme={lightTheme} home={() => <PriceComparisonCard item={item({ name: 'Butter', grossPurchasePrice: 5, purchaseUnit: 'g' })} marketInfo={info({ priceCount: 1 })} priceDifference={6.4} onUpdatePrice={() => {}} />} />);
     fireEvent.click(screen.getByRole('button', { name: /Butter/ }));
     for (const text of ['Your Price', '5.00', '/g', 'Market Price', '4.70', '4.00 - 5.50', '1 user']) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Data freshness indicator' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Data freshness indicator/ }));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('1 contributors')).toBeTruthy();
     expect(within(dialog).getByText('outdated')).toBeTruthy();
