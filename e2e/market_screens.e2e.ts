@@ -6,7 +6,7 @@ import { test, expect } from './support/fixtures';
 import { signUpToHome, storedDocument, storedPaths } from './support/app_shell';
 import { expectAccessible } from './support/a11y';
 import { expectNoLayoutFaultsAtWidths } from './support/layout';
-import { openItemsTab, seedItems } from './support/inventory';
+import { deleteItemsOf, openItemsTab, seedItems } from './support/inventory';
 import { contributeAsNewOrganizations } from './support/market';
 import { storedCollection } from './support/server';
 import { item } from '../src/test/fixtures';
@@ -90,6 +90,12 @@ test.describe('market comparison', () => {
     await field.pressSequentially('4,5');
     await expect(field).toHaveValue('4,5');
     await field.fill('4.7');
+    // A write that fails keeps the dialog and says so.
+    deleteItemsOf(server.dataDir, orgPath);
+    await update.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(page.getByText('Error updating price: The new price could not be saved.')).toBeVisible({ timeout: 15_000 });
+    await expect(update).toBeVisible();
+    seedItems(server.dataDir, orgPath, [item({ id: 'butter', name: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy', grossPurchasePrice: 5 })]);
     await update.getByRole('button', { name: 'Update', exact: true }).click();
     await expect(page.getByText('Price updated successfully')).toBeVisible({ timeout: 15_000 });
     await expect(update).toBeHidden();
