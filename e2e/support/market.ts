@@ -14,24 +14,31 @@ export interface MarketProduct {
 
 /**
  * Signs up one new organisation per price through the client and files each price as its
- * contribution of `product` at `locationId`; the backend publishes the pool after the commits.
+ * contribution of `product` at `locationId`, with the location marker, as the app does; the
+ * backend publishes the pool after the commits. Answers the organisations' ids.
  */
-export async function contributeToPool(serverUrl: string, locationId: string, product: MarketProduct, prices: readonly number[]): Promise<void> {
+export async function contributeToPool(serverUrl: string, locationId: string, product: MarketProduct, prices: readonly number[]): Promise<string[]> {
   const key = marketItemKeyOf(product.itemName, product.packSize, product.purchaseUnit)!;
-  for (const [i, price] of prices.entries()) {
-    const app = initializeApp({ name: `pool-${process.pid}-${Date.now()}-${i}`, baseUrl: serverUrl, authPersistence: 'memory' });
+  const ids: string[] = [];
+  for (const price of prices) {
+    const email = uniqueEmail('pool');
+    const app = initializeApp({ name: email, baseUrl: serverUrl, authPersistence: 'memory' });
     try {
-      await app.auth().createUserWithEmailAndPassword(uniqueEmail('pool'), 'Kitchen42');
+      await app.auth().createUserWithEmailAndPassword(email, 'Kitchen42');
       const { data } = await app.functions().httpsCallable<{ organizationId: string }>('createOrganizationForUser')(null);
       const orgId = data.organizationId;
-      await app
-        .firestore()
-        .doc(`user_price_contributions/${orgId}/locations/${locationId}/items/${key}`)
-        .set({ ...product, price, contributorId: orgId, lastUpdated: FieldValue.serverTimestamp() });
+      const db = app.firestore();
+      const location = db.doc(`user_price_contributions/${orgId}/locations/${locationId}`);
+      const batch = db.batch();
+      batch.set(location.collection('items').doc(key), { ...product, price, contributorId: orgId, lastUpdated: FieldValue.serverTimestamp() });
+      batch.set(location, { lastUpdated: FieldValue.serverTimestamp() });
+      await batch.commit();
+      ids.push(orgId);
     } finally {
       await app.delete();
     }
   }
+  return ids;
 }
 
 /** Gives the device a market location saved just now, as the location step stores it. */

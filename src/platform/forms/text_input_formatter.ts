@@ -10,6 +10,9 @@ export type TextInputFormatter = (oldValue: string, newValue: string) => string;
  */
 export const decimalInputFilter: TextInputFormatter = (_oldValue, newValue) => newValue;
 
+/** Prices: digits with at most one decimal point or comma; any other key leaves the text as it was. */
+export const priceInputFilter: TextInputFormatter = (oldValue, newValue) => (/^\d*[.,]?\d*$/.test(newValue) ? newValue : oldValue);
+
 /** At most `maxLength` characters; a longer paste is cut to the limit. */
 export function lengthLimitingFormatter(maxLength: number): TextInputFormatter {
   return (oldValue, newValue) => {
