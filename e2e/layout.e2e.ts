@@ -292,21 +292,21 @@ test('profile, its settings and list pages, team, help, FAQ, notifications and c
   }
 });
 
-test('stand-in pages have a way back', async ({ page, server }) => {
+test('pages pushed from the Items tab and the profile fit and have a way back', async ({ page, server }) => {
   await stockedKitchen(page, server);
-  const standIn = async (title: string, open: () => Promise<void>) => {
+  const pushed = async (title: string, open: () => Promise<void>) => {
     await open();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     await expectNoLayoutFaultsAtWidths(page, `the ${title} page`);
     await back(page, title);
   };
-  await standIn('Market Insights', () => page.getByRole('button', { name: 'Kelvory', exact: true }).click());
-  await standIn('Item Report Generator', () => page.getByRole('button', { name: 'Reports', exact: true }).click());
-  await standIn('Item Report Selection', async () => {
+  await pushed('Kelvory Insights', () => page.getByRole('button', { name: 'Kelvory', exact: true }).click());
+  await pushed('Item Report Generator', () => page.getByRole('button', { name: 'Reports', exact: true }).click());
+  await pushed('Item Report Selection', async () => {
     await page.getByRole('button', { name: 'Item Reports' }).click();
     await page.getByRole('button', { name: /Choose Items for Report/ }).click();
   });
   await openTab(page, 'Dashboard', 0);
   await page.getByRole('button', { name: 'Profile' }).click();
-  await standIn('Privacy Settings', () => page.getByRole('button', { name: /^Privacy Settings/ }).click());
+  await pushed('Privacy Settings', () => page.getByRole('button', { name: /^Privacy Settings/ }).click());
 });
