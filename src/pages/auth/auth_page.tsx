@@ -15,7 +15,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -24,6 +23,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Form, TextFormField, useFormState } from '../../platform/forms/form';
+import { PlainTextField } from '../../platform/forms/plain_text_field';
 import { useTextEditingController } from '../../platform/forms/text_editing_controller';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
@@ -93,7 +93,7 @@ function ResetPasswordDialog({ dialogContext, pageContext }: { dialogContext: Bu
         <Typography variant="bodyMedium" sx={{ mb: 2 }}>
           Enter your email address to receive a password reset link.
         </Typography>
-        <TextField fullWidth label="Email" value={email} onChange={(e) => setEmail(e.target.value)} slotProps={{ htmlInput: { inputMode: 'email' } }} />
+        <PlainTextField fullWidth label="Email" value={email} onChange={(e) => setEmail(e.target.value)} htmlInput={{ inputMode: 'email' }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
