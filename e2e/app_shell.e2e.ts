@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { accountUid, fillSignUp, signUpToHome, skipOnboarding, storedPaths, uniqueEmail } from './support/app_shell';
 import { expectAccessible } from './support/a11y';
@@ -126,17 +126,22 @@ test('the first launch shows the onboarding once', async ({ page, server }) => {
   await expect(page.getByTestId('onboarding')).toHaveCount(0);
 });
 
-test('the sign-in page\'s messages never show on the shell after a good sign-in', async ({ browser, page, server }) => {
-  const email = uniqueEmail('stale');
+/** A user signed up in `page`, and the sign-in page in a fresh browser that knows nothing of it. */
+async function signedUpThenSignedOut(browser: Browser, page: Page, url: string, label: string) {
+  const email = uniqueEmail(label);
   await skipOnboarding(page);
-  await page.goto(server.url);
+  await page.goto(url);
   await signUp(page, email);
   await expectMainNavigation(page, 'phone');
-
   const context = await browser.newContext();
   const again = await context.newPage();
   await skipOnboarding(again);
-  await again.goto(server.url);
+  await again.goto(url);
+  return { email, context, again };
+}
+
+test('the sign-in page\'s messages never show on the shell after a good sign-in', async ({ browser, page, server }) => {
+  const { email, context, again } = await signedUpThenSignedOut(browser, page, server.url, 'stale');
   const attempt = async (address: string, password: string) => {
     await again.getByLabel('Email').fill(address);
     await again.getByLabel('Password', { exact: true }).fill(password);
@@ -154,6 +159,18 @@ test('the sign-in page\'s messages never show on the shell after a good sign-in'
     await again.waitForTimeout(500);
     await expect(stale).toHaveCount(0);
   }
+  await context.close();
+});
+
+test('the sign-in page\'s password reset opens its dialog and sends the e-mail', async ({ browser, page, server }) => {
+  const { email, context, again } = await signedUpThenSignedOut(browser, page, server.url, 'reset');
+  await again.getByRole('button', { name: 'Forgot Password?' }).click();
+  const dialog = again.getByRole('dialog');
+  await expect(dialog.getByText('Reset Password')).toBeVisible();
+  await dialog.getByLabel('Email').fill(email);
+  await dialog.getByRole('button', { name: 'Send Reset Email' }).click();
+  await expect(again.getByText('Password reset email sent!')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
   await context.close();
 });
 

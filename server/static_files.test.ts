@@ -51,6 +51,17 @@ describe('the built app as served', () => {
     expect(plain.body).toBe(body);
   });
 
+  it.each([
+    { path: '/assets/index-AbC123xy.js', validators: false },
+    { path: '/index.html', validators: true },
+    { path: '/sw.js', validators: true },
+  ])('$path has validators (etag, last-modified): $validators', async ({ path, validators }) => {
+    const response = await get(path, 'br');
+    expect(response.headers.etag !== undefined, 'etag').toBe(validators);
+    expect(response.headers['last-modified'] !== undefined, 'last-modified').toBe(validators);
+    if (!validators) expect(response.headers['accept-ranges']).toBeUndefined();
+  });
+
   it('a file that is not content-hashed is cached briefly, not for a year', async () => {
     const response = await get('/manifest.webmanifest', 'gzip');
     expect(response.statusCode).toBe(200);

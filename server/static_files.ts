@@ -32,7 +32,10 @@ export async function registerStaticFiles(app: FastifyInstance, root: string, is
     wildcard: false,
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
-      reply.header('Cache-Control', cacheControlFor(relative(root, path).split(sep).join('/')));
+      const cache = cacheControlFor(relative(root, path).split(sep).join('/'));
+      reply.header('Cache-Control', cache);
+      // A content-hashed file is never revalidated nor asked for in parts: its validators only add bytes.
+      if (cache === HASHED_CACHE) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
     },
   });
   app.get('/*', (req, reply) => (isBackendPath(req.url) ? reply.callNotFound() : reply.sendFile('index.html')));

@@ -1,6 +1,12 @@
 /** The ready-made action lists of the items tab, the dashboard and the recipes tab; callers supply the actions. */
 import { FontAwesomeIcon } from './font_awesome_icon';
-import { faCalculator, faChartBar, faClipboardCheck, faFileCsv, faPlus, faStore, faUtensils } from '@fortawesome/free-solid-svg-icons';
+import { faCalculator } from '@fortawesome/free-solid-svg-icons/faCalculator';
+import { faChartBar } from '@fortawesome/free-solid-svg-icons/faChartBar';
+import { faClipboardCheck } from '@fortawesome/free-solid-svg-icons/faClipboardCheck';
+import { faFileCsv } from '@fortawesome/free-solid-svg-icons/faFileCsv';
+import { faPlus } from '@fortawesome/free-solid-svg-icons/faPlus';
+import { faStore } from '@fortawesome/free-solid-svg-icons/faStore';
+import { faUtensils } from '@fortawesome/free-solid-svg-icons/faUtensils';
 import type { ActionConfig } from './global_action_row';
 
 const icon = (definition: typeof faPlus) => <FontAwesomeIcon icon={definition} />;

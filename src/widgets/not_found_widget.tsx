@@ -13,19 +13,17 @@ import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { FontAwesomeIcon } from './font_awesome_icon';
-import {
-  faArrowUpRightFromSquare,
-  faBoxesStacked,
-  faGlobe,
-  faGraduationCap,
-  faList,
-  faPlay,
-  faPlus,
-  faSeedling,
-  faUtensils,
-  faWifi,
-  type IconDefinition,
-} from '@fortawesome/free-solid-svg-icons';
+import { faArrowUpRightFromSquare } from '@fortawesome/free-solid-svg-icons/faArrowUpRightFromSquare';
+import { faBoxesStacked } from '@fortawesome/free-solid-svg-icons/faBoxesStacked';
+import { faGlobe } from '@fortawesome/free-solid-svg-icons/faGlobe';
+import { faGraduationCap } from '@fortawesome/free-solid-svg-icons/faGraduationCap';
+import { faList } from '@fortawesome/free-solid-svg-icons/faList';
+import { faPlay } from '@fortawesome/free-solid-svg-icons/faPlay';
+import { faPlus } from '@fortawesome/free-solid-svg-icons/faPlus';
+import { faSeedling } from '@fortawesome/free-solid-svg-icons/faSeedling';
+import { faUtensils } from '@fortawesome/free-solid-svg-icons/faUtensils';
+import { faWifi } from '@fortawesome/free-solid-svg-icons/faWifi';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 import { urlLauncher } from '../platform/url_launcher/url_launcher';
 import { useWatch } from '../platform/provider/provide';
 import { ScaffoldMessenger } from '../platform/ui/scaffold_messenger';

@@ -32,8 +32,7 @@ import type { Item } from '../../data/models/item_models/item';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import { getItemCategory } from '../../features/reports/inventory_export_service';
-import { itemCategoryKey } from '../../utils/list_entries';
+import { itemCategoryKey, resolveItemCategory } from '../../utils/list_entries';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read, useWatch } from '../../platform/provider/provide';
@@ -269,7 +268,7 @@ export default function ItemsPage() {
                 <MenuItem value={ALL}>All</MenuItem>
                 {categories.map((category) => (
                   <MenuItem key={category} value={category}>
-                    <Typography noWrap>{getItemCategory(category, settings)}</Typography>
+                    <Typography noWrap>{resolveItemCategory(category, settings)?.name ?? ''}</Typography>
                   </MenuItem>
                 ))}
               </Select>

@@ -9,13 +9,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -25,14 +21,12 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Form, TextFormField, useFormState } from '../../platform/forms/form';
 import { useTextEditingController } from '../../platform/forms/text_editing_controller';
-import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../platform/navigation/route';
 import { read, useRead, useWatch } from '../../platform/provider/provide';
-import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
+import { useBuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { InviteProvider } from '../../data/providers/invite_provider';
 import { InsideAuthGate } from '../../app/auth_gate';
@@ -58,48 +52,6 @@ function GoogleGlyph() {
       <path fill="#FBBC05" d="M10.5 28.7c-.5-1.4-.8-3-.8-4.7s.3-3.3.8-4.7l-7.8-6C1 16.6 0 20.2 0 24s1 7.4 2.7 10.7l7.8-6z" />
       <path fill="#34A853" d="M24 48c6.5 0 11.9-2.1 15.9-5.8l-7.5-5.8c-2.1 1.4-4.8 2.3-8.4 2.3-6.3 0-11.6-4.2-13.5-9.9l-7.8 6C6.6 42.6 14.6 48 24 48z" />
     </svg>
-  );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString().replace(/^Error: /, '') : String(error);
-}
-
-async function showForgotPasswordDialog(context: BuildContext): Promise<void> {
-  await showDialog({
-    context,
-    builder: (dialogContext) => <ResetPasswordDialog dialogContext={dialogContext} pageContext={context} />,
-  });
-}
-
-function ResetPasswordDialog({ dialogContext, pageContext }: { dialogContext: BuildContext; pageContext: BuildContext }) {
-  const [email, setEmail] = useState('');
-  const send = async () => {
-    const trimmed = email.trim();
-    if (trimmed === '') return;
-    try {
-      await read(pageContext, FirebaseNotifier).resetPassword(trimmed);
-      if (!dialogContext.mounted) return;
-      Navigator.of(dialogContext).pop();
-      if (pageContext.mounted) showSuccessSnackBar(pageContext, 'Password reset email sent!', { duration: 4000 });
-    } catch (error) {
-      if (pageContext.mounted) showErrorSnackBar(pageContext, `Error: ${errorText(error)}`);
-    }
-  };
-  return (
-    <>
-      <DialogTitle>Reset Password</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium" sx={{ mb: 2 }}>
-          Enter your email address to receive a password reset link.
-        </Typography>
-        <TextField fullWidth label="Email" value={email} onChange={(e) => setEmail(e.target.value)} slotProps={{ htmlInput: { inputMode: 'email' } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => Navigator.of(dialogContext).pop()}>Cancel</Button>
-        <Button onClick={() => void send()}>Send Reset Email</Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -249,7 +201,7 @@ export default function AuthPage() {
           {!isSignUp && (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
               <FormControlLabel control={<Checkbox checked={keepSignedIn} onChange={(e) => setKeepSignedIn(e.target.checked)} />} label="Keep me signed in" />
-              <Button variant="text" onClick={() => void showForgotPasswordDialog(context)}>
+              <Button variant="text" onClick={() => void import('./reset_password_dialog').then(({ showForgotPasswordDialog }) => showForgotPasswordDialog(context))}>
                 Forgot Password?
               </Button>
             </Box>

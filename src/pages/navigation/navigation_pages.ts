@@ -1,6 +1,11 @@
 // The five tabs of the main navigation, in order; each page loads when its tab is first shown.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { faBoxesStacked, faChartLine, faGaugeHigh, faPercent, faUtensils, type IconDefinition } from '@fortawesome/free-solid-svg-icons';
+import { faBoxesStacked } from '@fortawesome/free-solid-svg-icons/faBoxesStacked';
+import { faChartLine } from '@fortawesome/free-solid-svg-icons/faChartLine';
+import { faGaugeHigh } from '@fortawesome/free-solid-svg-icons/faGaugeHigh';
+import { faPercent } from '@fortawesome/free-solid-svg-icons/faPercent';
+import { faUtensils } from '@fortawesome/free-solid-svg-icons/faUtensils';
+import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 
 export interface PageDefinition {
   icon: IconDefinition;

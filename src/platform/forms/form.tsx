@@ -6,10 +6,10 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { useListenable } from '../notifier/use_listenable';
 import { useOwned } from '../notifier/use_owned';
 import { FormFieldState, FormState, type AutovalidateMode, type Validator } from './form_state';
+import { PlainTextField } from './plain_text_field';
 import { TextEditingController, useTextEditingController } from './text_editing_controller';
 import { applyFormatters, lengthLimitingFormatter, type TextInputFormatter } from './text_input_formatter';
 
@@ -143,7 +143,7 @@ export function TextFormField(props: TextFormFieldProps) {
   const below = error ?? props.helperText;
 
   return (
-    <TextField
+    <PlainTextField
       fullWidth
       name={props.name}
       variant={props.variant ?? 'outlined'}
@@ -168,19 +168,16 @@ export function TextFormField(props: TextFormFieldProps) {
       multiline={props.multiline}
       minRows={props.minLines}
       maxRows={props.maxLines}
-      slotProps={{
-        htmlInput: { inputMode: inputModes[props.keyboardType ?? 'text'] },
-        input: {
-          startAdornment: props.prefixIcon ? <InputAdornment position="start">{props.prefixIcon}</InputAdornment> : undefined,
-          endAdornment:
-            props.suffixIcon || props.suffixText ? (
-              <InputAdornment position="end">
-                {props.suffixText}
-                {props.suffixIcon}
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      htmlInput={{ inputMode: inputModes[props.keyboardType ?? 'text'] }}
+      startAdornment={props.prefixIcon ? <InputAdornment position="start">{props.prefixIcon}</InputAdornment> : undefined}
+      endAdornment={
+        props.suffixIcon || props.suffixText ? (
+          <InputAdornment position="end">
+            {props.suffixText}
+            {props.suffixIcon}
+          </InputAdornment>
+        ) : undefined
+      }
     />
   );
 }

@@ -20,7 +20,6 @@ import {
 import { MarketPriceInfo, PriceHistoryPoint, calculateVolatility } from '../../models/market_models/market_price_info';
 import type { OrganizationProvider } from '../../providers/organization_provider';
 import { ItemService } from '../item_services/item_service';
-import { FuzzyItemMatcher } from './fuzzy_item_matcher';
 
 export const MARKET_CACHE_PREFIX = 'market_prices_cache_';
 export const MARKET_CACHE_LIFETIME_MS = 21_600_000;
@@ -226,7 +225,9 @@ export class KelvoryService {
     return compareWithMarket(items, entries);
   }
 
+  /** The matcher (and its search library) loads on the first comparison. */
   async findPotentialMatches(item: Item, entries: readonly MarketPriceInfo[]): Promise<PotentialMatch[]> {
+    const { FuzzyItemMatcher } = await import('./fuzzy_item_matcher');
     return FuzzyItemMatcher.findPotentialMatches(item, entries);
   }
 }
