@@ -183,13 +183,16 @@ export class KelvoryService {
   async fetchEnhancedMarketPrices(locationId: string): Promise<MarketPriceInfo[]> {
     const entries = await this.fetchMarketPricesWithThreshold(locationId);
     return mapAtMost(entries, HISTORY_READS_AT_ONCE, async (entry) => {
-      const history = await this.fetchPriceHistory(locationId, entry.itemName, entry.packSize, entry.purchaseUnit);
+      const history = await this.fetchPriceHistory(locationId, entry.itemName, entry.packSize, entry.purchaseUnit, entry);
       return new MarketPriceInfo({ ...entry, priceHistory: history, volatility: calculateVolatility(history) });
     });
   }
 
-  /** The points of one market item, oldest first; without any, one point of its current average. */
-  async fetchPriceHistory(locationId: string, itemName: string, packSize: string, purchaseUnit: string): Promise<PriceHistoryPoint[]> {
+  /**
+   * The points of one market item, oldest first; without any, one point of its current average,
+   * taken from `current` when the caller has just read the entry, else read again.
+   */
+  async fetchPriceHistory(locationId: string, itemName: string, packSize: string, purchaseUnit: string, current?: MarketPriceInfo): Promise<PriceHistoryPoint[]> {
     try {
       const key = marketItemKeyOf(itemName, packSize, purchaseUnit);
       if (key === null || locationId === '' || locationId === UNKNOWN_LOCATION_ID) return [];
@@ -202,6 +205,10 @@ export class KelvoryService {
           if (typeof d.averagePrice !== 'number' || typeof d.sampleSize !== 'number') throw new TypeError('A history point needs "averagePrice" and "sampleSize"');
           return new PriceHistoryPoint(d.timestamp.toDate(), d.averagePrice, Math.trunc(d.sampleSize));
         });
+      }
+      if (current) {
+        const valid = !Number.isNaN(current.lastUpdated.getTime()) && current.priceCount > 0;
+        return valid ? [new PriceHistoryPoint(current.lastUpdated, current.averagePrice, Math.trunc(current.priceCount))] : [];
       }
       const entry = await ref.get();
       const d = entry.data();
