@@ -25,7 +25,7 @@ import type { Item } from '../../data/models/item_models/item';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { ItemReportGenerator } from './item_report_generator';
-import { CenteredProgress, errorText, FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter } from './report_screen_parts';
+import { errorText, FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter, SelectionPage } from './report_screen_parts';
 
 export interface ItemFilters {
   searchText: string;
@@ -102,72 +102,68 @@ export function ItemReportSelectionScreen() {
     </ReportAppBar>
   );
 
-  if (isLoading)
-    return (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {appBar}
-        <CenteredProgress label="Loading items" />
-      </Box>
-    );
-
   const chip = (label: string, key: 'priceHistory' | 'withVat' | 'withYield') => <FilterChip label={label} on={filters[key]} onToggle={() => setFilter({ [key]: !filters[key] })} />;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {appBar}
-      <Box component="section" aria-label="Item selection" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
-          <Typography variant="titleMedium" component="h2" aria-label="Select Items for Cost Analysis Report" sx={{ fontWeight: 700, color: 'primary.main' }}>
-            Select Items for Report
-          </Typography>
-          <SearchField value={filters.searchText} onChange={(searchText) => setFilter({ searchText })} placeholder="Search items..." label="Search items" />
-          <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', pb: 0.5 }}>
-            <TextField
-              select
-              size="small"
-              label="Category"
-              value={filters.category ?? ALL_CATEGORIES}
-              onChange={(event) => setFilter({ category: event.target.value === ALL_CATEGORIES ? null : event.target.value })}
-              sx={{ minWidth: 160, flex: 'none' }}
-            >
-              <MenuItem value={ALL_CATEGORIES}>All Categories</MenuItem>
-              {categories.map((category) => (
-                <MenuItem key={category} value={category}>
-                  {category}
-                </MenuItem>
-              ))}
-            </TextField>
-            {chip('Price History', 'priceHistory')}
-            {chip('With VAT', 'withVat')}
-            {chip('With Yield', 'withYield')}
-          </Box>
-          <SelectionCounter count={selected.length} onSelectAll={() => setSelected([...filtered])} onDeselectAll={() => setSelected([])} />
-        </Box>
-        <Divider />
-        {filtered.length === 0 ? (
-          <NoMatches text="No items match your filters" />
-        ) : (
-          <Box component="ul" aria-label="Items" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
-            {filtered.map((item, index) => (
-              <Box component="li" key={`${item.id}-${index}`} data-item-entry={item.name}>
-                <SelectableEntry name={item.name} selected={selected.includes(item)} onToggle={() => toggle(item)} icon={<Inventory2Icon fontSize="small" />}>
-                  <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${item.packSize} • ${item.itemCategory}`}</Typography>
-                  <Typography variant="bodySmall" sx={{ fontWeight: 700, color: 'primary.main' }}>{`Recipe Unit Cost: ${formatUnitCost(itemRecipeUnitCost(item))} / ${item.recipeUnit}`}</Typography>
-                  {item.itemYieldPercentage < 100 && (
-                    <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: 'secondary.main' }}>{`Yield: ${realText(item.itemYieldPercentage)}%`}</Typography>
-                  )}
-                </SelectableEntry>
-              </Box>
+    <SelectionPage
+      appBar={appBar}
+      isLoading={isLoading}
+      loadingLabel="Loading items"
+      sectionLabel="Item selection"
+      footer={
+        <SelectionFooter
+          fullReport={{ disabled: allItems.length === 0, onClick: () => openGenerator({ generateForAll: true }) }}
+          selected={{ disabled: selected.length === 0, onClick: generateReport }}
+          icons={{ full: <ArticleIcon />, selected: <ChecklistIcon /> }}
+        />
+      }
+    >
+      <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
+        <Typography variant="titleMedium" component="h2" aria-label="Select Items for Cost Analysis Report" sx={{ fontWeight: 700, color: 'primary.main' }}>
+          Select Items for Report
+        </Typography>
+        <SearchField value={filters.searchText} onChange={(searchText) => setFilter({ searchText })} placeholder="Search items..." label="Search items" />
+        <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', pb: 0.5 }}>
+          <TextField
+            select
+            size="small"
+            label="Category"
+            value={filters.category ?? ALL_CATEGORIES}
+            onChange={(event) => setFilter({ category: event.target.value === ALL_CATEGORIES ? null : event.target.value })}
+            sx={{ minWidth: 160, flex: 'none' }}
+          >
+            <MenuItem value={ALL_CATEGORIES}>All Categories</MenuItem>
+            {categories.map((category) => (
+              <MenuItem key={category} value={category}>
+                {category}
+              </MenuItem>
             ))}
-          </Box>
-        )}
+          </TextField>
+          {chip('Price History', 'priceHistory')}
+          {chip('With VAT', 'withVat')}
+          {chip('With Yield', 'withYield')}
+        </Box>
+        <SelectionCounter count={selected.length} onSelectAll={() => setSelected([...filtered])} onDeselectAll={() => setSelected([])} />
       </Box>
-      <SelectionFooter
-        fullReport={{ disabled: allItems.length === 0, onClick: () => openGenerator({ generateForAll: true }) }}
-        selected={{ disabled: selected.length === 0, onClick: generateReport }}
-        icons={{ full: <ArticleIcon />, selected: <ChecklistIcon /> }}
-      />
-    </Box>
+      <Divider />
+      {filtered.length === 0 ? (
+        <NoMatches text="No items match your filters" />
+      ) : (
+        <Box component="ul" aria-label="Items" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
+          {filtered.map((item, index) => (
+            <Box component="li" key={`${item.id}-${index}`} data-item-entry={item.name}>
+              <SelectableEntry name={item.name} selected={selected.includes(item)} onToggle={() => toggle(item)} icon={<Inventory2Icon fontSize="small" />}>
+                <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${item.packSize} • ${item.itemCategory}`}</Typography>
+                <Typography variant="bodySmall" sx={{ fontWeight: 700, color: 'primary.main' }}>{`Recipe Unit Cost: ${formatUnitCost(itemRecipeUnitCost(item))} / ${item.recipeUnit}`}</Typography>
+                {item.itemYieldPercentage < 100 && (
+                  <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: 'secondary.main' }}>{`Yield: ${realText(item.itemYieldPercentage)}%`}</Typography>
+                )}
+              </SelectableEntry>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </SelectionPage>
   );
 }
 

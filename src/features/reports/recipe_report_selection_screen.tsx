@@ -24,7 +24,7 @@ import { RecipeService } from '../../data/services/recipe_services/recipe_servic
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
 import { RecipeReportGenerator } from './recipe_report_generator';
-import { CenteredProgress, FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter } from './report_screen_parts';
+import { FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter, SelectionPage } from './report_screen_parts';
 
 export interface RecipeFilters {
   searchText: string;
@@ -108,61 +108,57 @@ export function RecipeReportSelectionScreen() {
     </ReportAppBar>
   );
 
-  if (isLoading)
-    return (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {appBar}
-        <CenteredProgress label="Loading recipes" />
-      </Box>
-    );
-
   const chip = (label: string, key: 'withPrices' | 'favorites' | 'batchRecipes') => <FilterChip label={label} on={filters[key]} onToggle={() => setFilter({ [key]: !filters[key] })} />;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      {appBar}
-      <Box component="section" aria-label="Recipe selection" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
-          <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, color: 'primary.main' }}>
-            Select Recipes for Report
-          </Typography>
-          <SearchField value={filters.searchText} onChange={(searchText) => setFilter({ searchText })} placeholder="Search recipes..." label="Search recipes" />
-          <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', pb: 0.5 }}>
-            <TextField
-              select
-              size="small"
-              label="Category"
-              value={filters.categoryId ?? ALL_CATEGORIES}
-              onChange={(event) => setFilter({ categoryId: event.target.value === ALL_CATEGORIES ? null : event.target.value })}
-              slotProps={{ select: { displayEmpty: true } }}
-              sx={{ minWidth: 160, flex: 'none' }}
-            >
-              <MenuItem value={ALL_CATEGORIES}>All Categories</MenuItem>
-              {categories.map((category) => (
-                <MenuItem key={category.id} value={category.id}>
-                  {category.name}
-                </MenuItem>
-              ))}
-            </TextField>
-            {chip('With Prices', 'withPrices')}
-            {chip('Favorites', 'favorites')}
-            {chip('Batch Recipes', 'batchRecipes')}
-          </Box>
-          <SelectionCounter count={selected.length} onSelectAll={() => setSelected([...filtered])} onDeselectAll={() => setSelected([])} />
-        </Box>
-        <Divider />
-        {filtered.length === 0 ? (
-          <NoMatches text="No recipes match your filters" />
-        ) : (
-          <Box component="ul" aria-label="Recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
-            {filtered.map((recipe) => (
-              <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} />
+    <SelectionPage
+      appBar={appBar}
+      isLoading={isLoading}
+      loadingLabel="Loading recipes"
+      sectionLabel="Recipe selection"
+      footer={
+        <SelectionFooter fullReport={{ disabled: allRecipes.length === 0, onClick: () => openGenerator({ generateForAll: true }) }} selected={{ disabled: selected.length === 0, onClick: generateReport }} />
+      }
+    >
+      <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 'none' }}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700, color: 'primary.main' }}>
+          Select Recipes for Report
+        </Typography>
+        <SearchField value={filters.searchText} onChange={(searchText) => setFilter({ searchText })} placeholder="Search recipes..." label="Search recipes" />
+        <Box role="group" aria-label="Filters" sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', pb: 0.5 }}>
+          <TextField
+            select
+            size="small"
+            label="Category"
+            value={filters.categoryId ?? ALL_CATEGORIES}
+            onChange={(event) => setFilter({ categoryId: event.target.value === ALL_CATEGORIES ? null : event.target.value })}
+            slotProps={{ select: { displayEmpty: true } }}
+            sx={{ minWidth: 160, flex: 'none' }}
+          >
+            <MenuItem value={ALL_CATEGORIES}>All Categories</MenuItem>
+            {categories.map((category) => (
+              <MenuItem key={category.id} value={category.id}>
+                {category.name}
+              </MenuItem>
             ))}
-          </Box>
-        )}
+          </TextField>
+          {chip('With Prices', 'withPrices')}
+          {chip('Favorites', 'favorites')}
+          {chip('Batch Recipes', 'batchRecipes')}
+        </Box>
+        <SelectionCounter count={selected.length} onSelectAll={() => setSelected([...filtered])} onDeselectAll={() => setSelected([])} />
       </Box>
-      <SelectionFooter fullReport={{ disabled: allRecipes.length === 0, onClick: () => openGenerator({ generateForAll: true }) }} selected={{ disabled: selected.length === 0, onClick: generateReport }} />
-    </Box>
+      <Divider />
+      {filtered.length === 0 ? (
+        <NoMatches text="No recipes match your filters" />
+      ) : (
+        <Box component="ul" aria-label="Recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1, listStyle: 'none' }}>
+          {filtered.map((recipe) => (
+            <RecipeListItem key={recipe.id} recipe={recipe} selected={isSelected(recipe)} onToggle={() => toggle(recipe)} />
+          ))}
+        </Box>
+      )}
+    </SelectionPage>
   );
 }
 

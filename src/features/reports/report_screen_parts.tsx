@@ -81,6 +81,25 @@ export function CenteredProgress({ label }: { label: string }) {
   );
 }
 
+/** A selection screen's frame: its app bar over a loading line, then over the named selection section and its footer. */
+export function SelectionPage({ appBar, isLoading, loadingLabel, sectionLabel, footer, children }: { appBar: ReactNode; isLoading: boolean; loadingLabel: string; sectionLabel: string; footer: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: isLoading ? undefined : 'background.default' }}>
+      {appBar}
+      {isLoading ? (
+        <CenteredProgress label={loadingLabel} />
+      ) : (
+        <>
+          <Box component="section" aria-label={sectionLabel} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {children}
+          </Box>
+          {footer}
+        </>
+      )}
+    </Box>
+  );
+}
+
 export function OptionSwitch({ label, subtitle, checked, onChange }: { label: string; subtitle?: string; checked: boolean; onChange: (checked: boolean) => void }) {
   const text: ReactNode = subtitle ? (
     <Box>
