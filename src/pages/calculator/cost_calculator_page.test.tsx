@@ -43,7 +43,7 @@ describe('CostCalculatorPage without an organisation', () => {
     expect(await screen.findByText('Organization not found. Please set up your organization first.')).toBeTruthy();
     expect(await screen.findByRole('tab', { name: 'History (0)' })).toBeTruthy();
 
-    fireEvent.change(screen.getByRole('textbox', { name: 'Net Recipe Cost' }), { target: { value: '3.00' } });
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Net Recipe Cost' }), { target: { value: '3.00' } });
     fireEvent.change(screen.getByRole('textbox', { name: 'Target Cost Percentage' }), { target: { value: '30' } });
     fireEvent.click(screen.getByRole('button', { name: 'Calculate' }));
     const error = await screen.findByRole('alert');
