@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
-import type { Outbox } from './mail';
+import type { Mailer } from './mail';
 import { scryptInWorker, type ScryptParams } from './password_hasher';
 import type { Identity } from './rules';
 import type { Settings } from './settings';
@@ -97,7 +97,7 @@ export class Accounts {
     private readonly db: Db,
     private readonly settings: Settings,
     private readonly tokens: Tokens,
-    private readonly outbox: Outbox,
+    private readonly mailer: Mailer,
     /** Address of the app in mailed links. */
     private readonly appUrl: () => string,
   ) {
@@ -270,22 +270,22 @@ export class Accounts {
     return `${this.appUrl()}${ACTION_ROUTE}?mode=${kind}&oobCode=${code}`;
   }
 
-  sendPasswordReset(email: unknown): void {
+  async sendPasswordReset(email: unknown): Promise<void> {
     const row = this.byEmail.get(normalizeEmail(email));
     if (!row) throw authFault('user-not-found', 'There is no user record corresponding to this identifier.');
     const link = this.actionLink('resetPassword', this.issueCode(row.uid, 'resetPassword'));
-    this.outbox.send({
+    await this.mailer.send({
       to: row.email!,
       subject: 'Reset your password for Mensaro',
       text: `Hello,\n\nFollow this link to reset your Mensaro password for your ${row.email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
     });
   }
 
-  sendEmailVerification(uid: string): void {
+  async sendEmailVerification(uid: string): Promise<void> {
     const row = this.byUid.get(uid);
     if (!row?.email) throw new WireFault('failed-precondition', 'This account has no email address to verify.');
     const link = this.actionLink('verifyEmail', this.issueCode(uid, 'verifyEmail'));
-    this.outbox.send({
+    await this.mailer.send({
       to: row.email,
       subject: 'Verify your email for Mensaro',
       text: `Hello ${row.display_name ?? ''},\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,

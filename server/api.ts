@@ -140,12 +140,12 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   });
 
   route('/api/auth/send-password-reset', async (body) => {
-    accounts.sendPasswordReset(fields(body).email);
+    await accounts.sendPasswordReset(fields(body).email);
     return { ok: true };
   });
 
   route('/api/auth/send-email-verification', async (_body, auth) => {
-    accounts.sendEmailVerification(signedIn(auth).uid);
+    await accounts.sendEmailVerification(signedIn(auth).uid);
     return { ok: true };
   });
 
@@ -190,7 +190,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
         accounts,
         push: backend.push,
         hub: backend.hub,
-        outbox: backend.outbox,
+        mailer: backend.mailer,
         settings: backend.settings,
         appUrl: backend.appUrl(),
       });

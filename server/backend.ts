@@ -6,13 +6,15 @@ import { checkpointInBackground, openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
-import { Outbox } from './mail';
+import { Outbox, type Mailer } from './mail';
 import { MarketPublisher } from './market/market_publisher';
 import { PriceHistoryJob } from './market/price_history_job';
 import { removeFromEveryOrganization } from './memberships';
 import { alertOnPriceImpact } from './notifications';
 import { Push } from './push';
 import type { Settings } from './settings';
+import { SmtpMailer } from './smtp_mailer';
+import { SqliteMailQueue } from './sqlite_mail_queue';
 import { Telemetry } from './telemetry';
 import { loadTokenSecret, Tokens } from './tokens';
 import type { Firestore } from '../src/platform/backend/firestore';
@@ -25,14 +27,16 @@ export interface Backend {
   hub: LiveHub;
   push: Push;
   telemetry: Telemetry;
+  /** The mail folder (mail goes there while no SMTP server is set). */
   outbox: Outbox;
+  mailer: Mailer;
   /** The daily market price history (scheduled; tests run it on demand). */
   priceHistory: PriceHistoryJob;
   /** The document database with the access rules bypassed. */
   admin: Firestore;
   /** The app's address in links: the setting, else http://<listening address>:<port>. */
   appUrl(): string;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
@@ -40,11 +44,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const stopCheckpoints = checkpointInBackground(db);
   const store = new DocumentStore(db);
   const outbox = new Outbox(settings.dataDir);
+  const smtp = settings.smtpUrl ? new SmtpMailer(new SqliteMailQueue(db), { ...settings, smtpUrl: settings.smtpUrl }) : null;
+  const mailer = smtp ?? outbox;
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir), settings.sessionTtlSeconds);
   // Without the setting, links name the address the server listens on (localhost for all).
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
-  const accounts = new Accounts(db, settings, tokens, outbox, appUrl);
+  const accounts = new Accounts(db, settings, tokens, mailer, appUrl);
   // However an account is deleted, no organisation keeps listing it.
   accounts.onDelete((uid) => removeFromEveryOrganization(db, store, uid));
   const hub = new LiveHub(store, accounts);
@@ -57,6 +63,8 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   alertOnPriceImpact(store, push);
   // What a process that died left owed, now that everything that hears of its results is hooked.
   pending.resume();
+  // Mail an earlier process left unsent.
+  smtp?.deliver();
   const stopPriceHistory = priceHistory.schedule();
   return {
     settings,
@@ -67,13 +75,15 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     push,
     telemetry: new Telemetry(db),
     outbox,
+    mailer,
     priceHistory,
     admin: adminFirestore(store),
     appUrl,
-    close() {
+    async close() {
       hub.close();
       stopPriceHistory();
       stopCheckpoints();
+      await smtp?.close();
       db.close();
     },
   };

@@ -129,6 +129,18 @@ const SCHEMA: string[] = [
      name TEXT PRIMARY KEY,
      last_run INTEGER NOT NULL
    )`,
+  // Mail owed to an SMTP server (see sqlite_mail_queue.ts); a mail given up keeps no text.
+  `CREATE TABLE mail_queue (
+     message_id TEXT PRIMARY KEY,
+     recipient TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     body TEXT,
+     created_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     next_attempt_at INTEGER,
+     last_error TEXT
+   )`,
+  `CREATE INDEX mail_queue_due ON mail_queue(next_attempt_at, created_at) WHERE next_attempt_at IS NOT NULL`,
 ];
 
 /** Applies the schema steps not yet applied (their count is the database's user_version). */

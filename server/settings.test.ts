@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import { readSettings } from './settings';
+import { parseSmtpUrl, readSettings } from './settings';
 
 describe('readSettings', () => {
   it.each([
@@ -29,5 +29,38 @@ describe('readSettings: backend options', () => {
     [{ SESSION_TTL_SECONDS: '0' }, /SESSION_TTL_SECONDS must be a whole number of at least 1/],
   ])('refuses a number setting out of its range: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('readSettings: mail', () => {
+  const from = { MAIL_FROM: 'Mensaro <no-reply@example.com>' };
+
+  it.each<[NodeJS.ProcessEnv, Partial<ReturnType<typeof readSettings>>]>([
+    [{}, { smtpUrl: undefined, mailFrom: undefined, mailMaxAttempts: 8, mailRetrySeconds: 30 }],
+    [{ SMTP_URL: 'smtp://u:p@mail.example.com', ...from, MAIL_MAX_ATTEMPTS: '3', MAIL_RETRY_SECONDS: '5' }, { smtpUrl: 'smtp://u:p@mail.example.com', mailFrom: from.MAIL_FROM, mailMaxAttempts: 3, mailRetrySeconds: 5 }],
+  ])('%o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['smtp://mailer:s%40cret%3A1@mail.example.com', { host: 'mail.example.com', port: undefined, secure: false, user: 'mailer', password: 's@cret:1' }],
+    ['smtps://mailer:s3cret@mail.example.com:2465', { host: 'mail.example.com', port: 2465, secure: true, user: 'mailer', password: 's3cret' }],
+    ['smtp://[::1]:2525', { host: '::1', port: 2525, secure: false, user: undefined, password: undefined }],
+  ])('reads %s', (url, expected) => {
+    expect(parseSmtpUrl(url)).toEqual(expected);
+  });
+
+  it.each([
+    [{ SMTP_URL: 'https://u:s3cret@mail.example.com', ...from }, /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
+    [{ SMTP_URL: 'mail.example.com:s3cret', ...from }, /SMTP_URL must start with/],
+    [{ SMTP_URL: 'smtp://:s3cret@mail.example.com', ...from }, /both a user and a password, or neither/],
+    [{ SMTP_URL: 'smtp://u:s3cret%zz@mail.example.com', ...from }, /not correctly %-encoded/],
+    [{ SMTP_URL: 'smtp://u:s3cret@mail.example.com' }, /MAIL_FROM must name the sender/],
+    [{ SMTP_URL: 'smtp://u:s3cret@mail.example.com', MAIL_FROM: 'Mensaro' }, /MAIL_FROM must name the sender/],
+    [{ SMTP_URL: 'smtp://u:s3cret@mail.example.com', ...from, MAIL_RETRY_SECONDS: '0' }, /MAIL_RETRY_SECONDS must be a whole number of at least 1/],
+    [{ SMTP_URL: 'smtp://u:s3cret@mail.example.com', ...from, MAIL_MAX_ATTEMPTS: '0' }, /MAIL_MAX_ATTEMPTS must be a whole number of at least 1/],
+  ])('refuses %o without repeating the password', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).not.toThrow(/s3cret/);
   });
 });

@@ -27,6 +27,57 @@ export interface Settings {
   googleIssuer: string;
   /** Organisations that must contribute a product before its market price is published (at least 5, as the app promises). */
   marketMinContributors: number;
+  /** The SMTP server mail is sent through (its password inside: never log it); unset, mail goes to the outbox folder. */
+  smtpUrl: string | undefined;
+  /** The sender of mail sent through `smtpUrl`. */
+  mailFrom: string | undefined;
+  /** Attempts to send one mail before it is given up. */
+  mailMaxAttempts: number;
+  /** Wait before the first retry of a mail not sent, in seconds; doubled for each further one. */
+  mailRetrySeconds: number;
+}
+
+/** Where mail is sent, read from an `smtp://` or `smtps://` address. */
+export interface SmtpServer {
+  host: string;
+  /** Unset: 465 for smtps, else 587. */
+  port: number | undefined;
+  /** TLS from the first byte (smtps); else STARTTLS. */
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
+}
+
+/** Reads an SMTP address. Errors never repeat the address: it holds the password. */
+export function parseSmtpUrl(raw: string): SmtpServer {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://user:password@host:465');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  if (!url.hostname) throw new Error('SMTP_URL must name the host of the SMTP server');
+  if (!url.username !== !url.password) throw new Error('SMTP_URL must hold both a user and a password, or neither');
+  const decode = (part: string) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      throw new Error('SMTP_URL holds a user or password that is not correctly %-encoded');
+    }
+  };
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port ? Number(url.port) : undefined,
+    secure: url.protocol === 'smtps:',
+    user: url.username ? decode(url.username) : undefined,
+    password: url.password ? decode(url.password) : undefined,
+  };
+}
+
+/** A sender such as `Mensaro <no-reply@example.com>` or `no-reply@example.com`: its address's domain, or null. */
+export function senderDomain(from: string): string | null {
+  return /^(?:[^<>]*<)?[^\s<>@]+@([^\s<>@]+?)>?$/.exec(from.trim())?.[1] ?? null;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -38,6 +89,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const smtpUrl = env.SMTP_URL || undefined;
+  const mailFrom = env.MAIL_FROM?.trim() || undefined;
+  if (smtpUrl) {
+    parseSmtpUrl(smtpUrl);
+    if (!mailFrom || !senderDomain(mailFrom)) throw new Error('MAIL_FROM must name the sender of mail, such as "Mensaro <no-reply@example.com>", when SMTP_URL is set');
+  }
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -53,5 +110,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleIssuer: (env.GOOGLE_ISSUER || 'https://accounts.google.com').replace(/\/+$/, ''),
     marketMinContributors: intSetting(env, 'MARKET_MIN_CONTRIBUTORS', 5, 5),
+    smtpUrl,
+    mailFrom,
+    mailMaxAttempts: intSetting(env, 'MAIL_MAX_ATTEMPTS', 8, 1),
+    mailRetrySeconds: intSetting(env, 'MAIL_RETRY_SECONDS', 30, 1),
   };
 }

@@ -1,7 +1,7 @@
 /**
  * "inviteUserToOrganization" {organizationId, inviteeEmail, role} → {message}: an owner invites
  * someone by e-mail. The invitation is stored pending with an expiry, and a mail with the link
- * that accepts it goes to the outbox.
+ * that accepts it is mailed.
  */
 import { argumentsOf, documentIdArgument, emailArgument, textArgument } from './arguments';
 import { INVITATION_TTL_MS, acceptInviteLink, invitationPath, newInvitationId } from './invitation_records';
@@ -43,7 +43,7 @@ registerFunction('inviteUserToOrganization', async (data, ctx) => {
 
   const link = acceptInviteLink(ctx.appUrl, inviteId);
   const team = oneLine(organizationName) || 'a team';
-  ctx.outbox.send({
+  await ctx.mailer.send({
     to: inviteeEmail,
     subject: oneLine(`You're invited to join ${team} on Mensaro`),
     text:

@@ -7,7 +7,7 @@
 import type { Accounts } from '../accounts';
 import type { DocumentStore } from '../document_store';
 import type { LiveHub } from '../live_hub';
-import type { Outbox } from '../mail';
+import type { Mailer } from '../mail';
 import type { Identity } from '../rules';
 import type { Settings } from '../settings';
 import type { Firestore } from '../../src/platform/backend/firestore';
@@ -45,7 +45,7 @@ export interface FunctionContext {
   accounts: Accounts;
   push: PushService;
   hub: LiveHub;
-  outbox: Outbox;
+  mailer: Mailer;
   settings: Settings;
   /** The app's address, for links. */
   appUrl: string;
