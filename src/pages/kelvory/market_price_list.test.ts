@@ -25,10 +25,11 @@ describe('compareItems', () => {
 
 describe('filterComparisons', () => {
   it.each([
-    [5.0, ['Over']],
-    [0, ['Near', 'Over', 'Zero']],
+    [5.0, ['Edge', 'Over']],
+    [0, ['Edge', 'Near', 'Over', 'Zero']],
   ])('at a threshold of %f lists %j', (threshold, names) => {
-    const loaded = [row('Near', 4.9), row('Over', 5), row('Zero', 0)];
+    // 'Edge' is 0.21 against 0.20 as computed: exactly 5 % above the market.
+    const loaded = [row('Near', 4.9), row('Over', 5), row('Zero', 0), row('Edge', ((0.21 - 0.2) / 0.2) * 100)];
     expect(filterComparisons(loaded, { ...DEFAULT_LIST_SETTINGS, threshold, sortBy: 'Item Name' }).map((c) => c.item.name)).toEqual(names);
   });
 

@@ -1,6 +1,6 @@
 /** The comparison screen's list: each item against its market entry, then filtered and sorted in memory. */
 import type { Item } from '../../data/models/item_models/item';
-import { MarketPriceData, isSameProduct, type PotentialMatch } from '../../data/models/market_models/market_comparison';
+import { MarketPriceData, isSameProduct, reachesPercent, type PotentialMatch } from '../../data/models/market_models/market_comparison';
 import type { MarketPriceInfo } from '../../data/models/market_models/market_price_info';
 import { INVALID_NUMBER, readDecimal } from '../../platform/forms/decimal_input';
 import { ALL_CATEGORIES } from './widgets/market_price_filter';
@@ -42,7 +42,7 @@ const SORT_KEYS: Record<string, (c: MarketPriceData) => number | string> = {
 
 export function filterComparisons(loaded: readonly MarketPriceData[], s: MarketListSettings): MarketPriceData[] {
   let shown = loaded.filter((c) => s.category === ALL_CATEGORIES || c.item.itemCategory === s.category);
-  shown = shown.filter((c) => Math.abs(c.priceDifference) >= s.threshold);
+  shown = shown.filter((c) => reachesPercent(c.priceDifference, s.threshold));
   const key = SORT_KEYS[s.sortBy];
   if (!key) return shown;
   const direction = s.ascending ? 1 : -1;

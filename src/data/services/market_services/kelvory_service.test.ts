@@ -95,10 +95,13 @@ describe('the comparison', () => {
   it.each<[number, number, string, number]>([
     [105, 100, 'overpriced', 5],
     [104, 100, 'at market', 0],
+    // 4.99999999999999 % as computed, exactly 5 % in fact.
+    [0.21, 0.2, 'overpriced', 0.01],
+    [0.2099, 0.2, 'at market', 0],
     [90, 100, 'underpriced', 0],
     [103, 100, 'at market', 0],
     [3, 0, 'at market', 0],
-  ])('an item at %d against an average of %d is %s, adding %d to the savings', (price, average, kind, savings) => {
+  ])('an item at %f against an average of %f is %s, adding %f to the savings', (price, average, kind, savings) => {
     const { insights } = compareWithMarket([item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: price })], [info({ averagePrice: average })]);
     const counts = { overpriced: insights.overpricedCount, underpriced: insights.underpricedCount, 'at market': insights.atMarketCount };
     expect(counts[kind as keyof typeof counts]).toBe(1);
