@@ -91,7 +91,7 @@ try {
   const itemTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const started = performance.now();
-    const rows = calculateItemData(items);
+    const rows = calculateItemData(items, { itemCategories: [] });
     const summary = { averageRecipeUnitCost: calculateAverageRecipeUnitCost(rows), categories: calculateUniqueCategories(rows) };
     const document = await generateCostReport({ variant: itemReportVariant, title: 'Item Benchmark', loadAsset: sourceAsset, body: (frame) => buildItemReportBody(rows, itemOptions, summary, frame) });
     await document.bytes();

@@ -32,7 +32,8 @@ test('items are searched, filtered and chosen for a report shared as a PDF of th
     // 1,100.00 with 10 % VAT included, 1000 g per purchase unit, a yield of 80; 8.00, then 10.00, then 9.00.
     item({ id: 'saffron', name: 'Saffron', packSize: '1 kg', itemCategory: 'Dry Goods', grossPurchasePrice: 1100, includeVat: true, vatPercentage: 10, recipeUnitPerPurchaseUnit: 1000, recipeUnit: 'g', itemYieldPercentage: 80, itemPriceChanges: changes(8, 10, 9) }),
     item({ id: 'beef', name: 'Beef', packSize: '5 KG', itemCategory: 'Meat', itemPriceChanges: changes(30, 32) }),
-    item({ id: 'butter', name: 'Butter', packSize: '250 g', itemCategory: 'Dairy', itemPriceChanges: changes(3) }),
+    // Stored by the item form as the entry's id; Milk, imported, by its name: one category.
+    item({ id: 'butter', name: 'Butter', packSize: '250 g', itemCategory: 'dairy', itemPriceChanges: changes(3) }),
     item({ id: 'milk', name: 'Milk', packSize: '1 l', itemCategory: 'Dairy' }),
   ]);
   await page.reload();
@@ -57,6 +58,11 @@ test('items are searched, filtered and chosen for a report shared as a PDF of th
   await expect(page.locator('[data-item-entry="Butter"]')).toHaveCount(0);
   await page.getByRole('button', { name: 'Price History' }).click();
 
+  await page.getByRole('combobox', { name: 'Category' }).click();
+  await expect(page.getByRole('option')).toHaveText(['All Categories', 'Meat', 'Dairy', 'Dry Goods']);
+  await page.getByRole('option', { name: 'Dairy' }).click();
+  await expect(entries).toHaveCount(2);
+  await expect(page.locator('[data-item-entry="Butter"]')).toContainText('250 g • Dairy');
   await page.getByRole('combobox', { name: 'Category' }).click();
   await page.getByRole('option', { name: 'Dry Goods' }).click();
   await expect(entries).toHaveCount(1);

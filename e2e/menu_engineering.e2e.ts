@@ -66,9 +66,10 @@ test('menu engineering from sales entry to shared report, with overlapping perio
   await expect(chart.locator('circle[data-class]')).toHaveCount(2);
   await expect(chart.locator('circle[data-class="Plowhorse"]')).toHaveAttribute('fill', '#2196F3');
   await expect(chart.locator('circle[data-class="Puzzle"]')).toHaveAttribute('fill', '#FF9800');
-  await expect(chart).toHaveAttribute('data-grid-x', '50');
+  // Popularity lines every 70 % of an even share of the two recipes considered (35 %), margin lines every 6.6.
+  await expect(chart).toHaveAttribute('data-grid-x', '35 70');
   await expect(chart).toHaveAttribute('data-grid-y', '6.6');
-  await expect(chart.locator('.recharts-cartesian-grid line[stroke-dasharray="5 5"]')).toHaveCount(2);
+  await expect(chart.locator('.recharts-cartesian-grid line[stroke-dasharray="5 5"]')).toHaveCount(3);
   await expectNoSidewaysScroll(page);
   expect(storedSales(server.dataDir, org)).toEqual([[9, 'Sat Feb 01 2025'], [30, 'Sat Mar 01 2025'], [70, 'Sat Mar 01 2025']]);
 

@@ -14,7 +14,8 @@ export function outerRegistrations(): Registration<unknown>[] {
   return [
     create(FirebaseNotifier, () => new FirebaseNotifier()),
     create(OrganizationProvider, (read) => new OrganizationProvider(read(FirebaseNotifier)), { lazy: false }),
-    create(CurrencyProvider, () => new CurrencyProvider()),
+    // Made at start, so the stored currency is being read before the first money is written.
+    create(CurrencyProvider, () => new CurrencyProvider(), { lazy: false }),
     create(AuthProvider, () => new AuthProvider()),
   ];
 }

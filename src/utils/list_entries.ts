@@ -39,7 +39,12 @@ export function resolvePurchaseUnit(value: string | null | undefined, lists: { r
   return resolveEntry(value, lists.purchaseUnits, getStandardPurchaseUnits());
 }
 
+/** The entry a stored item category names, or the value as an entry of its own when it names none. */
+export function itemCategoryEntry(value: string, lists: { readonly itemCategories: readonly ListEntry[] }): ResolvedEntry {
+  return resolveItemCategory(value, lists) ?? { key: value, name: value };
+}
+
 /** One key per entry for a filter: the stored value's resolved key, or the value itself when it names nothing. */
 export function itemCategoryKey(value: string, lists: { readonly itemCategories: readonly ListEntry[] }): string {
-  return resolveItemCategory(value, lists)?.key ?? value;
+  return itemCategoryEntry(value, lists).key;
 }

@@ -1,5 +1,6 @@
 import { isoDateText, parseIsoDate } from '../../utils/iso_date';
 import { realText } from '../../utils/real_text';
+import { roundComputed } from '../../utils/tolerance';
 import { Timestamp } from '../../platform/backend/timestamp';
 import { asDate, optionalMap, optionalNumber, optionalString, wrongKind, type DataMap } from './map_values';
 
@@ -32,8 +33,17 @@ export interface CalculationFields {
 }
 
 /**
+ * The selling price without VAT, from a stored `netSellingPrice` (VAT included when VAT was on)
+ * and its rate; a rate of 0 or less is none. What every display labelled "Net Selling Price" shows.
+ */
+export function priceWithoutVat(sellingPrice: number, vatPercentage: number | null | undefined): number {
+  return vatPercentage != null && vatPercentage > 0 ? roundComputed(sellingPrice / (vatPercentage / 100 + 1)) : sellingPrice;
+}
+
+/**
  * One saved result of the cost calculator, a document of the organisation's "calculationHistory".
- * `netSellingPrice` is the selling price as entered or solved, VAT included when VAT was on.
+ * `netSellingPrice` is the selling price as entered or solved, VAT included when VAT was on: the
+ * stored key keeps that value (Duplicate reads it back as the gross price); `netPrice` is net.
  */
 export class Calculation {
   id?: string;
@@ -156,6 +166,11 @@ export class Calculation {
         version: '1.0',
       },
     });
+  }
+
+  /** The selling price without VAT. */
+  get netPrice(): number {
+    return priceWithoutVat(this.netSellingPrice, this.vatPercentage);
   }
 
   /** The figure this calculation solved. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/backend/timestamp';
 import { ItemYield, YieldTestType, yieldTestTypeText, type ItemYieldFields } from './item_yield';
 import { CREATED, item, itemMap } from '../../test/fixtures';
+import { realText } from '../../utils/real_text';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
@@ -107,5 +108,14 @@ describe('usable weight and yield percentage', () => {
   ])('%s', (_, yieldTest, usable, percentage) => {
     expect(yieldTest.getUsableWeight()).toBe(usable);
     expect(yieldTest.getYieldPercentage()).toBeCloseTo(percentage, 10);
+  });
+
+  // Summed in floating point these are 7.300000000000001 and 73.00000000000001.
+  it.each([
+    ['a breakdown into 2.1 and 5.2', test({ itemYields: [item({ quantity: 2.1 }), item({ quantity: 5.2 })] }), '7.3', '73.0'],
+    ['a breakdown into 0.1, 0.2 and waste', test({ itemYields: [item({ quantity: 0.1 }), item({ quantity: 0.2 }), bones], beginningWeight: 1 }), '0.3', '30.0'],
+    ['cooking 0.7 of 0.9', test({ testType: yieldTestTypeText(YieldTestType.cooking), additionalData: { finishedWeight: 0.7 }, beginningWeight: 0.9 }), '0.7', '77.777777778'],
+  ])('%s shows as the figure it stands for', (_, yieldTest, usable, percentage) => {
+    expect([realText(yieldTest.getUsableWeight()), realText(yieldTest.getYieldPercentage())]).toEqual([usable, percentage]);
   });
 });

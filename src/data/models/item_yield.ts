@@ -1,3 +1,4 @@
+import { roundComputed } from '../../utils/tolerance';
 import { Item } from './item_models/item';
 import { asDate, isDataMap, optionalMap, optionalNumber, optionalString, wrongKind, type DataMap } from './map_values';
 
@@ -79,12 +80,13 @@ export class ItemYield {
 
   /**
    * The weight the test gave that can be used, in the tested item's purchase unit: a breakdown's
-   * components not marked as waste, or the finished weight of a cooking or processing test.
+   * components not marked as waste, or the finished weight of a cooking or processing test. Sums
+   * are rounded to nine decimals, so 2.1 + 5.2 is the 7.3 it stands for.
    */
   getUsableWeight(): number {
     switch (this.testType) {
       case yieldTestTypeText(YieldTestType.fabrication):
-        return this.itemYields.reduce((sum, component) => (component.isWaste === true ? sum : sum + component.quantity), 0);
+        return roundComputed(this.itemYields.reduce((sum, component) => (component.isWaste === true ? sum : sum + component.quantity), 0));
       case yieldTestTypeText(YieldTestType.cooking):
       case yieldTestTypeText(YieldTestType.processing): {
         const finished = this.additionalData.finishedWeight;
@@ -95,10 +97,10 @@ export class ItemYield {
     }
   }
 
-  /** Usable weight as a percentage of the beginning weight; 0 without a beginning weight. */
+  /** Usable weight as a percentage of the beginning weight, to nine decimals; 0 without a beginning weight. */
   getYieldPercentage(): number {
     if (!(this.beginningWeight > 0)) return 0;
-    return (this.getUsableWeight() / this.beginningWeight) * 100;
+    return roundComputed((this.getUsableWeight() / this.beginningWeight) * 100);
   }
 
   /** The test as embedded in an item's "itemYields"; the dates go to the database as timestamps. */

@@ -6,6 +6,7 @@
 import { formatCurrency, formatUnitCost, type CurrencyFormatOptions } from '../../utils/calculator_utils';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { preferences } from '../../platform/preferences/preferences';
+import { useWatchIfRegistered } from '../../platform/provider/provide';
 import type { TypeKey } from '../../platform/provider/registrations';
 import type { BuildContext } from '../../platform/ui/build_context';
 
@@ -41,6 +42,8 @@ export class CurrencyProvider extends ChangeNotifier {
   }
 }
 
+const NO_CHOICE = { currencySymbol: '', currencyLocale: DEFAULT_CURRENCY_LOCALE };
+
 /** The market location's currency, as the location state object holds it (each "" until detected). */
 export interface LocationCurrency {
   readonly currencyCode: string;
@@ -64,9 +67,20 @@ export function displayCurrency(chosen: Pick<CurrencyProvider, 'currencySymbol' 
   return { locale: DEFAULT_CURRENCY_LOCALE, symbol: '' };
 }
 
-/** The display currency for the screen of `context`; reads both state objects without listening. */
+/**
+ * The display currency for a view, which is drawn again when the stored choice has been read or
+ * changes and when the location's currency does: the choice is read from the preferences after
+ * start, so a view that read it once without listening would keep the default.
+ */
+export function useDisplayCurrency(): CurrencyFormatOptions {
+  const chosen = useWatchIfRegistered(CurrencyProvider) ?? NO_CHOICE;
+  const location = useWatchIfRegistered(locationCurrencyType);
+  return displayCurrency(chosen, location);
+}
+
+/** The display currency for the screen of `context`, for callbacks; reads both state objects without listening. */
 function contextCurrency(context: BuildContext): CurrencyFormatOptions {
-  const chosen = context.scope?.find(CurrencyProvider)?.instance ?? { currencySymbol: '', currencyLocale: DEFAULT_CURRENCY_LOCALE };
+  const chosen = context.scope?.find(CurrencyProvider)?.instance ?? NO_CHOICE;
   const location = locationCurrencyType ? (context.scope?.find(locationCurrencyType)?.instance ?? null) : null;
   return displayCurrency(chosen, location);
 }

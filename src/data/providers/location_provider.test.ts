@@ -3,7 +3,7 @@
 // location document and the organisation's record.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 import { MemoryLocationService } from '../../platform/location/memory_location_service';
 import { deviceLocation } from '../../platform/location/location_service';
@@ -71,14 +71,24 @@ async function saveLocation(ageMs: number): Promise<void> {
 }
 
 describe('LocationProvider', () => {
-  it('takes a saved location exactly 7 days old, which the 7-day check then detects again', async () => {
-    await saveLocation(LOCATION_VALID_MS - 50);
-    deviceAt('Cape Town', 'Western Cape', 'ZA');
-    const p = await provider();
-    expect(p.locationId).toBe('graz_6_at');
-    await new Promise((r) => setTimeout(r, 60));
-    await p.checkAndRefreshIfNeeded();
-    expect([p.locationId, p.locationName]).toEqual(['cape_town_western_cape_za', 'Cape Town, Western Cape']);
+  // The clock stands still, so the saved location's age is exactly the one given at both checks.
+  it.each([
+    ['exactly 7 days old is taken, and the 7-day check then detects again', LOCATION_VALID_MS, 'graz_6_at', 'cape_town_western_cape_za'],
+    ['a moment younger is taken and kept', LOCATION_VALID_MS - 1, 'graz_6_at', 'graz_6_at'],
+    ['a moment older is not taken: detected at once', LOCATION_VALID_MS + 1, 'cape_town_western_cape_za', 'cape_town_western_cape_za'],
+  ])('a saved location %s', async (_case, age, loaded, checked) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now());
+      await saveLocation(age);
+      deviceAt('Cape Town', 'Western Cape', 'ZA');
+      const p = await provider();
+      expect(p.locationId).toBe(loaded);
+      await p.checkAndRefreshIfNeeded();
+      expect(p.locationId).toBe(checked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('detects from the device: the key and name, the organisation record and the location document, currency untouched', async () => {

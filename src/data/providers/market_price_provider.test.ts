@@ -71,23 +71,30 @@ describe('MarketPriceProvider', () => {
     expect(provider.comparisonResult).toBeNull();
   });
 
-  it('drops a superseded load: the latest one started sets the result', async () => {
+  // The first load is held before it reads anything, so it ends after the second, with an error
+  // (an organisation the user is no member of) or with a result of its own.
+  it.each([
+    ['fails', 'mp-old'],
+    ['succeeds', 'mp-a'],
+  ])('drops a superseded load that %s: the latest one started sets the result', async (_case, staleOrg) => {
     const provider = await market();
     await whenProvider(provider, (p) => !p.isLoading);
     const real = provider.service.getMarketComparison.bind(provider.service);
     let releaseFirst!: () => void;
     const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    let calls = 0;
     vi.spyOn(provider.service, 'getMarketComparison').mockImplementation(async (loc, orgId, orgs) => {
-      const result = await real(loc, orgId, orgs);
-      if (orgId === 'mp-old') await firstHeld;
-      return result;
+      if (++calls === 1) await firstHeld;
+      return real(loc, orgId, orgs);
     });
-    const first = provider.loadMarketData('mp-old');
+    const first = provider.loadMarketData(staleOrg);
     const second = provider.loadMarketData('mp-a');
     await second;
     const latest = provider.comparisonResult;
+    expect(latest).not.toBeNull();
     releaseFirst();
     await first;
+    expect(calls).toBe(2);
     expect(provider.comparisonResult).toBe(latest);
     expect(provider.error).toBe('');
     expect(provider.isLoading).toBe(false);

@@ -4,6 +4,7 @@
  */
 import type { Item } from '../../data/models/item_models/item';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
+import { itemCategoryEntry, type ListEntry } from '../../utils/list_entries';
 import { log } from '../../utils/log';
 
 export interface ItemReportOptions {
@@ -36,6 +37,12 @@ export interface ItemReportRow {
   name: string;
   /** The stored category: a built-in name or the id of one of the organisation's categories. */
   category: string;
+  /**
+   * The list entry the stored category names ("Dairy" and "dairy" are one), by which rows are
+   * grouped, counted and sorted, and its name, which titles them; a value naming no entry is its own.
+   */
+  categoryKey: string;
+  categoryName: string;
   packSize: string;
   purchaseUnit: string;
   recipeUnit: string;
@@ -54,7 +61,10 @@ export interface ItemReportRow {
   vatAmount: number;
 }
 
-function rowOf(item: Item): ItemReportRow {
+/** The organisation's lists the stored categories are resolved against. */
+export type CategoryLists = { readonly itemCategories: readonly ListEntry[] };
+
+function rowOf(item: Item, lists: CategoryLists): ItemReportRow {
   const price = item.grossPurchasePrice;
   const vat = item.vatPercentage;
   const conversion = item.recipeUnitPerPurchaseUnit;
@@ -64,10 +74,13 @@ function rowOf(item: Item): ItemReportRow {
   if (item.recipeUnit === 'g') costEquivalence.push(['per kg', recipeUnitCost * 1000]);
   else if (item.recipeUnit === 'ml') costEquivalence.push(['per L', recipeUnitCost * 1000]);
   costEquivalence.push(['per recipe unit', recipeUnitCost]);
+  const entry = itemCategoryEntry(item.itemCategory, lists);
   return {
     item,
     name: item.name,
     category: item.itemCategory,
+    categoryKey: entry.key,
+    categoryName: entry.name,
     packSize: item.packSize,
     purchaseUnit: item.purchaseUnit,
     recipeUnit: item.recipeUnit,
@@ -86,11 +99,11 @@ function rowOf(item: Item): ItemReportRow {
 }
 
 /** One row per item, in list order; an item whose row cannot be made is left out with a console line. */
-export function calculateItemData(items: readonly Item[]): ItemReportRow[] {
+export function calculateItemData(items: readonly Item[], lists: CategoryLists): ItemReportRow[] {
   const rows: ItemReportRow[] = [];
   for (const item of items) {
     try {
-      rows.push(rowOf(item));
+      rows.push(rowOf(item, lists));
     } catch (error) {
       log('Error calculating data for item ', item.name, ': ', error);
     }
@@ -104,7 +117,8 @@ const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function sortItemData(rows: ItemReportRow[], options: ItemReportOptions): void {
   if (options.sortByCost) rows.sort((a, b) => a.recipeUnitCost - b.recipeUnitCost);
   else if (options.sortByName) rows.sort((a, b) => byCode(a.name, b.name));
-  if (options.groupByCategory) rows.sort((a, b) => byCode(a.category, b.category));
+  // By the entry's name, then its key, so two entries of one name still form two groups.
+  if (options.groupByCategory) rows.sort((a, b) => byCode(a.categoryName, b.categoryName) || byCode(a.categoryKey, b.categoryKey));
 }
 
 export function calculateAverageRecipeUnitCost(rows: readonly ItemReportRow[]): number {
@@ -112,9 +126,9 @@ export function calculateAverageRecipeUnitCost(rows: readonly ItemReportRow[]): 
   return rows.reduce((sum, row) => sum + row.recipeUnitCost, 0) / rows.length;
 }
 
-/** Distinct stored categories, not display names. */
+/** Distinct list entries: "Dairy" stored by an import and "dairy" by the form count once. */
 export function calculateUniqueCategories(rows: readonly ItemReportRow[]): number {
-  return new Set(rows.map((row) => row.category)).size;
+  return new Set(rows.map((row) => row.categoryKey)).size;
 }
 
 /** 100 over the yield with two decimals; a yield of 0 or less counts as 100, as the cost rule does. */

@@ -20,7 +20,6 @@ import { OrganizationProvider } from '../../data/providers/organization_provider
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { itemReportVariant } from './cost_report_frame';
-import { getItemCategory } from './inventory_export_service';
 import {
   calculateAverageRecipeUnitCost,
   calculateItemData,
@@ -45,13 +44,12 @@ export function ItemReportGenerator({ selectedItems = null, generateForAll = fal
     title: DEFAULT_ITEM_REPORT_TITLE,
     options: defaultItemReportOptions,
     noun: 'items',
-    load: async (orgId) => calculateItemData(generateForAll ? await service.fetchAllItems(orgId) : [...(selectedItems ?? [])]),
+    load: async (orgId) => calculateItemData(generateForAll ? await service.fetchAllItems(orgId) : [...(selectedItems ?? [])], read(context, SettingsProvider)),
     sort: sortItemData,
     variant: itemReportVariant,
     body: (sorted, current, frame) => buildItemReportBody(sorted, current, { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) }, frame),
     fallbackName: 'Item_Report.pdf',
   });
-  const settings = read(context, SettingsProvider);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -108,7 +106,7 @@ export function ItemReportGenerator({ selectedItems = null, generateForAll = fal
                           <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
                             {row.name}
                           </Typography>
-                          <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${row.packSize} - ${getItemCategory(row.category, settings)}`}</Typography>
+                          <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${row.packSize} - ${row.categoryName}`}</Typography>
                         </Box>
                         <Box sx={{ flex: 'none', textAlign: 'right' }}>
                           <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: 'primary.main' }}>

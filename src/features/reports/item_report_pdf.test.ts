@@ -10,7 +10,10 @@ import { _buildDetailedItemSection, _buildItemsTable, buildItemReportBody } from
 
 const palette = createPalette(itemReportVariant);
 const frame: ReportFrame = { variant: itemReportVariant, palette, fonts: REPORT_FONTS, date: 'Mar 5, 2025' };
-const rowOf = (fields: Parameters<typeof item>[0]) => calculateItemData([item(fields)])[0];
+// The organisation's categories: seeded from built-in names (imports store the name, the form the id) and one of its own.
+const lists = { itemCategories: [{ id: 'dairy', name: 'Dairy' }, { id: 'dry_goods', name: 'Dry Goods' }, { id: 'produce', name: 'Produce' }, { id: 'c-herbs', name: 'Herbs' }] };
+const rowsOf = (items: Parameters<typeof calculateItemData>[0]) => calculateItemData(items, lists);
+const rowOf = (fields: Parameters<typeof item>[0]) => rowsOf([item(fields)])[0];
 const day = (n: number) => new Date(2025, 0, n);
 const history = (...prices: number[]) => prices.map((price, i) => new ItemPriceChange(price, day(i + 1)));
 const cellTexts = (row: PdfNode[]) => row.map((cell) => texts(cell).map((t) => t.text).join(''));
@@ -42,8 +45,8 @@ describe('rows', () => {
     expect(rowOf({ ...worked, recipeUnit }).costEquivalence.map(([label, cost]) => [label, Number(cost.toFixed(6))])).toEqual(expected);
   });
 
-  it('sorts by name in character-code order, Zucchini before apples; counts stored categories, not names', () => {
-    const rows = calculateItemData([item({ name: 'apples', itemCategory: 'Dairy' }), item({ name: 'Zucchini', itemCategory: 'Dairy' }), item({ name: 'Mint', itemCategory: 'c-herbs' })]);
+  it('sorts by name in character-code order, Zucchini before apples; counts categories', () => {
+    const rows = rowsOf([item({ name: 'apples', itemCategory: 'Dairy' }), item({ name: 'Zucchini', itemCategory: 'Dairy' }), item({ name: 'Mint', itemCategory: 'c-herbs' })]);
     sortItemData(rows, { ...defaultItemReportOptions, sortByCost: false, sortByName: true });
     expect(rows.map((row) => row.name)).toEqual(['Mint', 'Zucchini', 'apples']);
     expect(calculateUniqueCategories(rows)).toBe(2);
@@ -115,11 +118,11 @@ describe('the detailed section', () => {
 describe('the body', () => {
   const dairy = [item({ id: 'm', name: 'Milk', itemCategory: 'Dairy' }), item({ id: 'b', name: 'Butter', itemCategory: 'Dairy' })];
   const produce = item({ id: 'p', name: 'Leek', itemCategory: 'Produce' });
-  const body = (rows: ReturnType<typeof calculateItemData>, options: Partial<ItemReportOptions> = {}) =>
+  const body = (rows: ReturnType<typeof rowsOf>, options: Partial<ItemReportOptions> = {}) =>
     buildItemReportBody(rows, { ...defaultItemReportOptions, ...options }, { averageRecipeUnitCost: calculateAverageRecipeUnitCost(rows), categories: calculateUniqueCategories(rows) }, frame);
 
   it('grouped by Dairy and Produce has two bars, Dairy first, each over its table; the sections are not grouped', () => {
-    const rows = calculateItemData([produce, ...dairy]);
+    const rows = rowsOf([produce, ...dairy]);
     sortItemData(rows, { ...defaultItemReportOptions, groupByCategory: true });
     const blocks = body(rows, { groupByCategory: true });
     const bars = blocks.filter((b) => boxColours(b).includes(palette.accent) && !b.table).map((b) => allTexts(b));
@@ -127,6 +130,22 @@ describe('the body', () => {
     const tables = bodies(blocks).filter((t) => t[0][0] === 'Item Name');
     expect(tables.map((t) => t.slice(1).map((r) => r[0]))).toEqual([['Milk', 'Butter'], ['Leek']]);
     expect(allTexts(blocks)).toContain('DETAILED ITEM ANALYSIS');
+  });
+
+  // One entry whichever way it is stored: by an import as its name, by the form as its id.
+  it.each<[string, [string, string][], number, [string, string[]][]]>([
+    ['Dairy and dairy, Dry Goods and dry_goods', [['Milk', 'Dairy'], ['Rice', 'dry_goods'], ['Butter', 'dairy'], ['Oats', 'Dry Goods']], 2, [['Dairy', ['Milk', 'Butter']], ['Dry Goods', ['Rice', 'Oats']]]],
+    ['an own category by its name, before a value naming no entry', [['Mint', 'c-herbs'], ['Cheese', 'dairy'], ['Salt', 'Zz old']], 3, [['Dairy', ['Cheese']], ['Herbs', ['Mint']], ['Zz old', ['Salt']]]],
+  ])('grouped, %s are counted, ordered and titled by category entry', (_case, stored, count, groups) => {
+    const rows = rowsOf(stored.map(([name, itemCategory]) => item({ id: name, name, itemCategory })));
+    sortItemData(rows, { ...defaultItemReportOptions, sortByCost: false, sortByName: false, groupByCategory: true });
+    const blocks = body(rows, { groupByCategory: true });
+    expect(allTexts(blocks)).toContain(`Categories: ${count}`);
+    const bars = blocks.filter((b) => boxColours(b).includes(palette.accent) && !b.table).map((b) => allTexts(b)).filter((t) => t.length === 1);
+    const tables = bodies(blocks).filter((t) => t[0][0] === 'Item Name');
+    expect(bars.map(([name], i) => [name, tables[i].slice(1).map((r) => r[0])])).toEqual(groups);
+    const titles = rows.map((row) => allTexts(_buildDetailedItemSection(row, defaultItemReportOptions, frame)).slice(0, 2));
+    expect(titles).toEqual(groups.flatMap(([name, members]) => members.map((member) => [member, `${name} | 25`])));
   });
 
   it.each([
@@ -141,7 +160,7 @@ describe('the body', () => {
   });
 
   it('aligns the items table: prices, costs and yields right, the recipe unit centred', () => {
-    const [heading, row] = (_buildItemsTable(calculateItemData([item({ itemYieldPercentage: 85 })]), frame).table as { body: PdfNode[][] }).body;
+    const [heading, row] = (_buildItemsTable(rowsOf([item({ itemYieldPercentage: 85 })]), frame).table as { body: PdfNode[][] }).body;
     expect(heading.map((cell) => cell.alignment)).toEqual(['left', 'left', 'right', 'left', 'right', 'right']);
     expect(row.map((cell) => [cell.text, cell.alignment])).toEqual([
       ['Flour', 'left'],

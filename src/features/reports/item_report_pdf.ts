@@ -155,19 +155,19 @@ export function _buildDetailedItemSection(row: ItemReportRow, options: ItemRepor
     ],
     { colour: palette.accent, opacity: 0.15 },
   );
-  const blocks: PdfNode[] = [titleBar(frame, row.name, `${row.category} | ${row.packSize}`), gap(8), information, gap(12), caption(frame, 'Cost Breakdown'), costBreakdown(row, options, frame)];
+  const blocks: PdfNode[] = [titleBar(frame, row.name, `${row.categoryName} | ${row.packSize}`), gap(8), information, gap(12), caption(frame, 'Cost Breakdown'), costBreakdown(row, options, frame)];
   if (options.costEquivalence) blocks.push(gap(12), caption(frame, 'Cost Equivalence'), equivalenceBox(row, frame));
   if (options.priceHistory && row.priceHistory.length > 0) blocks.push(gap(12), caption(frame, 'Price History'), priceHistoryTable(row, frame));
   return blocks;
 }
 
-/** The rows by stored category, groups in the order first met. */
-export function groupItemRows(rows: readonly ItemReportRow[]): Map<string, ItemReportRow[]> {
-  const groups = new Map<string, ItemReportRow[]>();
+/** The rows by category entry, groups in the order first met, each with the entry's name. */
+export function groupItemRows(rows: readonly ItemReportRow[]): Map<string, { name: string; rows: ItemReportRow[] }> {
+  const groups = new Map<string, { name: string; rows: ItemReportRow[] }>();
   for (const row of rows) {
-    const group = groups.get(row.category);
-    if (group) group.push(row);
-    else groups.set(row.category, [row]);
+    const group = groups.get(row.categoryKey);
+    if (group) group.rows.push(row);
+    else groups.set(row.categoryKey, { name: row.categoryName, rows: [row] });
   }
   return groups;
 }
@@ -185,7 +185,7 @@ export function buildItemReportBody(rows: readonly ItemReportRow[], options: Ite
     [`Avg. Recipe Unit Cost: ${formatUnitCost(summary.averageRecipeUnitCost)}`, `Categories: ${summary.categories}`],
   );
   if (options.groupByCategory) {
-    for (const [category, group] of groupItemRows(rows)) blocks.push(...groupSection(frame, category, _buildItemsTable(group, frame)));
+    for (const group of groupItemRows(rows).values()) blocks.push(...groupSection(frame, group.name, _buildItemsTable(group.rows, frame)));
   } else blocks.push(_buildItemsTable(rows, frame));
   blocks.push(gap(20), ...detailBanner(frame));
   for (const row of rows) blocks.push(..._buildDetailedItemSection(row, options, frame), gap(30));

@@ -1,6 +1,6 @@
 /**
  * Picks the items of a cost analysis report: the organisation's active items, narrowed by a
- * search text, a stored category and three filter chips, ticked one by one or all at once.
+ * search text, a category entry and three filter chips, ticked one by one or all at once.
  */
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -14,21 +14,26 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { firestore } from '../../platform/backend';
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../platform/navigation/route';
-import { read } from '../../platform/provider/provide';
+import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { formatUnitCost } from '../../utils/calculator_utils';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
+import { itemCategoryEntry, itemCategoryKey, type ResolvedEntry } from '../../utils/list_entries';
 import { realText } from '../../utils/real_text';
 import type { Item } from '../../data/models/item_models/item';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { ItemReportGenerator } from './item_report_generator';
 import { errorText, FilterChip, GenerateReportAction, NoMatches, ReportAppBar, SearchField, SelectableEntry, SelectionCounter, SelectionFooter, SelectionPage } from './report_screen_parts';
 
+type CategoryLists = Parameters<typeof itemCategoryEntry>[1];
+
 export interface ItemFilters {
   searchText: string;
+  /** The key of the category entry chosen ("Dairy" and "dairy" name one entry). */
   category: string | null;
   priceHistory: boolean;
   withVat: boolean;
@@ -36,21 +41,26 @@ export interface ItemFilters {
 }
 
 /** The items that pass every active filter, in load order. */
-export function applyItemFilters(items: readonly Item[], filters: ItemFilters): Item[] {
+export function applyItemFilters(items: readonly Item[], filters: ItemFilters, lists: CategoryLists): Item[] {
   const search = filters.searchText.toLowerCase();
   return items.filter(
     (item) =>
       (search === '' || item.name.toLowerCase().includes(search) || item.packSize.toLowerCase().includes(search)) &&
-      (filters.category === null || item.itemCategory === filters.category) &&
+      (filters.category === null || itemCategoryKey(item.itemCategory, lists) === filters.category) &&
       (!filters.priceHistory || item.itemPriceChanges.length > 1) &&
       (!filters.withVat || (item.includeVat && item.vatPercentage > 0)) &&
       (!filters.withYield || item.itemYieldPercentage < 100),
   );
 }
 
-/** The stored categories of the items, each once, in the order first met. */
-export function itemCategoryValues(items: readonly Item[]): string[] {
-  return [...new Set(items.map((item) => item.itemCategory))];
+/** The category entries of the items, each once, in the order first met. */
+export function itemCategoryEntries(items: readonly Item[], lists: CategoryLists): ResolvedEntry[] {
+  const entries = new Map<string, ResolvedEntry>();
+  for (const item of items) {
+    const entry = itemCategoryEntry(item.itemCategory, lists);
+    if (!entries.has(entry.key)) entries.set(entry.key, entry);
+  }
+  return [...entries.values()];
 }
 
 // The category drop-down's value for "All Categories": no stored category is this text.
@@ -59,11 +69,12 @@ const ALL_CATEGORIES = '\u0000all';
 export function ItemReportSelectionScreen() {
   const context = useBuildContext();
   const [isLoading, setIsLoading] = useState(true);
+  const settings = useWatch(SettingsProvider);
   const [allItems, setAllItems] = useState<Item[]>([]);
-  const [categories, setCategories] = useState<string[]>([]);
   const [selected, setSelected] = useState<Item[]>([]);
   const [filters, setFilters] = useState<ItemFilters>({ searchText: '', category: null, priceHistory: false, withVat: false, withYield: false });
-  const filtered = useMemo(() => applyItemFilters(allItems, filters), [allItems, filters]);
+  const categories = useMemo(() => itemCategoryEntries(allItems, settings), [allItems, settings]);
+  const filtered = useMemo(() => applyItemFilters(allItems, filters, settings), [allItems, filters, settings]);
 
   useEffect(() => {
     const loadItems = async () => {
@@ -75,7 +86,6 @@ export function ItemReportSelectionScreen() {
         const items = await new ItemService(firestore(), organizations).fetchAllItems(orgId);
         if (!context.mounted) return;
         setAllItems(items);
-        setCategories(itemCategoryValues(items));
       } catch (error) {
         if (context.mounted) showErrorSnackBar(context, `Error loading items: ${errorText(error)}`);
       } finally {
@@ -134,8 +144,8 @@ export function ItemReportSelectionScreen() {
           >
             <MenuItem value={ALL_CATEGORIES}>All Categories</MenuItem>
             {categories.map((category) => (
-              <MenuItem key={category} value={category}>
-                {category}
+              <MenuItem key={category.key} value={category.key}>
+                {category.name}
               </MenuItem>
             ))}
           </TextField>
@@ -153,7 +163,7 @@ export function ItemReportSelectionScreen() {
           {filtered.map((item, index) => (
             <Box component="li" key={`${item.id}-${index}`} data-item-entry={item.name}>
               <SelectableEntry name={item.name} selected={selected.includes(item)} onToggle={() => toggle(item)} icon={<Inventory2Icon fontSize="small" />}>
-                <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${item.packSize} • ${item.itemCategory}`}</Typography>
+                <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${item.packSize} • ${itemCategoryEntry(item.itemCategory, settings).name}`}</Typography>
                 <Typography variant="bodySmall" sx={{ fontWeight: 700, color: 'primary.main' }}>{`Recipe Unit Cost: ${formatUnitCost(itemRecipeUnitCost(item))} / ${item.recipeUnit}`}</Typography>
                 {item.itemYieldPercentage < 100 && (
                   <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: 'secondary.main' }}>{`Yield: ${realText(item.itemYieldPercentage)}%`}</Typography>

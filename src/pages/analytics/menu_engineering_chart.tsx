@@ -1,13 +1,15 @@
 /**
  * The scatter chart of a menu analysis: one dot per result at its popularity and margin, in its
- * class colour, with dashed grid lines every average popularity and every weighted average margin,
- * so the first lines mark the borders between the classes.
+ * class colour, with dashed grid lines every popularity border (70 % of an even share among the
+ * recipes considered) and every weighted average margin, so the first lines mark the borders
+ * between the classes.
  */
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { CartesianGrid, ResponsiveContainer, Scatter, ScatterChart, XAxis, YAxis } from 'recharts';
 import { formatCurrency } from '../../utils/calculator_utils';
 import { MenuEngineeringClassification, type MenuEngineeringItem } from '../../data/models/menu_engineering_item';
+import { popularityBorder } from '../../data/services/analytics/menu_engineering_service';
 
 const { Star, Puzzle, Plowhorse, Dog } = MenuEngineeringClassification;
 
@@ -52,18 +54,17 @@ function multiples(step: number, from: number, to: number): number[] {
  * the y range down to 1.2 × the lowest one, so every dot shows; a grid spacing of 0 or below
  * draws no lines.
  */
-export function chartLayout(results: readonly MenuEngineeringItem[]): ChartLayout {
+export function chartLayout(results: readonly MenuEngineeringItem[], consideredCount: number): ChartLayout {
   const popularities = results.map((r) => r.popularity);
   const margins = results.map((r) => r.contributionMargin);
   const quantity = results.reduce((sum, r) => sum + r.quantitySold, 0);
-  const averagePopularity = popularities.reduce((a, b) => a + b, 0) / Math.max(1, results.length);
   const weightedMargin = quantity > 0 ? results.reduce((sum, r) => sum + r.contributionMargin * r.quantitySold, 0) / quantity : 0;
   const xMax = 1.2 * Math.max(0, ...popularities) || 1;
   const lowest = Math.min(0, ...margins);
   const highest = Math.max(0, ...margins);
   const yMin = 1.2 * lowest;
   const yMax = highest > 0 ? 1.2 * highest : yMin < 0 ? 0 : 1;
-  return { xMax, yMin, yMax, verticalLines: multiples(averagePopularity, 0, xMax), horizontalLines: multiples(weightedMargin, yMin, yMax) };
+  return { xMax, yMin, yMax, verticalLines: multiples(popularityBorder(consideredCount), 0, xMax), horizontalLines: multiples(weightedMargin, yMin, yMax) };
 }
 
 interface DotProps {
@@ -77,9 +78,10 @@ function Dot({ cx, cy, payload }: DotProps) {
   return <circle cx={cx} cy={cy} r={8} fill={CLASS_COLORS[payload.classification]} stroke="none" data-class={payload.classification} data-name={payload.name} />;
 }
 
-export function MenuEngineeringChart({ results }: { results: readonly MenuEngineeringItem[] }) {
+/** `consideredCount`: the recipes the analysis considered, sold or not. */
+export function MenuEngineeringChart({ results, consideredCount }: { results: readonly MenuEngineeringItem[]; consideredCount: number }) {
   const theme = useTheme();
-  const layout = chartLayout(results);
+  const layout = chartLayout(results, consideredCount);
   const data = results.map((r) => ({ x: r.popularity, y: r.contributionMargin, classification: r.classification, name: r.recipe.name }));
   const yLabelWidth = Math.max(40, 7 * Math.max(formatCurrency(layout.yMin).length, formatCurrency(layout.yMax).length));
   const tick = { fontSize: 11, fill: theme.colorRoles.onSurfaceVariant };

@@ -34,7 +34,7 @@ import type { MenuEngineeringItem } from '../../data/models/menu_engineering_ite
 import type { ProductionDepartmentSetting } from '../../data/models/production_department_setting';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { SalesData } from '../../data/models/sales_data';
-import { MenuEngineeringService } from '../../data/services/analytics/menu_engineering_service';
+import { consideredRecipes, MenuEngineeringService } from '../../data/services/analytics/menu_engineering_service';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { files } from '../../platform/files/file_service';
@@ -91,6 +91,8 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
   const [tab, setTab] = useState(initialTabIndex);
   const [recipes, setRecipes] = useState<Recipe[]>([]);
   const [results, setResults] = useState<MenuEngineeringItem[]>([]);
+  // The recipes the last analysis considered, sold or not: the chart's popularity border.
+  const [consideredCount, setConsideredCount] = useState(0);
   const [departments, setDepartments] = useState<ProductionDepartmentSetting[]>([]);
   const [department, setDepartment] = useState<ProductionDepartmentSetting | null>(null);
   const [period, setPeriod] = useState<DateTimeRange>(() => {
@@ -135,6 +137,7 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
     }
     if (!context.mounted) return;
     setResults(MenuEngineeringService.analyzeMenu(latest.current.recipes, sales, options.department?.id));
+    setConsideredCount(consideredRecipes(latest.current.recipes, options.department?.id).length);
   };
 
   const enterSales = async () => {
@@ -230,7 +233,7 @@ export function MenuEngineeringPage({ initialTabIndex = 0 }: MenuEngineeringPage
             {results.length === 0 ? (
               <Typography sx={{ textAlign: 'center', mt: 6 }}>{NO_RESULTS}</Typography>
             ) : tab === 0 ? (
-              <EngineeringView results={results} />
+              <EngineeringView results={results} consideredCount={consideredCount} />
             ) : (
               <SalesMixView results={results} />
             )}
@@ -315,12 +318,12 @@ function SalesEntrySheet({ recipes, quantities, period, onAnalyze }: SalesEntryS
   );
 }
 
-function EngineeringView({ results }: { results: MenuEngineeringItem[] }) {
+function EngineeringView({ results, consideredCount }: { results: MenuEngineeringItem[]; consideredCount: number }) {
   const theme = useTheme();
   const classColor = useClassTextColor();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
-      <MenuEngineeringChart results={results} />
+      <MenuEngineeringChart results={results} consideredCount={consideredCount} />
       <Table size="small" aria-label="Menu engineering" sx={{ width: '100%', '& th, & td': { px: 1 } }}>
         <TableHead sx={{ bgcolor: withOpacity(theme.colorRoles.primary, 0.1) }}>
           <TableRow>

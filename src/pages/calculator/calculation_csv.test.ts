@@ -32,10 +32,12 @@ describe('createCsvContent', () => {
     expect(text).toBe(
       [
         CALCULATION_CSV_HEADER,
-        '"Soup; ""hot""\nof the day",grossSellingPrice,3.0,30.0,11.8,18.0,11.8,2024-05-03T09:15:00.000',
+        // The net selling price is the stored price without its 18 % VAT.
+        '"Soup; ""hot""\nof the day",grossSellingPrice,3.0,30.0,10.0,18.0,11.8,2024-05-03T09:15:00.000',
         `"'=SUM(A1)",grossSellingPrice,3.0,30.0,10.0,0.0,10.0,2024-05-03T09:15:00.000`,
         `"'-5 off",grossSellingPrice,3.0,30.0,10.0,0.0,10.0,2024-05-03T09:15:00.000`,
         'Unnamed,grossSellingPrice,3.0,30.0,10.0,0.0,10.0,2024-05-03T09:15:00.000',
+        // A rate below 0 is no rate: the price stays.
         'Unnamed,vatPercentage,3.0,30.0,9.0,-10.0,-10.0,2024-05-01T08:00:00.000',
         '',
       ].join('\n'),

@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import { csvField, type CsvCell } from '../../utils/csv';
 import { isoDateText } from '../../utils/iso_date';
+import { priceWithoutVat } from '../../data/models/calculation';
 import type { DataMap } from '../../data/models/map_values';
 
 export const CALCULATION_CSV_HEADER = 'Recipe Name,Calculation Type,Net Cost,Target Cost %,Net Selling Price,VAT %,Calculated Result,Date';
@@ -10,6 +11,12 @@ export const CALCULATION_CSV_HEADER = 'Recipe Name,Calculation Type,Net Cost,Tar
 function numberCell(value: unknown): CsvCell {
   if (value === undefined || value === null) return 0;
   return typeof value === 'number' ? value : String(value);
+}
+
+/** The stored selling price without its VAT, as the history shows it under "Net Selling Price". */
+function netPriceCell(map: DataMap): CsvCell {
+  const price = map.netSellingPrice;
+  return typeof price === 'number' && typeof map.vatPercentage === 'number' ? priceWithoutVat(price, map.vatPercentage) : numberCell(price);
 }
 
 function textCell(value: unknown, missing: string): string {
@@ -23,7 +30,7 @@ function csvLine(map: DataMap, now: Date): string {
     textCell(map.calculationType, 'unknown'),
     numberCell(map.netCost),
     numberCell(map.targetCostPercentage),
-    numberCell(map.netSellingPrice),
+    netPriceCell(map),
     numberCell(map.vatPercentage),
     numberCell(metadata.calculatedValue),
     textCell(map.calculationDate, isoDateText(now)),

@@ -39,14 +39,15 @@ describe('calculation texts', () => {
     );
   });
 
+  // The net selling price is the price without its VAT; the gross one is the result.
   it.each([
-    { case: 'with a name and VAT', run: { includeVat: true, recipeName: 'Stew', calculatedValue: 11.8 }, head: 'Stew', vatLine: '• VAT: 18.0%', price: '11.80' },
-    { case: 'without either', run: { includeVat: false, calculatedValue: 10 }, head: 'Calculation', vatLine: '', price: '10.00' },
-  ])('"Share" writes the summary $case', ({ run, head, vatLine, price }) => {
+    { case: 'with a name and VAT', run: { includeVat: true, recipeName: 'Stew', calculatedValue: 11.8 }, head: 'Stew', vatLine: '• VAT: 18.0%', price: '11.80', net: '10.00' },
+    { case: 'without either', run: { includeVat: false, calculatedValue: 10 }, head: 'Calculation', vatLine: '', price: '10.00', net: '10.00' },
+  ])('"Share" writes the summary $case', ({ run, head, vatLine, price, net }) => {
     const calculation = grossRun(run);
     const day = calculation.calculationDate.toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' });
     expect(calculationShareText(calculation)).toBe(
-      [`${head} - Cost Calculation`, '', `Gross Selling Price: ${price}`, '', 'Details:', '• Net Recipe Cost: 3.00', '• Target Cost %: 30.0%', `• Net Selling Price: ${price}`, vatLine, '', `Calculated on: ${day}`].join('\n'),
+      [`${head} - Cost Calculation`, '', `Gross Selling Price: ${price}`, '', 'Details:', '• Net Recipe Cost: 3.00', '• Target Cost %: 30.0%', `• Net Selling Price: ${net}`, vatLine, '', `Calculated on: ${day}`].join('\n'),
     );
   });
 });

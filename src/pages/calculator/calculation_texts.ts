@@ -51,7 +51,7 @@ export function calculationShareText(calculation: Calculation): string {
     'Details:',
     `• Net Recipe Cost: ${formatMoney(calculation.netCost)}`,
     `• Target Cost %: ${formatPercentage(calculation.targetCostPercentage)}`,
-    `• Net Selling Price: ${formatMoney(calculation.netSellingPrice)}`,
+    `• Net Selling Price: ${formatMoney(calculation.netPrice)}`,
     hasVat(calculation) ? `• VAT: ${formatPercentage(calculation.vatPercentage!)}` : '',
     '',
     `Calculated on: ${formatDatePattern(calculation.calculationDate, 'MMM dd, yyyy')}`,

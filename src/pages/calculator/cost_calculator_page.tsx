@@ -51,6 +51,7 @@ import { useRead } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
+import type { SnackBarController } from '../../platform/ui/scaffold_messenger_state';
 import type { Timer } from '../../platform/ui/timer';
 import { useTimers } from '../../platform/ui/use_timers';
 import { logoAssetName } from '../../widgets/app_assets';
@@ -245,9 +246,11 @@ export function CostCalculatorPage() {
     animateFab(index === HISTORY_TAB && listRef.current.length > 0);
   };
 
+  // The notice of the last save, taken away when the next calculation starts.
+  const savedNotice = useRef<SnackBarController | null>(null);
   const _onCalculationSaved = (calculation: Calculation) => {
     setCalculations((list) => [calculation, ...list]);
-    showSuccessSnackBar(context, <SavedNotice />, {
+    savedNotice.current = showSuccessSnackBar(context, <SavedNotice />, {
       duration: 2000,
       behavior: 'floating',
       action: { label: 'View', onPressed: () => context.mounted && _onTabChanged(HISTORY_TAB), textColor: '#FFFFFF' },
@@ -569,7 +572,7 @@ export function CostCalculatorPage() {
     return (
       <>
         <Box role="tabpanel" id="calculator-panel" aria-labelledby="calculator-tab" hidden={tab !== CALCULATOR_TAB}>
-          <CalculatorTabPage onCalculationSaved={_onCalculationSaved} />
+          <CalculatorTabPage onCalculationSaved={_onCalculationSaved} onCalculationStarted={() => savedNotice.current?.close()} />
         </Box>
         <Box role="tabpanel" id="history-panel" aria-labelledby="history-tab" hidden={tab !== HISTORY_TAB} sx={{ pb: 10 }}>
           <BuildHistoryTab calculations={calculations} onCalculationDeleted={_onCalculationDeleted} />

@@ -22,15 +22,14 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SavingsIcon from '@mui/icons-material/Savings';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { AlertType, type DashboardAlert } from '../../data/models/dashboard_insights';
 import type { Item } from '../../data/models/item_models/item';
 import type { PerformanceBreakdown } from '../../data/models/performance_breakdown';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import type { MarketInsightSummary } from '../../data/models/market_models/market_comparison';
-import { formatCurrencyWithContext, formatUnitCostWithContext } from '../../data/providers/currency_provider';
+import { useDisplayCurrency } from '../../data/providers/currency_provider';
 import { RecipeDataCache } from '../../data/providers/recipe_providers/recipe_data_cache';
-import { useBuildContext } from '../../platform/ui/build_context';
 import { DisplayCard } from '../../widgets/display_card';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { breakdownTitle, changeText, SHOWN_ALERTS, SHOWN_BREAKDOWN_ROWS, trendLine, watchlistChange, type TrendTone } from './dashboard_card_rules';
@@ -104,22 +103,22 @@ export interface KeyMetrics {
 }
 
 export function KeyMetricsGrid({ insights }: { insights: KeyMetrics }) {
-  const context = useBuildContext();
+  const currency = useDisplayCurrency();
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
-      <MetricCard label="Avg. Recipe Cost" value={formatUnitCostWithContext(context, insights.averageRecipeCost)} trend={insights.averageRecipeCostTrend} />
-      <MetricCard label="Inventory Value" value={formatCurrencyWithContext(context, insights.totalInventoryValue)} trend={0} />
+      <MetricCard label="Avg. Recipe Cost" value={formatUnitCost(insights.averageRecipeCost, currency)} trend={insights.averageRecipeCostTrend} />
+      <MetricCard label="Inventory Value" value={formatCurrency(insights.totalInventoryValue, currency)} trend={0} />
       <MetricCard label="Avg. Food Cost %" value={`${insights.averageFoodCostPercent.toFixed(1)}%`} trend={0} />
-      <MetricCard label="Est. Gross Profit" value={formatCurrencyWithContext(context, insights.estimatedGrossProfit)} trend={0} />
+      <MetricCard label="Est. Gross Profit" value={formatCurrency(insights.estimatedGrossProfit, currency)} trend={0} />
     </Box>
   );
 }
 
 /** One pinned item or recipe: its amount per unit, its last change, and the screen a tap opens. */
 export function _WatchlistItemTile({ entry, onTap }: { entry: Item | Recipe; onTap: () => void }) {
-  const context = useBuildContext();
+  const currency = useDisplayCurrency();
   const isItem = 'itemPriceChanges' in entry;
-  const amount = isItem ? formatCurrencyWithContext(context, entry.grossPurchasePrice) : formatUnitCostWithContext(context, entry.recipeUnitCost);
+  const amount = isItem ? formatCurrency(entry.grossPurchasePrice, currency) : formatUnitCost(entry.recipeUnitCost, currency);
   const unit = isItem ? entry.purchaseUnit : RecipeDataCache.instance.getYieldUnitWithFallback(entry.recipeYieldUnit).name;
   const change = watchlistChange(entry);
   const text = changeText(change);
@@ -230,7 +229,7 @@ export function TopMoversCard({ increases, decreases }: { increases: readonly It
 }
 
 export function BreakdownCard({ title, icon, rows, entries }: { title: string; icon: ReactNode; rows: readonly PerformanceBreakdown[]; entries: readonly { id: string; name: string }[] }) {
-  const context = useBuildContext();
+  const currency = useDisplayCurrency();
   if (rows.length === 0) return null;
   return (
     <DisplayCard title={title} icon={icon}>
@@ -242,7 +241,7 @@ export function BreakdownCard({ title, icon, rows, entries }: { title: string; i
                 {breakdownTitle(row.name, entries)}
               </Typography>
               <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                {`${row.recipeCount} recipes • Avg Cost: ${formatUnitCostWithContext(context, row.averageCost)}`}
+                {`${row.recipeCount} recipes • Avg Cost: ${formatUnitCost(row.averageCost, currency)}`}
               </Typography>
             </Box>
             <Typography variant="bodyLarge" sx={{ fontWeight: 700, flex: 'none' }}>{`${row.averageFoodCostPercent.toFixed(1)}%`}</Typography>

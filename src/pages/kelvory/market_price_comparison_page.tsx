@@ -26,7 +26,6 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { formatCurrency } from '../../utils/calculator_utils';
-import { realText } from '../../utils/real_text';
 import type { Item } from '../../data/models/item_models/item';
 import { ItemPriceChange } from '../../data/models/item_models/item_price_change';
 import type { MarketPriceData } from '../../data/models/market_models/market_comparison';
@@ -47,7 +46,7 @@ import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { NavigationBottomBarLazy } from '../navigation/navigation_bottom_bar_lazy';
-import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, readNewPrice, uniqueCategories, type MarketListSettings } from './market_price_list';
+import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, newPriceText, readNewPrice, uniqueCategories, type MarketListSettings } from './market_price_list';
 import { MarketLocationDialog } from './widgets/market_location_dialog';
 import { MarketPriceFilter } from './widgets/market_price_filter';
 import { PriceComparisonCard } from './widgets/price_comparison_card';
@@ -63,7 +62,7 @@ function showMessage(context: BuildContext, content: string, duration?: number) 
 
 function UpdatePriceDialog({ item, marketPrice, onUpdated }: { item: Item; marketPrice: number; onUpdated: () => void }) {
   const context = useBuildContext();
-  const [text, setText] = useState(realText(marketPrice));
+  const [text, setText] = useState(newPriceText(marketPrice));
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 

@@ -3,7 +3,7 @@ import { item } from '../../test/fixtures';
 import { MarketPriceData, PotentialMatch } from '../../data/models/market_models/market_comparison';
 import { MarketPriceInfo } from '../../data/models/market_models/market_price_info';
 import { applyFormatters, priceInputFilter } from '../../platform/forms/text_input_formatter';
-import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, readNewPrice, uniqueCategories } from './market_price_list';
+import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, newPriceText, readNewPrice, uniqueCategories } from './market_price_list';
 
 const entry = (itemName: string, averagePrice = 10, fields: Partial<ConstructorParameters<typeof MarketPriceInfo>[0]> = {}) =>
   new MarketPriceInfo({ itemName, itemCategory: 'Dairy', packSize: '250', purchaseUnit: 'g', averagePrice, minPrice: 1, maxPrice: 20, priceCount: 5, lastUpdated: new Date(), priceHistory: [], ...fields });
@@ -25,10 +25,11 @@ describe('compareItems', () => {
 
 describe('filterComparisons', () => {
   it.each([
-    [5.0, ['Over']],
-    [0, ['Near', 'Over', 'Zero']],
+    [5.0, ['Edge', 'Over']],
+    [0, ['Edge', 'Near', 'Over', 'Zero']],
   ])('at a threshold of %f lists %j', (threshold, names) => {
-    const loaded = [row('Near', 4.9), row('Over', 5), row('Zero', 0)];
+    // 'Edge' is 0.21 against 0.20 as computed: exactly 5 % above the market.
+    const loaded = [row('Near', 4.9), row('Over', 5), row('Zero', 0), row('Edge', ((0.21 - 0.2) / 0.2) * 100)];
     expect(filterComparisons(loaded, { ...DEFAULT_LIST_SETTINGS, threshold, sortBy: 'Item Name' }).map((c) => c.item.name)).toEqual(names);
   });
 
@@ -62,6 +63,19 @@ describe('the new price', () => {
   ])('typing %j key by key keeps %j, which reads %f', (keys, text, value) => {
     expect(typed(keys)).toBe(text);
     expect(readNewPrice(text)).toEqual({ ok: true, value });
+  });
+
+  // Filled with the market average, the field takes what it was given.
+  it.each([
+    [12, '12.0', 12],
+    [4.7, '4.7', 4.7],
+    [14 / 3, '4.666666667', 4.666666667],
+    // An average as computed, with 16 decimals.
+    [5.6579999999999995, '5.658', 5.658],
+    [0.0045, '0.0045', 0.0045],
+  ])('the average %f is offered as %j, which "Update" reads as %f', (average, text, value) => {
+    expect(newPriceText(average)).toBe(text);
+    expect(readNewPrice(newPriceText(average))).toEqual({ ok: true, value });
   });
 
   it.each([

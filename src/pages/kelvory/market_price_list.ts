@@ -1,6 +1,8 @@
 /** The comparison screen's list: each item against its market entry, then filtered and sorted in memory. */
+import { realText } from '../../utils/real_text';
+import { roundComputed } from '../../utils/tolerance';
 import type { Item } from '../../data/models/item_models/item';
-import { MarketPriceData, isSameProduct, type PotentialMatch } from '../../data/models/market_models/market_comparison';
+import { MarketPriceData, isSameProduct, reachesPercent, type PotentialMatch } from '../../data/models/market_models/market_comparison';
 import type { MarketPriceInfo } from '../../data/models/market_models/market_price_info';
 import { INVALID_NUMBER, readDecimal } from '../../platform/forms/decimal_input';
 import { ALL_CATEGORIES } from './widgets/market_price_filter';
@@ -42,7 +44,7 @@ const SORT_KEYS: Record<string, (c: MarketPriceData) => number | string> = {
 
 export function filterComparisons(loaded: readonly MarketPriceData[], s: MarketListSettings): MarketPriceData[] {
   let shown = loaded.filter((c) => s.category === ALL_CATEGORIES || c.item.itemCategory === s.category);
-  shown = shown.filter((c) => Math.abs(c.priceDifference) >= s.threshold);
+  shown = shown.filter((c) => reachesPercent(c.priceDifference, s.threshold));
   const key = SORT_KEYS[s.sortBy];
   if (!key) return shown;
   const direction = s.ascending ? 1 : -1;
@@ -60,6 +62,15 @@ export function uniqueCategories(shown: readonly MarketPriceData[]): string[] {
 
 /** The most decimals a typed price may carry: the market average is offered as it is. */
 const PRICE_DECIMALS = 15;
+
+/**
+ * The market average as the price field is filled with it: the shortest decimal text (12 is
+ * "12.0") of the average to nine decimals, so a computed 5.6579999999999995, more decimals than the
+ * field takes, is offered as 5.658 and "Update" takes what it was offered.
+ */
+export function newPriceText(averagePrice: number): string {
+  return realText(roundComputed(averagePrice));
+}
 
 /** The price a typed text stands for (a decimal comma is the point), or why it is refused. */
 export function readNewPrice(text: string): { ok: true; value: number } | { ok: false; reason: string } {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../notifier/change_notifier';
 import { useBuildContext } from '../ui/build_context';
-import { Provide, read, useRead, useWatch } from './provide';
+import { Provide, read, useRead, useWatch, useWatchIfRegistered } from './provide';
 import { create, follows } from './registrations';
 
 const disposed: string[] = [];
@@ -127,5 +127,24 @@ describe('registrations in the view tree', () => {
     view.unmount();
     await act(async () => {});
     expect(disposed).toEqual(['Org#1']);
+  });
+
+  it.each([
+    ['registered: follows its notices', Session, 'ana'],
+    ['not registered above', Org, 'none'],
+    ['unnamed', null, 'none'],
+  ] as const)('useWatchIfRegistered of a type %s', (_case, type, shown) => {
+    let session: Session | null = null;
+    function Optional() {
+      const found = useWatchIfRegistered<Session | Org>(type);
+      return <span data-testid="optional">{found instanceof Session ? found.user : found ? 'other' : 'none'}</span>;
+    }
+    render(
+      <Provide registrations={[create(Session, () => (session = new Session()))]}>
+        <Optional />
+      </Provide>,
+    );
+    act(() => session?.signIn('ana'));
+    expect(screen.getByTestId('optional').textContent).toBe(shown);
   });
 });

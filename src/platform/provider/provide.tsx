@@ -54,6 +54,20 @@ export function useWatch<T>(type: TypeKey<T>): T {
   return found.instance;
 }
 
+const noSubscription = () => () => {};
+
+/** Like `useWatch`, for a type that may be unnamed or not registered above: null then. */
+export function useWatchIfRegistered<T>(type: TypeKey<T> | null): T | null {
+  const scope = useContext(ScopeContext);
+  const found = type ? (scope?.find(type) ?? null) : null;
+  useSyncExternalStore(
+    found?.subscribe ?? noSubscription,
+    () => found?.version ?? 0,
+    () => found?.version ?? 0,
+  );
+  return found?.instance ?? null;
+}
+
 /** The nearest instance of `type`, without re-rendering on its changes. */
 export function useRead<T>(type: TypeKey<T>): T {
   return findScope(useContext(ScopeContext), type).instance;

@@ -1,4 +1,5 @@
 /** The comparison of an organisation's items with the local market, and the dashboard's snapshot of it. */
+import { exceeds } from '../../../utils/tolerance';
 import type { Item } from '../item_models/item';
 import { isDataMap, type DataMap } from '../map_values';
 import type { MarketPriceInfo } from './market_price_info';
@@ -18,9 +19,14 @@ export function isSameProduct(item: Item, info: MarketPriceInfo): boolean {
 
 export type MarketPriceClass = 'OVERPRICED' | 'UNDERPRICED' | 'AT_MARKET';
 
+/** Whether a difference reaches `percent` either way; 0.21 against 0.20 computes 4.99999999999999 % and does. */
+export function reachesPercent(priceDifference: number, percent: number): boolean {
+  return !exceeds(percent, Math.abs(priceDifference));
+}
+
 /** The comparison's classes: within 5 % at market, else over or under. */
 export function classifyPriceDifference(priceDifference: number): MarketPriceClass {
-  if (Math.abs(priceDifference) < MARKET_BAND_PERCENT) return 'AT_MARKET';
+  if (!reachesPercent(priceDifference, MARKET_BAND_PERCENT)) return 'AT_MARKET';
   return priceDifference > 0 ? 'OVERPRICED' : 'UNDERPRICED';
 }
 

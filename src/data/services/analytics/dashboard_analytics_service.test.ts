@@ -31,6 +31,8 @@ const insights = (fields: { items?: Item[]; recipes?: Recipe[]; sales?: SalesDat
 describe('price alerts', () => {
   it.each<[string, Item, string[]]>([
     ['a rise of exactly 10 %', priced('Oil', [10, 11]), []],
+    // Computed as 10.000000000000009 %.
+    ['a rise of exactly 10 % from 1.00 to 1.10', priced('Oil', [1, 1.1]), []],
     ['a rise just above 10 %', priced('Oil', [10, 11.01]), ['Oil price up 10%|Price increased from 10.00 to 11.01']],
     ['Butter from 4.00 to 4.60 yesterday', priced('Butter', [4, 4.6]), ['Butter price up 15%|Price increased from 4.00 to 4.60']],
     ['a change exactly 3 days old', priced('Oil', [10, 20], 3 * DAY), []],
@@ -48,6 +50,9 @@ describe('profitability alerts', () => {
     ['Soup: 3.00 a unit now, 2.40 before, VAT 20', dish('Soup', { price: 12, vatPercentage: 20, recipeUnitCost: 3, previousCost: 2.4 }), ['Soup profitability dropped|Food cost increased from 24.0% to 30.0%']],
     ['a positive VAT is taken out of the price even with vatIncluded false', dish('Soup', { price: 12, vatPercentage: 20, vatIncluded: false, recipeUnitCost: 3, previousCost: 2.4 }), ['Soup profitability dropped|Food cost increased from 24.0% to 30.0%']],
     ['a food cost up exactly 5 points', dish('Stew', { price: 10, recipeUnitCost: 3, previousCost: 2.5 }), []],
+    // 9.3 % − 4.3 % computes as 5.000000000000001 points.
+    ['a food cost up exactly 5 points from 4.3 %', dish('Stew', { price: 10, recipeUnitCost: 0.93, previousCost: 0.43 }), []],
+    ['a food cost up a hundredth of a point more', dish('Stew', { price: 10, recipeUnitCost: 0.931, previousCost: 0.43 }), ['Stew profitability dropped|Food cost increased from 4.3% to 9.3%']],
     // The previous cost is of a batch of 10: 3.00 a unit both times.
     ['a batch cost set against the unit cost of the same batch', dish('Stew', { price: 10, recipeUnitCost: 3, previousCost: 30, recipeYield: 10 }), []],
     ['a yield of 0', dish('Stew', { price: 10, recipeUnitCost: 3, previousCost: 1, recipeYield: 0 }), []],

@@ -7,6 +7,7 @@
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { DatabaseHelper } from '../../../utils/database_helper';
 import { log } from '../../../utils/log';
+import { exceeds } from '../../../utils/tolerance';
 import { firestore } from '../../../platform/backend';
 import { AlertType, DashboardAlert, DashboardInsights } from '../../models/dashboard_insights';
 import type { Item } from '../../models/item_models/item';
@@ -123,7 +124,8 @@ function _generateAlerts(items: readonly Item[], recipes: readonly Recipe[], now
     const last = history[history.length - 1];
     if (previous <= 0 || last.dateChanged.getTime() <= since) continue;
     const rise = ((last.newPrice - previous) / previous) * 100;
-    if (rise <= PRICE_ALERT_PERCENT) continue;
+    // Strictly above, as 1.00 → 1.10 (10.000000000000009 %) is a rise of exactly 10 %.
+    if (!exceeds(rise, PRICE_ALERT_PERCENT)) continue;
     alerts.push(
       new DashboardAlert(`${item.name} price up ${rise.toFixed(0)}%`, `Price increased from ${formatCurrency(previous)} to ${formatCurrency(last.newPrice)}`, AlertType.PriceIncrease),
     );
@@ -135,7 +137,7 @@ function _generateAlerts(items: readonly Item[], recipes: readonly Recipe[], now
     const currentPercent = foodCostPercent(recipe.recipeUnitCost, recipe);
     const beforePercent = foodCostPercent(before, recipe);
     if (!Number.isFinite(currentPercent) || !Number.isFinite(beforePercent)) continue;
-    if (currentPercent - beforePercent <= FOOD_COST_ALERT_POINTS) continue;
+    if (!exceeds(currentPercent - beforePercent, FOOD_COST_ALERT_POINTS)) continue;
     alerts.push(
       new DashboardAlert(
         `${recipe.name} profitability dropped`,

@@ -28,6 +28,11 @@ describe('analyzeMenu', () => {
     ['a sale of an unknown recipe is left out', [A, B], [sale('A', 70), sale('ghost', 500), sale('B', 30)], undefined, [['A', 70, Plowhorse], ['B', 30, Puzzle]]],
     ['sales adding up to 0 give nothing', [A, B], [sale('A', 0), sale('B', 0)], undefined, []],
     ['no recipes give nothing', [], [sale('A', 5)], undefined, []],
+    // Ties: in floating point 0.7 · 180 / 2 is 62.99999999999999 and 8.15 · 9 lies above 8.15 · 4 + 8.15 · 5.
+    ['a quantity exactly at the popularity threshold is not popular', [A, B], [sale('A', 63), sale('B', 117)], undefined, [['A', 63, Dog], ['B', 117, Star]]],
+    ['one above it is', [A, B], [sale('A', 64), sale('B', 116)], undefined, [['A', 64, Plowhorse], ['B', 116, Star]]],
+    ['equal margins not rounded to cents are not above their average', [dish('T1', 12.5, 4.35), dish('T2', 12.5, 4.35)], [sale('T1', 4), sale('T2', 5)], undefined, [['T1', 4, Plowhorse], ['T2', 5, Plowhorse]]],
+    ['a margin a cent above the average is', [dish('T1', 12.51, 4.35), dish('T2', 12.5, 4.35)], [sale('T1', 4), sale('T2', 5)], undefined, [['T1', 4, Star], ['T2', 5, Plowhorse]]],
   ])('%s', (_case, recipes, sales, department, expected) => {
     const items = MenuEngineeringService.analyzeMenu(recipes, sales, department);
     expect(items.map((i) => [i.recipe.id, i.quantitySold, i.classification])).toEqual(expected);

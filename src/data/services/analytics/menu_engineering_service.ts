@@ -5,6 +5,7 @@
  */
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { formatDatePattern } from '../../../utils/date_patterns';
+import { exceeds } from '../../../utils/tolerance';
 import type { DateTimeRange } from '../../../platform/pickers/date_range_picker';
 import { MenuEngineeringClassification, MenuEngineeringItem } from '../../models/menu_engineering_item';
 import type { Recipe } from '../../models/recipe_models/recipe';
@@ -35,6 +36,16 @@ function classify(popular: boolean, profitable: boolean): MenuEngineeringClassif
 
 const margin = (recipe: Recipe) => recipe.price - recipe.recipeUnitCost;
 
+/** The recipes a menu analysis considers: all, or those of one department. */
+export function consideredRecipes(recipes: readonly Recipe[], departmentId?: string | null): readonly Recipe[] {
+  return departmentId == null ? recipes : recipes.filter((recipe) => recipe.productionDepartmentId === departmentId);
+}
+
+/** Where the popularity border stands, in percent of the total quantity: 70 % of an even share. */
+export function popularityBorder(consideredCount: number): number {
+  return consideredCount > 0 ? (0.7 * 100) / consideredCount : 0;
+}
+
 export const MenuEngineeringService = {
   /**
    * One item per sale of a considered recipe (all recipes, or those of `departmentId`), in the
@@ -42,7 +53,7 @@ export const MenuEngineeringService = {
    * quantities add up to nothing give no result: there is no share to divide.
    */
   analyzeMenu(recipes: readonly Recipe[], sales: readonly SalesData[], departmentId?: string | null): MenuEngineeringItem[] {
-    const considered = departmentId == null ? recipes : recipes.filter((recipe) => recipe.productionDepartmentId === departmentId);
+    const considered = consideredRecipes(recipes, departmentId);
     const byId = new Map<string, Recipe>();
     for (const recipe of considered) if (!byId.has(recipe.id)) byId.set(recipe.id, recipe);
     const analysed = sales.filter((sale) => byId.has(sale.recipeId));
@@ -50,12 +61,14 @@ export const MenuEngineeringService = {
     const total = analysed.reduce((sum, sale) => sum + sale.quantitySold, 0);
     if (total <= 0) return [];
     const contribution = analysed.reduce((sum, sale) => sum + margin(byId.get(sale.recipeId)!) * sale.quantitySold, 0);
-    const popularityThreshold = (total / considered.length) * 0.7;
-    const marginThreshold = contribution / total;
+    const n = considered.length;
     return analysed.map((sale) => {
       const recipe = byId.get(sale.recipeId)!;
       const cm = margin(recipe);
-      const classification = classify(sale.quantitySold > popularityThreshold, cm > marginThreshold);
+      // Popular: q > 0.7 · T / n, in whole numbers. Profitable: cm > C / T, as cm · T > C with
+      // costs not rounded to cents, so equal margins stay equal whatever their last bits.
+      const popular = 10 * sale.quantitySold * n > 7 * total;
+      const classification = classify(popular, exceeds(cm * total, contribution));
       return new MenuEngineeringItem(recipe, sale.quantitySold, cm, (sale.quantitySold / total) * 100, classification, RECOMMENDATIONS[classification]);
     });
   },

@@ -14,7 +14,13 @@ import { isSameProduct, PotentialMatch } from '../../models/market_models/market
 import type { MarketPriceInfo } from '../../models/market_models/market_price_info';
 
 export const MATCH_THRESHOLD = 0.75;
-const SEARCH_OPTIONS: IFuseOptions<string> = { threshold: 0.2, distance: 100, location: 0, includeScore: true, isCaseSensitive: false, shouldSort: true };
+/**
+ * The score is the Bitap score itself, not weighted by the text's length, so the similarity is
+ * 1 − score ("rice" in "basmati rice" 0.92). Patterns over 32 characters are searched in 32-character
+ * pieces, which still finds long names that differ a little; matching them by single words instead
+ * would find nothing within the threshold for them.
+ */
+const SEARCH_OPTIONS: IFuseOptions<string> = { threshold: 0.2, distance: 100, location: 0, includeScore: true, isCaseSensitive: false, shouldSort: true, ignoreFieldNorm: true };
 /** Longest pattern Bitap searches in one piece; longer ones are searched in pieces (no pair bound). */
 const BITAP_MAX_PATTERN = 32;
 const THRESHOLD = 0.2;

@@ -95,10 +95,13 @@ describe('the comparison', () => {
   it.each<[number, number, string, number]>([
     [105, 100, 'overpriced', 5],
     [104, 100, 'at market', 0],
+    // 4.99999999999999 % as computed, exactly 5 % in fact.
+    [0.21, 0.2, 'overpriced', 0.01],
+    [0.2099, 0.2, 'at market', 0],
     [90, 100, 'underpriced', 0],
     [103, 100, 'at market', 0],
     [3, 0, 'at market', 0],
-  ])('an item at %d against an average of %d is %s, adding %d to the savings', (price, average, kind, savings) => {
+  ])('an item at %f against an average of %f is %s, adding %f to the savings', (price, average, kind, savings) => {
     const { insights } = compareWithMarket([item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: price })], [info({ averagePrice: average })]);
     const counts = { overpriced: insights.overpricedCount, underpriced: insights.underpricedCount, 'at market': insights.atMarketCount };
     expect(counts[kind as keyof typeof counts]).toBe(1);
@@ -141,8 +144,19 @@ describe('approximate matching', () => {
     ['butter', 'butter', 1],
     ['butter', '', 0],
     ['butter', 'qqqqq', 0],
+    // 1 − the Bitap score, whatever the text's length: a hit 8 places in scores 0.08.
+    ['rice', 'basmati rice', 0.92],
+    ['flour', 'bread flour', 0.94],
+    ['butter', 'butters', 0.999],
+    // Over 32 characters the pattern is searched in pieces: one extra word still matches closely.
+    ['olive oil extra virgin cold pressed', 'olive oil extra virgin cold pressed bottle', 0.999],
   ])('%s against %s: %d', (a, b, expected) => {
-    expect(s(a, b)).toBe(expected);
+    expect(s(a, b)).toBeCloseTo(expected, 12);
+  });
+
+  it('offers Rice, 5, bag the entry basmati rice, 5, kg at 0.6 × 0.92 + 0.25', () => {
+    const [match] = FuzzyItemMatcher.findPotentialMatches(item({ name: 'Rice', packSize: '5', purchaseUnit: 'bag' }), [info({ itemName: 'basmati rice', packSize: '5', purchaseUnit: 'kg' })]);
+    expect(match?.similarity).toBeCloseTo(0.802, 12);
   });
 
   it('offers the same name and pack size in another unit', () => {

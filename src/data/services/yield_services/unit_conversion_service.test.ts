@@ -23,6 +23,8 @@ describe('convertValue', () => {
   it.each([
     ['kg', 'g', 2, salmon, 2000],
     ['g', 'kg', 500, salmon, 0.5],
+    // 1004.9999999999999 when multiplied out.
+    ['kg', 'g', 1.005, salmon, 1005],
     ['lb', 'kg', 3, salmon, 3],
     ['kg', 'kg', 5, salmon, 5],
     ['KG', 'g', 2, salmon, 2],

@@ -1,3 +1,4 @@
+import { roundComputed } from '../../../utils/tolerance';
 import type { Item } from '../../models/item_models/item';
 
 const UNIT_NAMES: Readonly<Record<string, string>> = {
@@ -27,8 +28,9 @@ export class UnitConversionService {
     if (fromUnit === toUnit) return value;
     // A factor of 0 or less counts as 1, as the item cost rule counts it.
     const factor = item.recipeUnitPerPurchaseUnit > 0 ? item.recipeUnitPerPurchaseUnit : 1;
-    if (fromUnit === item.purchaseUnit && toUnit === item.recipeUnit) return value * factor;
-    if (fromUnit === item.recipeUnit && toUnit === item.purchaseUnit) return value / factor;
+    // To nine decimals: 1.1 kg is 1100 g, not 1100.0000000000002.
+    if (fromUnit === item.purchaseUnit && toUnit === item.recipeUnit) return roundComputed(value * factor);
+    if (fromUnit === item.recipeUnit && toUnit === item.purchaseUnit) return roundComputed(value / factor);
     return value;
   }
 

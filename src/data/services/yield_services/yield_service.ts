@@ -6,6 +6,7 @@
  */
 import { log } from '../../../utils/log';
 import { requireDocumentId } from '../../../utils/document_id';
+import { roundComputed } from '../../../utils/tolerance';
 import { firestore, FieldValue, Timestamp, type CollectionReference, type DocumentReference } from '../../../platform/backend';
 import type { FirebaseNotifier } from '../../database/firebase_notifier';
 import type { Item } from '../../models/item_models/item';
@@ -34,7 +35,7 @@ export function yieldCostPerUnit(test: ItemYield): number {
 
 /** The stock the components add: every component not marked as waste, active or not. */
 export function usableStock(test: ItemYield): number {
-  return test.itemYields.reduce((sum, component) => (component.isWaste === true ? sum : sum + component.currentStock), 0);
+  return roundComputed(test.itemYields.reduce((sum, component) => (component.isWaste === true ? sum : sum + component.currentStock), 0));
 }
 
 export class YieldService {

@@ -95,7 +95,7 @@ function figureRows(calculation: Calculation) {
     <>
       <DetailRow label="Net Recipe Cost" value={formatMoney(calculation.netCost)} />
       <DetailRow label="Target Cost %" value={formatPercentage(calculation.targetCostPercentage)} />
-      <DetailRow label="Net Selling Price" value={formatMoney(calculation.netSellingPrice)} />
+      <DetailRow label="Net Selling Price" value={formatMoney(calculation.netPrice)} />
       {hasVat(calculation) && <DetailRow label="VAT %" value={formatPercentage(calculation.vatPercentage!)} />}
     </>
   );

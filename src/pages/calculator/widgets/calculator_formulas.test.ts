@@ -14,8 +14,9 @@ describe('solveCalculation', () => {
     { solve: netRecipeCost, fields: { grossSellingPrice: '11.80', targetCostPercentage: '30' }, vat: false, shown: '3.54' },
     { solve: targetCostPercentage, fields: { grossSellingPrice: '10.00', netRecipeCost: '3.00' }, vat: false, shown: '30.0%' },
     { solve: vatPercentage, fields: { grossSellingPrice: '11.80', netRecipeCost: '3.00', targetCostPercentage: '30' }, vat: true, shown: '18.0%' },
-    // No range check: a price below the VAT-free price gives a negative VAT.
-    { solve: vatPercentage, fields: { grossSellingPrice: '9', netRecipeCost: '3.00', targetCostPercentage: '30' }, vat: true, shown: '-10.0%' },
+    // The VAT-free price itself is no VAT, also when computed as a hair above it (0.99 / 0.3 is 3.3000000000000003).
+    { solve: vatPercentage, fields: { grossSellingPrice: '10', netRecipeCost: '3.00', targetCostPercentage: '30' }, vat: true, shown: '0.0%' },
+    { solve: vatPercentage, fields: { grossSellingPrice: '3.30', netRecipeCost: '0.99', targetCostPercentage: '30' }, vat: true, shown: '0.0%' },
   ])('$solve from $fields (VAT $vat) shows $shown', ({ solve, fields, vat, shown }) => {
     const result = solveCalculation(solve, texts(fields), vat);
     expect(solve === targetCostPercentage || solve === vatPercentage ? formatPercentage(result) : formatMoney(result)).toBe(shown);
@@ -26,6 +27,8 @@ describe('solveCalculation', () => {
     { solve: vatPercentage, fields: { grossSellingPrice: '11.80', netRecipeCost: '3', targetCostPercentage: '30' }, vat: false, error: 'Exception: VAT must be included to calculate VAT percentage' },
     { solve: grossSellingPrice, fields: { netRecipeCost: '3', targetCostPercentage: '100' }, vat: false, error: 'Exception: Target cost percentage must be between 0 and 100' },
     { solve: grossSellingPrice, fields: { netRecipeCost: '3', targetCostPercentage: '30', vatPercentage: '' }, vat: true, error: 'FormatException: Invalid number ""' },
+    // A price below the VAT-free price would be a VAT below 0.
+    { solve: vatPercentage, fields: { grossSellingPrice: '9', netRecipeCost: '3.00', targetCostPercentage: '30' }, vat: true, error: 'Exception: Please enter a valid VAT percentage' },
   ])('$solve from $fields (VAT $vat) fails with $error', ({ solve, fields, vat, error }) => {
     let thrown: unknown;
     try {

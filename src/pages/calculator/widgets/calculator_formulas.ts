@@ -2,10 +2,14 @@
  * The calculator tab's fields and sums: which text a field accepts, how its number is read, and
  * the four formulas that solve one figure from the other three.
  */
+import { exceeds } from '../../../utils/tolerance';
 import { CalculateVariable } from '../../../data/models/calculation';
 import { Exception } from '../../../data/services/auth_service';
 import { readDecimal } from '../../../platform/forms/decimal_input';
 import { decimalInputFilter, type TextInputFormatter } from '../../../platform/forms/text_input_formatter';
+
+/** The VAT field's message, also given for a VAT solved below 0. */
+export const VAT_MESSAGE = 'Please enter a valid VAT percentage';
 
 /** The filter every number field of the tab applies while typing. */
 export const calculatorInputFilters: readonly TextInputFormatter[] = [decimalInputFilter];
@@ -94,7 +98,9 @@ export function solveCalculation(variable: CalculateVariable, texts: CalculatorT
       if (!includeVat) throw new Exception('VAT must be included to calculate VAT percentage');
       const gross = readField(texts.grossSellingPrice);
       const netPrice = readField(texts.netRecipeCost) / (readField(texts.targetCostPercentage) / 100);
-      return (gross / netPrice - 1) * 100;
+      // A price below the VAT-free price gives no rate, as a rate below 0 typed in the field is none.
+      if (exceeds(netPrice, gross)) throw new Exception(VAT_MESSAGE);
+      return exceeds(gross, netPrice) ? (gross / netPrice - 1) * 100 : 0;
     }
   }
 }

@@ -54,6 +54,7 @@ import {
   solveCalculation,
   typedInputValues,
   validateCalculatorField,
+  VAT_MESSAGE,
   type CalculatorTexts,
 } from './calculator_formulas';
 
@@ -64,6 +65,8 @@ const DEFAULT_VAT_TEXT = '18';
 
 export interface CalculatorTabPageProps {
   onCalculationSaved: (calculation: Calculation) => void;
+  /** Each "Calculate" starts with it: the screen takes away its notice of the last save. */
+  onCalculationStarted?: () => void;
 }
 
 interface FigureField {
@@ -112,7 +115,7 @@ const VAT_FIELD: FigureField = {
   key: 'vatPercentage',
   label: 'VAT Percentage',
   hint: 'Enter VAT percentage',
-  message: 'Please enter a valid VAT percentage',
+  message: VAT_MESSAGE,
   icon: <FontAwesomeIcon icon={faReceipt} />,
   isPercentage: true,
   isRequired: false,
@@ -154,7 +157,7 @@ function _buildSummaryRow(label: string, value: string) {
   );
 }
 
-export function CalculatorTabPage({ onCalculationSaved }: CalculatorTabPageProps) {
+export function CalculatorTabPage({ onCalculationSaved, onCalculationStarted }: CalculatorTabPageProps) {
   const context = useBuildContext();
   const roles = useTheme().colorRoles;
   const organizations = useRead(OrganizationProvider);
@@ -226,6 +229,7 @@ export function CalculatorTabPage({ onCalculationSaved }: CalculatorTabPageProps
 
   const _calculateResult = async () => {
     _clearMessages();
+    onCalculationStarted?.();
     if (!formKey.validate()) return;
     setIsCalculating(true);
     try {
@@ -344,7 +348,7 @@ export function CalculatorTabPage({ onCalculationSaved }: CalculatorTabPageProps
           </Typography>
           {_buildSummaryRow('Net Recipe Cost', formatMoney(_lastCalculation.netCost))}
           {_buildSummaryRow('Target Cost %', formatPercentage(_lastCalculation.targetCostPercentage))}
-          {_buildSummaryRow('Net Selling Price', formatMoney(_lastCalculation.netSellingPrice))}
+          {_buildSummaryRow('Net Selling Price', formatMoney(_lastCalculation.netPrice))}
           {hasVat(_lastCalculation) && _buildSummaryRow('VAT %', formatPercentage(_lastCalculation.vatPercentage!))}
           {_lastCalculation.recipeName && _buildSummaryRow('Recipe', _lastCalculation.recipeName)}
         </Box>

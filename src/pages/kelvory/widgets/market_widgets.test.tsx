@@ -38,6 +38,9 @@ describe('PriceComparisonCard', () => {
     [-0.1, '-0.1%', '≈', marketColors.green, '0.00', 'Update Price', 'lower'],
     [4.9, '+4.9%', '≈', marketColors.green, 'savings', 'Update Price', 'higher'],
     [5, '+5.0%', '↑', marketColors.orange, 'savings', 'Update Price', 'higher'],
+    // 0.21 against 0.20, as computed: 5 %.
+    [((0.21 - 0.2) / 0.2) * 100, '+5.0%', '↑', marketColors.orange, 'savings', 'Update Price', 'higher'],
+    [5.000000000000001, '+5.0%', '↑', marketColors.orange, 'savings', 'Update Price', 'higher'],
     [5.1, '+5.1%', '↑', marketColors.orange, 'savings', 'Update to Market Price', 'higher'],
     [-5, '-5.0%', '↓', marketColors.blue, '0.00', 'Update Price', 'lower'],
   ])('d = %f: %s, %s', (d, badge, symbol, color, savings, button, spoken) => {

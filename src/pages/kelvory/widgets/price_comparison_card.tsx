@@ -12,7 +12,9 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { formatDatePattern } from '../../../utils/date_patterns';
+import { exceeds } from '../../../utils/tolerance';
 import type { Item } from '../../../data/models/item_models/item';
+import { MARKET_BAND_PERCENT, reachesPercent } from '../../../data/models/market_models/market_comparison';
 import type { MarketPriceInfo } from '../../../data/models/market_models/market_price_info';
 import { withOpacity } from '../../../theme/color_roles';
 import { marketColors } from '../../../theme/market_colors';
@@ -22,13 +24,13 @@ import { DataFreshnessIndicator, FreshnessDetailsDialog } from './data_freshness
 
 /** What the card shows for a difference of `d` percent. */
 export function comparisonLook(d: number) {
-  const near = Math.abs(d) < 5;
+  const near = !reachesPercent(d, MARKET_BAND_PERCENT);
   return {
     color: near ? marketColors.green : d > 0 ? marketColors.orange : marketColors.blue,
     symbol: near ? '≈' : d > 0 ? '↑' : '↓',
     badge: Math.abs(d) < 0.1 ? 'At Market' : d > 0 ? `+${d.toFixed(1)}%` : `${d.toFixed(1)}%`,
     spoken: `Your price is ${Math.abs(d).toFixed(1)}% ${d > 0 ? 'higher' : 'lower'} than market price`,
-    updateLabel: d > 5 ? 'Update to Market Price' : 'Update Price',
+    updateLabel: exceeds(d, MARKET_BAND_PERCENT) ? 'Update to Market Price' : 'Update Price',
   };
 }
 

@@ -38,6 +38,14 @@ describe('yieldFigures', () => {
     expect(figures.loss).toBeCloseTo(expected.loss, 10);
     expect(figures.yieldPercentage).toBeCloseTo(expected.yieldPercentage, 10);
   });
+
+  it.each([
+    ['components of 2.1 and 5.2 kg from 10 kg', weights({ components: [part(2.1), part(5.2)] }), { totalYield: 7.3, loss: 2.7, yieldPercentage: 73 }],
+    ['components of 2100 and 5200 g from 10 kg', weights({ components: [part(2100), part(5200)], componentUnit: 'g' }), { totalYield: 7.3, loss: 2.7, yieldPercentage: 73 }],
+    ['cooking 0.9 kg to 0.7 kg', weights({ testType: YieldTestType.cooking, beginningWeight: 0.9, finishedWeight: 0.7 }), { totalYield: 0, loss: 0.2, yieldPercentage: 77.777777778 }],
+  ])('%s gives the figures they stand for', (_, typed, expected) => {
+    expect(yieldFigures(typed, NO_FIGURES)).toEqual(expected);
+  });
 });
 
 describe('saving', () => {

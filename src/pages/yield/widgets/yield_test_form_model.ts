@@ -2,6 +2,7 @@
  * The yield test form's rules, apart from its view: converting typed weights into the tested
  * item's purchase unit, the live figures, when a test may be saved, and the test it turns into.
  */
+import { roundComputed } from '../../../utils/tolerance';
 import { Item } from '../../../data/models/item_models/item';
 import { ItemYield, YieldTestType, yieldTestTypeText } from '../../../data/models/item_yield';
 import { YieldComponent } from '../../../data/models/yield_component';
@@ -91,14 +92,13 @@ export function defaultTestName(item: Item, type: YieldTestType): string {
 export function yieldFigures(weights: YieldWeights, previous: YieldFigures): YieldFigures {
   const B = inPurchaseUnit(weights.item, weights.beginningUnit, weights.beginningWeight);
   if (weights.testType === YieldTestType.fabrication) {
-    const S = weights.components.reduce(
-      (sum, component) => (component.isWaste ? sum : sum + inPurchaseUnit(weights.item, weights.componentUnit, component.weight)),
-      0,
+    const S = roundComputed(
+      weights.components.reduce((sum, component) => (component.isWaste ? sum : sum + inPurchaseUnit(weights.item, weights.componentUnit, component.weight)), 0),
     );
-    return { totalYield: S, loss: S < B ? B - S : 0, yieldPercentage: B > 0 ? (S / B) * 100 : 0 };
+    return { totalYield: S, loss: S < B ? roundComputed(B - S) : 0, yieldPercentage: B > 0 ? roundComputed((S / B) * 100) : 0 };
   }
   const F = inPurchaseUnit(weights.item, weights.finishedUnit, weights.finishedWeight);
-  return { totalYield: previous.totalYield, loss: B - F, yieldPercentage: B > 0 ? (F / B) * 100 : 0 };
+  return { totalYield: previous.totalYield, loss: roundComputed(B - F), yieldPercentage: B > 0 ? roundComputed((F / B) * 100) : 0 };
 }
 
 export function showsResults(weights: YieldWeights, figures: YieldFigures): boolean {

@@ -31,6 +31,8 @@ it.each([
 it.each([
   ['a breakdown with waste', test(10, [[6, false], [4, true]]), { beginning: '10.0 kg', usable: '6.0 kg', waste: '4.00 kg', chip: '60.0% yield', components: '2 components' }],
   ['cooking that gained weight', test(1, [[1.2, false]], YieldTestType.cooking, 1.2), { beginning: '1.0 kg', usable: '1.2 kg', waste: '-0.20 kg', chip: '120.0% yield', components: '1 components' }],
+  // Summed in floating point: 7.300000000000001.
+  ['a breakdown into 2.1 and 5.2', test(10, [[2.1, false], [5.2, false]]), { beginning: '10.0 kg', usable: '7.3 kg', waste: '2.70 kg', chip: '73.0% yield', components: '2 components' }],
 ])('the card of %s', (_, yieldTest, figures) => {
   expect(cardFigures(yieldTest)).toEqual(figures);
 });
