@@ -79,7 +79,7 @@ describe('the app-wide registrations', () => {
   it.each([
     [1, FirebaseNotifier, true],
     [2, OrganizationProvider, true],
-    [3, CurrencyProvider, false],
+    [3, CurrencyProvider, true],
     [4, AuthProvider, false],
     [5, OfflineDataManager, true],
     [6, RecipeRefreshProvider, false],
