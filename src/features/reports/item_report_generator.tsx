@@ -20,7 +20,7 @@ import { OrganizationProvider } from '../../data/providers/organization_provider
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { itemReportVariant } from './cost_report_frame';
-import { getItemCategory } from './inventory_export_service';
+import { getItemCategory } from '../../data/services/item_services/inventory_export_service';
 import {
   calculateAverageRecipeUnitCost,
   calculateItemData,

@@ -2,19 +2,19 @@
  * The stock-take exports: the blank stock-take sheet as CSV and the plain-text valuation of a
  * count, with the name lookups that turn stored references into display names.
  */
-import type { Item } from '../../data/models/item_models/item';
-import type { Recipe } from '../../data/models/recipe_models/recipe';
-import type { SettingsProvider } from '../../data/providers/settings_provider';
-import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_setting';
-import type { StockValuation } from '../../pages/Inventory/stock_valuation';
-import { files } from '../../platform/files/file_service';
-import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
-import { csvField, type CsvCell as Cell } from '../../utils/csv';
-import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../utils/constants';
-import { formatDatePattern } from '../../utils/date_patterns';
-import { itemRecipeUnitCost } from '../../utils/item_utils';
-import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
-import { log } from '../../utils/log';
+import type { Item } from '../../models/item_models/item';
+import type { Recipe } from '../../models/recipe_models/recipe';
+import type { SettingsProvider } from '../../providers/settings_provider';
+import { RecipeYieldUnitSetting } from '../../models/recipe_yield_unit_setting';
+import type { StockValuation } from '../../../pages/Inventory/stock_valuation';
+import { files } from '../../../platform/files/file_service';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
+import { csvField, type CsvCell as Cell } from '../../../utils/csv';
+import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../../utils/constants';
+import { formatDatePattern } from '../../../utils/date_patterns';
+import { itemRecipeUnitCost } from '../../../utils/item_utils';
+import { resolveItemCategory, resolvePurchaseUnit } from '../../../utils/list_entries';
+import { log } from '../../../utils/log';
 
 /** The organisation lists the lookups search; the app passes its `SettingsProvider`. */
 export type ReferenceLists = Pick<SettingsProvider, 'itemCategories' | 'purchaseUnits' | 'recipeCategories' | 'departments' | 'recipeYieldUnits'>;
