@@ -16,7 +16,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -27,7 +26,6 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DescriptionIcon from '@mui/icons-material/Description';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ShareIcon from '@mui/icons-material/Share';
 import { files, safeFileName } from '../../platform/files/file_service';
@@ -38,6 +36,7 @@ import { read } from '../../platform/provider/provide';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { loadAssetBytes } from '../../widgets/app_assets';
+import { ListSearchField } from '../../widgets/list_controls';
 import { generateCostReport, type CostReportDocument, type CostReportVariant, type PdfNode, type ReportFrame } from './cost_report_frame';
 
 export function errorText(error: unknown): string {
@@ -228,24 +227,7 @@ export function OptionSwitch({ label, subtitle, checked, onChange }: { label: st
 }
 
 export function SearchField({ value, onChange, placeholder, label }: { value: string; onChange: (value: string) => void; placeholder: string; label: string }) {
-  return (
-    <TextField
-      size="small"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'aria-label': label },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  return <ListSearchField value={value} onChange={onChange} placeholder={placeholder} label={label} clearable={false} />;
 }
 
 export function FilterChip({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
