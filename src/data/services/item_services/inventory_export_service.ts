@@ -4,6 +4,7 @@
  */
 import type { Item } from '../../models/item_models/item';
 import type { Recipe } from '../../models/recipe_models/recipe';
+import type { RecipeOutput } from '../../models/recipe_models/recipe_output';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { RecipeYieldUnitSetting } from '../../models/recipe_yield_unit_setting';
 import type { StockValuation } from '../../../pages/Inventory/stock_valuation';
@@ -15,6 +16,25 @@ import { formatDatePattern } from '../../../utils/date_patterns';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { resolveItemCategory, resolvePurchaseUnit } from '../../../utils/list_entries';
 import { log } from '../../../utils/log';
+
+/**
+ * The recipe and output a count's key ("<recipe id>_<output id>") names; null, with a warning,
+ * when either is no longer listed.
+ */
+export function countedOutput(key: string, recipes: readonly Recipe[]): { recipe: Recipe; output: RecipeOutput } | null {
+  const [recipeId = '', outputId = ''] = key.split('_');
+  const recipe = recipes.find((candidate) => candidate.id === recipeId);
+  if (recipe === undefined) {
+    log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
+    return null;
+  }
+  const output = recipe.outputs.find((candidate) => candidate.id === outputId);
+  if (output === undefined) {
+    log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
+    return null;
+  }
+  return { recipe, output };
+}
 
 /** The organisation lists the lookups search; the app passes its `SettingsProvider`. */
 export type ReferenceLists = Pick<SettingsProvider, 'itemCategories' | 'purchaseUnits' | 'recipeCategories' | 'departments' | 'recipeYieldUnits'>;
@@ -175,17 +195,9 @@ export const InventoryExportService = {
     const outputGroups = new Map<string, Map<string, ValuationLine[]>>();
     for (const [key, quantity] of valuation.recipeOutputQuantities) {
       if (!(quantity > 0)) continue;
-      const [recipeId = '', outputId = ''] = key.split('_');
-      const recipe = recipes.find((candidate) => candidate.id === recipeId);
-      if (recipe === undefined) {
-        log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
-        continue;
-      }
-      const output = recipe.outputs.find((candidate) => candidate.id === outputId);
-      if (output === undefined) {
-        log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
-        continue;
-      }
+      const counted = countedOutput(key, recipes);
+      if (counted === null) continue;
+      const { recipe, output } = counted;
       const cost = recipe.getOutputCost(output);
       const unit = recipe.getRecipeYieldUnitSync().name;
       const department = getDepartmentName(recipe.productionDepartmentId, settingsProvider);
