@@ -7,7 +7,6 @@ import type { Recipe } from '../../models/recipe_models/recipe';
 import type { RecipeOutput } from '../../models/recipe_models/recipe_output';
 import type { SettingsProvider } from '../../providers/settings_provider';
 import { RecipeYieldUnitSetting } from '../../models/recipe_yield_unit_setting';
-import type { StockValuation } from '../../../pages/Inventory/stock_valuation';
 import { files } from '../../../platform/files/file_service';
 import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { csvField, type CsvCell as Cell } from '../../../utils/csv';
@@ -16,6 +15,16 @@ import { formatDatePattern } from '../../../utils/date_patterns';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { resolveItemCategory, resolvePurchaseUnit } from '../../../utils/list_entries';
 import { log } from '../../../utils/log';
+
+/** What a valuation summary reads of a stock count. */
+export interface CountedStock {
+  readonly title: string;
+  readonly createdAt: Date;
+  readonly totalValue: number;
+  readonly itemQuantities: ReadonlyMap<string, number>;
+  /** Keyed by the recipe id, "_" and the output id. */
+  readonly recipeOutputQuantities: ReadonlyMap<string, number>;
+}
 
 /**
  * The recipe and output a count's key ("<recipe id>_<output id>") names; null, with a warning,
@@ -161,7 +170,7 @@ export const InventoryExportService = {
    * The plain-text value of a count. A counted item, recipe or output that is no longer listed
    * (hidden since) is left out with a warning line, as the stock-take total does.
    */
-  generateValuationSummary(valuation: StockValuation, items: readonly Item[], recipes: readonly Recipe[], settingsProvider: ReferenceLists): string {
+  generateValuationSummary(valuation: CountedStock, items: readonly Item[], recipes: readonly Recipe[], settingsProvider: ReferenceLists): string {
     const out: string[] = [
       '--- Stock Valuation Report ---',
       `Title: ${valuation.title}`,
