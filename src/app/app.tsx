@@ -11,7 +11,7 @@ import { MaterialApp } from '../platform/ui/material_app';
 import type { Item } from '../data/models/item_models/item';
 import { buildRootTheme } from '../theme/app_theme';
 import { LoadingIndicator } from '../widgets/loading_indicator';
-import { setMainNavigationBuilder } from '../pages/recipes/recipes_tab_exit';
+import { registerScreenOpeners } from '../pages/navigation/screen_openers';
 import { NavigationBottomBarLazy } from '../pages/navigation/navigation_bottom_bar_lazy';
 import { AuthGate } from './auth_gate';
 import { useInvitationLinks } from './invitation_links';
@@ -41,7 +41,9 @@ export const namedRoutes: Readonly<Record<string, NamedRouteBuilder>> = {
   '/item_report_selection': () => shellScreen(<ItemReportSelectionScreen />),
 };
 
-setMainNavigationBuilder((initialIndex) => <NavigationBottomBarLazy initialIndex={initialIndex} />);
+registerScreenOpeners({
+  mainNavigation: (initialIndex) => <NavigationBottomBarLazy initialIndex={initialIndex} />,
+});
 
 function RootApp() {
   useInvitationLinks();

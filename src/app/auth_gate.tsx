@@ -3,7 +3,7 @@
  * nobody is signed in, the app shell while somebody is. Starts one silent sign-in per signed-out
  * spell and, once per signed-in spell, the location set-up and the push permission request.
  */
-import { createContext, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { log } from '../utils/log';
 import { auth, messaging, type User } from '../platform/backend';
 import { Navigator } from '../platform/navigation/navigator';
@@ -11,13 +11,11 @@ import { deferredRegistrationsOf, read, useRead } from '../platform/provider/pro
 import { useBuildContext } from '../platform/ui/build_context';
 import { SnackBarPageScope } from '../platform/ui/scaffold_messenger';
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
+import { InsideAuthGate } from '../pages/auth/inside_auth_gate';
 import { AuthPage, Mensaro } from './screens';
 import { SplashScreen } from './splash_screen';
 
 export const GATE_DELAY_MS = 100;
-
-/** True below the gate: the sign-in page then leaves the switch to the shell to the gate. */
-export const InsideAuthGate = createContext(false);
 
 type View = 'splash' | 'signIn' | 'shell';
 

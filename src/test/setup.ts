@@ -1,5 +1,9 @@
 // Shared test set-up. DOM-only stubs and clean-up apply only where a DOM exists (jsdom tests).
 import { afterEach } from 'vitest';
+import { choosePlatformDefaults } from '../app/platform_defaults';
+
+// The app's implementations of the device services, unless a test puts its own in place.
+choosePlatformDefaults();
 
 if (typeof window !== 'undefined') {
   // jsdom has no canvas (charts and animations draw on one).

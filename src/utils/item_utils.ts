@@ -29,11 +29,8 @@ export function itemRecipeUnitCost(item: CostedItem): number {
 /** The recipes that use the item, as the recipe service on the default database gives them (an empty list on its failure). */
 export async function recipes(item: Pick<Item, 'id'>, orgId: string): Promise<RecipeItemUsage[]> {
   // Loaded on use: the backend shares this module's cost rules and must not pull in the client.
-  const [{ firestore }, { RecipeService }] = await Promise.all([
-    import('../platform/backend'),
-    import('../data/services/recipe_services/recipe_service'),
-  ]);
-  return new RecipeService(firestore()).getRecipesByItemId(item.id, orgId);
+  const { itemRecipeUsages } = await import('../data/services/recipe_services/item_recipe_usages');
+  return itemRecipeUsages(item.id, orgId);
 }
 
 /** Whether `selected` holds exactly the items of `items` (by id, in any order). */

@@ -4,12 +4,6 @@
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { firestore } from '../../platform/backend';
 import { read } from '../../platform/provider/provide';
@@ -28,7 +22,7 @@ import {
   sortItemData,
 } from './item_report_data';
 import { buildItemReportBody } from './item_report_pdf';
-import { CenteredProgress, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useCostReport } from './report_screen_parts';
+import { MorePreviewRows, OptionSwitch, PREVIEW_ROWS, ReportGeneratorPage, ReportPreview, SortingAndGrouping, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_ITEM_REPORT_TITLE = 'Item Cost Analysis Report';
 
@@ -40,7 +34,7 @@ export interface ItemReportGeneratorProps {
 export function ItemReportGenerator({ selectedItems = null, generateForAll = false }: ItemReportGeneratorProps) {
   const context = useBuildContext();
   const [service] = useState(() => new ItemService(firestore(), read(context, OrganizationProvider)));
-  const { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs } = useCostReport(context, {
+  const report = useCostReport(context, {
     title: DEFAULT_ITEM_REPORT_TITLE,
     options: defaultItemReportOptions,
     noun: 'items',
@@ -50,86 +44,62 @@ export function ItemReportGenerator({ selectedItems = null, generateForAll = fal
     body: (sorted, current, frame) => buildItemReportBody(sorted, current, { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) }, frame),
     fallbackName: 'Item_Report.pdf',
   });
+  const { rows, options, setOption } = report;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ReportAppBar context={context} title="Item Report Generator">
-        {!isLoading && <OutputActions outputs={outputs} />}
-      </ReportAppBar>
-      {isLoading ? (
-        <CenteredProgress label="Loading items" />
-      ) : (
-        <Box component="section" aria-label="Report options" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Card component="section" aria-label="Report Configuration" sx={{ flex: 'none' }}>
-            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-                Report Configuration
+    <ReportGeneratorPage context={context} title="Item Report Generator" loadingLabel="Loading items" report={report} optionsHeading="Include in Report"
+      configuration={
+        <>
+          <OptionSwitch label="VAT Analysis" subtitle="Show VAT breakdown for applicable items" checked={options.vatAnalysis} onChange={(vatAnalysis) => setOption({ vatAnalysis })} />
+          <OptionSwitch label="Price History" subtitle="Show historical price changes" checked={options.priceHistory} onChange={(priceHistory) => setOption({ priceHistory })} />
+          <OptionSwitch label="Yield Information" subtitle="Include yield adjustment details" checked={options.yieldInformation} onChange={(yieldInformation) => setOption({ yieldInformation })} />
+          <OptionSwitch label="Cost Equivalence" subtitle="Show cost in different units" checked={options.costEquivalence} onChange={(costEquivalence) => setOption({ costEquivalence })} />
+          <SortingAndGrouping
+            sorts={[
+              { label: 'Sort by Cost', checked: options.sortByCost, onSelect: () => setOption({ sortByCost: true, sortByName: false }) },
+              { label: 'Sort by Name', checked: options.sortByName, onSelect: () => setOption({ sortByCost: false, sortByName: true }) },
+            ]}
+          >
+            <OptionSwitch label="Group by Category" checked={options.groupByCategory} onChange={(groupByCategory) => setOption({ groupByCategory })} />
+          </SortingAndGrouping>
+        </>
+      }
+      preview={
+        <ReportPreview
+          summary={[`Report will include ${rows.length} items`, `Average Recipe Unit Cost: ${formatUnitCost(calculateAverageRecipeUnitCost(rows))}`, `Categories: ${calculateUniqueCategories(rows)}`]}
+          sx={{ flex: 'none' }}
+          contentSx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+        >
+          <Box sx={{ height: 300, overflowY: 'auto' }}>
+            {rows.length === 0 ? (
+              <Typography variant="bodyMedium" sx={{ py: 2, textAlign: 'center' }}>
+                No items to display
               </Typography>
-              <TextField label="Report Title" value={reportTitle} onChange={(event) => setReportTitle(event.target.value)} sx={{ my: 1 }} />
-              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
-                Include in Report
-              </Typography>
-              <OptionSwitch label="VAT Analysis" subtitle="Show VAT breakdown for applicable items" checked={options.vatAnalysis} onChange={(vatAnalysis) => setOption({ vatAnalysis })} />
-              <OptionSwitch label="Price History" subtitle="Show historical price changes" checked={options.priceHistory} onChange={(priceHistory) => setOption({ priceHistory })} />
-              <OptionSwitch label="Yield Information" subtitle="Include yield adjustment details" checked={options.yieldInformation} onChange={(yieldInformation) => setOption({ yieldInformation })} />
-              <OptionSwitch label="Cost Equivalence" subtitle="Show cost in different units" checked={options.costEquivalence} onChange={(costEquivalence) => setOption({ costEquivalence })} />
-              <Divider sx={{ my: 1 }} />
-              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
-                Sorting &amp; Grouping
-              </Typography>
-              <Box role="radiogroup" aria-label="Sort order" sx={{ display: 'flex', flexDirection: 'column' }}>
-                <FormControlLabel control={<Radio checked={options.sortByCost} onChange={() => setOption({ sortByCost: true, sortByName: false })} />} label="Sort by Cost" />
-                <FormControlLabel control={<Radio checked={options.sortByName} onChange={() => setOption({ sortByCost: false, sortByName: true })} />} label="Sort by Name" />
-              </Box>
-              <OptionSwitch label="Group by Category" checked={options.groupByCategory} onChange={(groupByCategory) => setOption({ groupByCategory })} />
-            </CardContent>
-          </Card>
-          <Card component="section" aria-label="Report Preview" sx={{ flex: 'none' }}>
-            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-                Report Preview
-              </Typography>
-              <Typography variant="bodyMedium">{`Report will include ${rows.length} items`}</Typography>
-              <Typography variant="bodyMedium">{`Average Recipe Unit Cost: ${formatUnitCost(calculateAverageRecipeUnitCost(rows))}`}</Typography>
-              <Typography variant="bodyMedium">{`Categories: ${calculateUniqueCategories(rows)}`}</Typography>
-              <Divider sx={{ my: 1 }} />
-              <Box sx={{ height: 300, overflowY: 'auto' }}>
-                {rows.length === 0 ? (
-                  <Typography variant="bodyMedium" sx={{ py: 2, textAlign: 'center' }}>
-                    No items to display
-                  </Typography>
-                ) : (
-                  <Box component="ul" aria-label="Previewed items" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-                    {rows.slice(0, 5).map((row, index) => (
-                      <Box component="li" key={`${row.item.id}-${index}`} data-preview-row={row.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
-                            {row.name}
-                          </Typography>
-                          <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${row.packSize} - ${row.categoryName}`}</Typography>
-                        </Box>
-                        <Box sx={{ flex: 'none', textAlign: 'right' }}>
-                          <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: 'primary.main' }}>
-                            {formatUnitCost(row.recipeUnitCost)}
-                          </Typography>
-                          <Typography variant="bodySmall" color="text.secondary">{`per ${row.recipeUnit}`}</Typography>
-                        </Box>
-                      </Box>
-                    ))}
-                    {rows.length > 5 && (
-                      <Typography component="li" variant="bodySmall" sx={{ fontStyle: 'italic', py: 1 }}>
-                        {`... and ${rows.length - 5} more items`}
+            ) : (
+              <Box component="ul" aria-label="Previewed items" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+                {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
+                  <Box component="li" key={`${row.item.id}-${index}`} data-preview-row={row.name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+                        {row.name}
                       </Typography>
-                    )}
+                      <Typography variant="bodySmall" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${row.packSize} - ${row.categoryName}`}</Typography>
+                    </Box>
+                    <Box sx={{ flex: 'none', textAlign: 'right' }}>
+                      <Typography variant="bodyMedium" sx={{ fontWeight: 700, color: 'primary.main' }}>
+                        {formatUnitCost(row.recipeUnitCost)}
+                      </Typography>
+                      <Typography variant="bodySmall" color="text.secondary">{`per ${row.recipeUnit}`}</Typography>
+                    </Box>
                   </Box>
-                )}
+                ))}
+                <MorePreviewRows count={rows.length} noun="items" />
               </Box>
-            </CardContent>
-          </Card>
-          <OutputButtons outputs={outputs} />
-        </Box>
-      )}
-    </Box>
+            )}
+          </Box>
+        </ReportPreview>
+      }
+    />
   );
 }
 

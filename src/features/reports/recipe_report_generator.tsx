@@ -4,12 +4,6 @@
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { firestore } from '../../platform/backend';
 import { useBuildContext } from '../../platform/ui/build_context';
@@ -28,7 +22,7 @@ import {
   type RecipeReportRow,
 } from './recipe_report_data';
 import { buildRecipeReportBody } from './recipe_report_pdf';
-import { CenteredProgress, OptionSwitch, OutputActions, OutputButtons, ReportAppBar, useCostReport } from './report_screen_parts';
+import { MorePreviewRows, OptionSwitch, PREVIEW_ROWS, ReportGeneratorPage, ReportPreview, SortingAndGrouping, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_RECIPE_REPORT_TITLE = 'Recipe Cost & Profitability Report';
 
@@ -43,7 +37,7 @@ const BAND_COLOURS = { positive: '#2E7D32', warning: '#B45F06', negative: '#C628
 export function RecipeReportGenerator({ selectedRecipes = null, generateForAll = false }: RecipeReportGeneratorProps) {
   const context = useBuildContext();
   const [service] = useState(() => new RecipeService(firestore()));
-  const { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs } = useCostReport(context, {
+  const report = useCostReport(context, {
     title: DEFAULT_RECIPE_REPORT_TITLE,
     options: defaultRecipeReportOptions,
     noun: 'recipes',
@@ -53,69 +47,45 @@ export function RecipeReportGenerator({ selectedRecipes = null, generateForAll =
     body: (sorted, current, frame) => buildRecipeReportBody(sorted, current, { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) }, frame),
     fallbackName: 'Recipe_Report.pdf',
   });
+  const { rows, options, setOption } = report;
 
   const averageCost = calculateAverageCost(rows);
   const averageMargin = calculateAverageMargin(rows);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ReportAppBar context={context} title="Recipe Report Generator">
-        {!isLoading && <OutputActions outputs={outputs} />}
-      </ReportAppBar>
-      {isLoading ? (
-        <CenteredProgress label="Loading recipes" />
-      ) : (
-        <Box component="section" aria-label="Report options" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Card component="section" aria-label="Report Configuration" sx={{ flex: 'none' }}>
-            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-                Report Configuration
-              </Typography>
-              <TextField label="Report Title" value={reportTitle} onChange={(event) => setReportTitle(event.target.value)} sx={{ my: 1 }} />
-              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
-                Report Options
-              </Typography>
-              <OptionSwitch label="Generate Comprehensive Report" subtitle="Include detailed information for each recipe" checked={options.comprehensive} onChange={(comprehensive) => setOption({ comprehensive })} />
-              <OptionSwitch label="Include Ingredient Breakdown" checked={options.includeIngredients} onChange={(includeIngredients) => setOption({ includeIngredients })} />
-              <OptionSwitch label="Include Batch Recipes" checked={options.includeBatchRecipes} onChange={(includeBatchRecipes) => setOption({ includeBatchRecipes })} />
-              <OptionSwitch label="Include Output Details" checked={options.includeOutputs} onChange={(includeOutputs) => setOption({ includeOutputs })} />
-              <Divider sx={{ my: 1 }} />
-              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
-                Sorting &amp; Grouping
-              </Typography>
-              <Box role="radiogroup" aria-label="Sort order" sx={{ display: 'flex', flexDirection: 'column' }}>
-                <FormControlLabel control={<Radio checked={options.sortByCost} onChange={() => setOption({ sortByCost: true, sortByProfitability: false })} />} label="Sort by Cost" />
-                <FormControlLabel control={<Radio checked={options.sortByProfitability} onChange={() => setOption({ sortByCost: false, sortByProfitability: true })} />} label="Sort by Profitability" />
-              </Box>
-              <OptionSwitch label="Group by Category" checked={options.groupByCategory} onChange={(groupByCategory) => setOption({ groupByCategory })} />
-              <OptionSwitch label="Group by Department" checked={options.groupByDepartment} onChange={(groupByDepartment) => setOption({ groupByDepartment })} />
-            </CardContent>
-          </Card>
-          <Card component="section" aria-label="Report Preview" sx={{ flex: 'none', height: 400, display: 'flex', flexDirection: 'column' }}>
-            <CardContent sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-                Report Preview
-              </Typography>
-              <Typography variant="bodyMedium">{`Report will include ${rows.length} recipes`}</Typography>
-              <Typography variant="bodyMedium">{`Average Cost: ${formatCurrency(averageCost)}`}</Typography>
-              <Typography variant="bodyMedium">{`Average Margin: ${percentText(averageMargin)}`}</Typography>
-              <Divider sx={{ my: 1 }} />
-              <Box component="ul" aria-label="Previewed recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
-                {rows.slice(0, 5).map((row, index) => (
-                  <PreviewRow key={`${row.recipe.id}-${index}`} row={row} />
-                ))}
-                {rows.length > 5 && (
-                  <Typography component="li" variant="bodySmall" sx={{ fontStyle: 'italic', py: 1 }}>
-                    {`... and ${rows.length - 5} more recipes`}
-                  </Typography>
-                )}
-              </Box>
-            </CardContent>
-          </Card>
-          <OutputButtons outputs={outputs} />
-        </Box>
-      )}
-    </Box>
+    <ReportGeneratorPage context={context} title="Recipe Report Generator" loadingLabel="Loading recipes" report={report} optionsHeading="Report Options"
+      configuration={
+        <>
+          <OptionSwitch label="Generate Comprehensive Report" subtitle="Include detailed information for each recipe" checked={options.comprehensive} onChange={(comprehensive) => setOption({ comprehensive })} />
+          <OptionSwitch label="Include Ingredient Breakdown" checked={options.includeIngredients} onChange={(includeIngredients) => setOption({ includeIngredients })} />
+          <OptionSwitch label="Include Batch Recipes" checked={options.includeBatchRecipes} onChange={(includeBatchRecipes) => setOption({ includeBatchRecipes })} />
+          <OptionSwitch label="Include Output Details" checked={options.includeOutputs} onChange={(includeOutputs) => setOption({ includeOutputs })} />
+          <SortingAndGrouping
+            sorts={[
+              { label: 'Sort by Cost', checked: options.sortByCost, onSelect: () => setOption({ sortByCost: true, sortByProfitability: false }) },
+              { label: 'Sort by Profitability', checked: options.sortByProfitability, onSelect: () => setOption({ sortByCost: false, sortByProfitability: true }) },
+            ]}
+          >
+            <OptionSwitch label="Group by Category" checked={options.groupByCategory} onChange={(groupByCategory) => setOption({ groupByCategory })} />
+            <OptionSwitch label="Group by Department" checked={options.groupByDepartment} onChange={(groupByDepartment) => setOption({ groupByDepartment })} />
+          </SortingAndGrouping>
+        </>
+      }
+      preview={
+        <ReportPreview
+          summary={[`Report will include ${rows.length} recipes`, `Average Cost: ${formatCurrency(averageCost)}`, `Average Margin: ${percentText(averageMargin)}`]}
+          sx={{ flex: 'none', height: 400, display: 'flex', flexDirection: 'column' }}
+          contentSx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+        >
+          <Box component="ul" aria-label="Previewed recipes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}>
+            {rows.slice(0, PREVIEW_ROWS).map((row, index) => (
+              <PreviewRow key={`${row.recipe.id}-${index}`} row={row} />
+            ))}
+            <MorePreviewRows count={rows.length} noun="recipes" />
+          </Box>
+        </ReportPreview>
+      }
+    />
   );
 }
 

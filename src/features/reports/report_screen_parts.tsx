@@ -1,6 +1,7 @@
 /**
- * What the report screens share: the app bar with its way back, the option switches, the empty
- * list view, the search field, the selection counter and footer, and the print and share runs.
+ * What the report screens share: the app bar with its way back, the generators' frame and
+ * preview, the option switches, the empty list view, the search field, the selection counter
+ * and footer, and the print and share runs.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -8,22 +9,23 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
+import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DescriptionIcon from '@mui/icons-material/Description';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ShareIcon from '@mui/icons-material/Share';
 import { files, safeFileName } from '../../platform/files/file_service';
@@ -34,6 +36,7 @@ import { read } from '../../platform/provider/provide';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { loadAssetBytes } from '../../widgets/app_assets';
+import { ListSearchField } from '../../widgets/list_controls';
 import { generateCostReport, type CostReportDocument, type CostReportVariant, type PdfNode, type ReportFrame } from './cost_report_frame';
 
 export function errorText(error: unknown): string {
@@ -100,6 +103,108 @@ export function SelectionPage({ appBar, isLoading, loadingLabel, sectionLabel, f
   );
 }
 
+/**
+ * A report generator's frame: its app bar with print and share over a loading ring, then the
+ * configuration card (the report title first), the preview card and the output buttons.
+ */
+export function ReportGeneratorPage({
+  context,
+  title,
+  loadingLabel,
+  report,
+  optionsHeading,
+  configuration,
+  preview,
+}: {
+  context: BuildContext;
+  title: string;
+  loadingLabel: string;
+  report: Pick<CostReport<unknown, unknown>, 'isLoading' | 'reportTitle' | 'setReportTitle' | 'outputs'>;
+  /** The heading over the options, under the title field. */
+  optionsHeading: string;
+  configuration: ReactNode;
+  preview: ReactNode;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ReportAppBar context={context} title={title}>
+        {!report.isLoading && <OutputActions outputs={report.outputs} />}
+      </ReportAppBar>
+      {report.isLoading ? (
+        <CenteredProgress label={loadingLabel} />
+      ) : (
+        <Box component="section" aria-label="Report options" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card component="section" aria-label="Report Configuration" sx={{ flex: 'none' }}>
+            <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+                Report Configuration
+              </Typography>
+              <TextField label="Report Title" value={report.reportTitle} onChange={(event) => report.setReportTitle(event.target.value)} sx={{ my: 1 }} />
+              <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
+                {optionsHeading}
+              </Typography>
+              {configuration}
+            </CardContent>
+          </Card>
+          {preview}
+          <OutputButtons outputs={report.outputs} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The configuration's "Sorting & Grouping": one radio per sort order, then the grouping switches. */
+export function SortingAndGrouping({ sorts, children }: { sorts: readonly { label: string; checked: boolean; onSelect: () => void }[]; children: ReactNode }) {
+  return (
+    <>
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 600 }}>
+        Sorting &amp; Grouping
+      </Typography>
+      <Box role="radiogroup" aria-label="Sort order" sx={{ display: 'flex', flexDirection: 'column' }}>
+        {sorts.map((sort) => (
+          <FormControlLabel key={sort.label} control={<Radio checked={sort.checked} onChange={sort.onSelect} />} label={sort.label} />
+        ))}
+      </Box>
+      {children}
+    </>
+  );
+}
+
+/** How many rows a report's preview lists. */
+export const PREVIEW_ROWS = 5;
+
+/** The preview card: its heading and summary lines over a divider, then the first rows. */
+export function ReportPreview({ summary, sx, contentSx, children }: { summary: readonly string[]; sx?: SxProps<Theme>; contentSx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label="Report Preview" sx={sx}>
+      <CardContent sx={contentSx}>
+        <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+          Report Preview
+        </Typography>
+        {summary.map((line, index) => (
+          <Typography key={index} variant="bodyMedium">
+            {line}
+          </Typography>
+        ))}
+        <Divider sx={{ my: 1 }} />
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The preview's last entry when it lists only the first of the rows. */
+export function MorePreviewRows({ count, noun }: { count: number; noun: string }) {
+  if (count <= PREVIEW_ROWS) return null;
+  return (
+    <Typography component="li" variant="bodySmall" sx={{ fontStyle: 'italic', py: 1 }}>
+      {`... and ${count - PREVIEW_ROWS} more ${noun}`}
+    </Typography>
+  );
+}
+
 export function OptionSwitch({ label, subtitle, checked, onChange }: { label: string; subtitle?: string; checked: boolean; onChange: (checked: boolean) => void }) {
   const text: ReactNode = subtitle ? (
     <Box>
@@ -122,24 +227,7 @@ export function OptionSwitch({ label, subtitle, checked, onChange }: { label: st
 }
 
 export function SearchField({ value, onChange, placeholder, label }: { value: string; onChange: (value: string) => void; placeholder: string; label: string }) {
-  return (
-    <TextField
-      size="small"
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      placeholder={placeholder}
-      slotProps={{
-        htmlInput: { 'aria-label': label },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  return <ListSearchField value={value} onChange={onChange} placeholder={placeholder} label={label} clearable={false} />;
 }
 
 export function FilterChip({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
@@ -345,3 +433,5 @@ export function useCostReport<Row, Options>(context: BuildContext, setup: CostRe
   const setOption = (changes: Partial<Options>) => setOptions((current) => ({ ...current, ...changes }));
   return { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs };
 }
+
+export type CostReport<Row, Options> = ReturnType<typeof useCostReport<Row, Options>>;

@@ -53,7 +53,7 @@ import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { NavigationBottomBar } from '../navigation/navigation_bottom_bar';
+import { screenOf } from '../navigation/screen_openers';
 import {
   DescriptionCard,
   initializeControllers,
@@ -488,7 +488,7 @@ function showResultDialog(context: BuildContext, saved: boolean, isEditing: bool
               // Items tab. The root navigator keeps the shell itself.
               Navigator.of(dialogContext).pop();
               void Navigator.of(context).pushAndRemoveUntil(
-                new MaterialPageRoute({ builder: () => <NavigationBottomBar initialIndex={1} /> }),
+                new MaterialPageRoute({ builder: () => screenOf('mainNavigation', 1) }),
                 ModalRoute.none,
               );
             }}

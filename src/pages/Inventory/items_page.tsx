@@ -3,18 +3,15 @@
  * category and sorted, with the entry points of every inventory task. While items are selected
  * the top bar becomes a selection bar.
  */
-import { lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -22,11 +19,8 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import CategoryIcon from '@mui/icons-material/Category';
 import ChecklistIcon from '@mui/icons-material/Checklist';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
-import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import InventoryIcon from '@mui/icons-material/Inventory';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import type { Item } from '../../data/models/item_models/item';
 import { ItemProvider } from '../../data/providers/item_providers/item_provider';
@@ -37,8 +31,10 @@ import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
+import { useDebouncedValue } from '../../platform/ui/use_debounced_value';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
+import { ListSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { ReportTile } from '../../widgets/report_tile';
@@ -61,34 +57,17 @@ export default function ItemsPage() {
   const settings = useWatch(SettingsProvider);
   const orgId = useWatch(OrganizationProvider).organization?.organizationId ?? null;
   const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
+  // A timeline mark, so the time from applying a search to painting its list can be measured.
+  const searchQuery = useDebouncedValue(searchText, SEARCH_PAUSE_MS, () => performance.mark?.('items:search-applied'));
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [sortOption, setSortOption] = useState(ItemSortOption.name);
-  const [isAscending, setIsAscending] = useState(true);
+  const { sortOption, isAscending, chooseSort } = useSortOrder(ItemSortOption.name);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The top bar floats: it leaves on a downward scroll of the list and comes back on any upward one.
-  const [barShown, setBarShown] = useState(true);
-  const lastScrollTop = useRef(0);
-  const onListScroll = (target: EventTarget) => {
-    if (!(target instanceof HTMLElement)) return;
-    const top = target.scrollTop;
-    const delta = top - lastScrollTop.current;
-    lastScrollTop.current = top;
-    if (delta < 0 || top <= 0) setBarShown(true);
-    else if (delta > 0) setBarShown(false);
-  };
+  const { barShown, onListScroll } = useBarHiddenOnScroll();
 
   // The live subscription follows the current organisation, renewed only when its id changes.
   useEffect(() => {
     if (orgId !== null) itemProvider.setupRealtimeUpdates();
   }, [itemProvider, orgId]);
-  useEffect(
-    () => () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    },
-    [],
-  );
 
   const items = itemProvider.items;
   const itemCategories = settings.itemCategories;
@@ -98,25 +77,6 @@ export default function ItemsPage() {
     [items, searchQuery, selectedCategory, sortOption, isAscending, categoryKey],
   );
   const categories = useMemo(() => categoryOptions(items, categoryKey), [items, categoryKey]);
-
-  const onSearchChanged = (text: string) => {
-    setSearchText(text);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      // A timeline mark, so the time from applying a search to painting its list can be measured.
-      performance.mark?.('items:search-applied');
-      setSearchQuery(text);
-    }, SEARCH_PAUSE_MS);
-  };
-
-  const chooseSort = (option: ItemSortOption) => {
-    if (option === sortOption) setIsAscending((value) => !value);
-    else {
-      setSortOption(option);
-      setIsAscending(true);
-    }
-  };
 
   const push = <T,>(builder: () => ReactNode) => Navigator.of(context).push<T>(lazyPageRoute<T>(builder()));
   const addNewItem = () => {
@@ -191,14 +151,7 @@ export default function ItemsPage() {
         />
       </Box>
     );
-  else
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-        <FilterAltOffIcon sx={{ fontSize: 64, color: 'grey.500' }} />
-        <Typography variant="headlineSmall">No Items Found</Typography>
-        <Typography>Try adjusting your search or filter criteria.</Typography>
-      </Box>
-    );
+  else body = <NoFilterMatches />;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-page="Inventory">
@@ -231,30 +184,13 @@ export default function ItemsPage() {
             <Box sx={{ width: 8 }} />
           </Box>
           <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <TextField
-              size="small"
+            <ListSearchField
               value={searchText}
-              onChange={(event) => onSearchChanged(event.target.value)}
+              onChange={setSearchText}
               placeholder="Search by name or pack size..."
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search items' },
-                input: {
-                  sx: { height: 46 },
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    searchQuery !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton aria-label="Clear search" size="small" onClick={() => onSearchChanged('')}>
-                          <ClearIcon fontSize="small" />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
+              label="Search items"
+              clearable={searchQuery !== ''}
+              inputSx={{ height: 46 }}
             />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Select
@@ -282,19 +218,7 @@ export default function ItemsPage() {
                 </Typography>
                 {isAscending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
               </ButtonBase>
-              <Menu anchorEl={sortMenu} open={sortMenu !== null} onClose={() => setSortMenu(null)}>
-                {SORT_OPTIONS.map((option) => (
-                  <MenuItem
-                    key={option}
-                    onClick={() => {
-                      setSortMenu(null);
-                      chooseSort(option);
-                    }}
-                  >
-                    {option[0].toUpperCase() + option.slice(1)}
-                  </MenuItem>
-                ))}
-              </Menu>
+              <SortMenu anchor={sortMenu} options={SORT_OPTIONS} label={(option) => option[0].toUpperCase() + option.slice(1)} onClose={() => setSortMenu(null)} onChoose={chooseSort} />
             </Box>
           </Box>
           <GlobalActionRow actions={actions} />

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { isoDateText, parseIsoDate } from '../../utils/iso_date';
 import type { Item } from '../../data/models/item_models/item';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
+import { countedOutput } from '../../data/services/item_services/inventory_export_service';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { log } from '../../utils/log';
 import { parseReal, realText } from '../../utils/real_text';
@@ -103,18 +104,8 @@ export function stockValue(valuation: StockValuation, items: readonly Item[], re
     total += itemRecipeUnitCost(item) * quantity;
   }
   for (const [key, quantity] of valuation.recipeOutputQuantities) {
-    const [recipeId = '', outputId = ''] = key.split('_');
-    const recipe = recipes.find((candidate) => candidate.id === recipeId);
-    if (recipe === undefined) {
-      log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
-      continue;
-    }
-    const output = recipe.outputs.find((candidate) => candidate.id === outputId);
-    if (output === undefined) {
-      log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
-      continue;
-    }
-    total += recipe.getOutputCost(output) * quantity;
+    const counted = countedOutput(key, recipes);
+    if (counted !== null) total += counted.recipe.getOutputCost(counted.output) * quantity;
   }
   return total;
 }

@@ -33,7 +33,7 @@ import { OrganizationProvider } from '../../data/providers/organization_provider
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
-import { getItemCategory, InventoryExportService } from '../../features/reports/inventory_export_service';
+import { getItemCategory, InventoryExportService } from '../../data/services/item_services/inventory_export_service';
 import { firestore } from '../../platform/backend';
 import { files } from '../../platform/files/file_service';
 import { decimalValidator, readDecimal } from '../../platform/forms/decimal_input';

@@ -28,7 +28,7 @@ import { OverheadCostType } from '../../data/models/overhead_cost';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { BuffetCostingService, servedOutput } from '../../data/services/analytics/buffet_costing_service';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import { getRecipeYieldUnit } from '../../features/reports/inventory_export_service';
+import { getRecipeYieldUnit } from '../../data/services/item_services/inventory_export_service';
 import { files } from '../../platform/files/file_service';
 import { decimalValidator, decimalValue } from '../../platform/forms/decimal_input';
 import { showDialog } from '../../platform/navigation/dialogs';

@@ -17,7 +17,7 @@ import { BuffetItem } from '../../data/models/buffet';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import type { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import { getRecipeYieldUnit } from '../../features/reports/inventory_export_service';
+import { getRecipeYieldUnit } from '../../data/services/item_services/inventory_export_service';
 import { decimalValue } from '../../platform/forms/decimal_input';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';

@@ -29,10 +29,10 @@ import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { InviteProvider } from '../../data/providers/invite_provider';
-import { InsideAuthGate } from '../../app/auth_gate';
 import { imageAsset, logoAssetName } from '../../widgets/app_assets';
 import { AnimatedTextWidget } from '../../widgets/animated_text_widget';
-import { NavigationBottomBarLazy } from '../navigation/navigation_bottom_bar_lazy';
+import { screenOf } from '../navigation/screen_openers';
+import { InsideAuthGate } from './inside_auth_gate';
 import { validateConfirmation, validateEmail, validateName, validatePassword } from './auth_validators';
 
 const slideIn = keyframes`
@@ -106,7 +106,7 @@ export default function AuthPage() {
     if (!context.mounted || !read(context, FirebaseNotifier).isLoggedIn) return;
     // Below the gate, the gate shows the shell (its main navigation on the first tab) itself.
     if (insideGate) return;
-    void Navigator.of(context).pushReplacement(new MaterialPageRoute({ builder: () => <NavigationBottomBarLazy initialIndex={0} /> }));
+    void Navigator.of(context).pushReplacement(new MaterialPageRoute({ builder: () => screenOf('mainNavigation', 0) }));
   };
 
   const accountError = (error: unknown) => {

@@ -45,7 +45,7 @@ import { useBuildContext, type BuildContext } from '../../platform/ui/build_cont
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { PageAppBar } from '../../widgets/page_app_bar';
-import { NavigationBottomBarLazy } from '../navigation/navigation_bottom_bar_lazy';
+import { screenOf } from '../navigation/screen_openers';
 import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, newPriceText, readNewPrice, uniqueCategories, type MarketListSettings } from './market_price_list';
 import { MarketLocationDialog } from './widgets/market_location_dialog';
 import { MarketPriceFilter } from './widgets/market_price_filter';
@@ -260,7 +260,7 @@ export default function MarketPriceComparisonPage() {
     });
 
   const openItemsTab = () =>
-    void Navigator.of(context).pushAndRemoveUntil(new MaterialPageRoute({ builder: () => <NavigationBottomBarLazy initialIndex={ITEMS_TAB_INDEX} /> }), ModalRoute.none);
+    void Navigator.of(context).pushAndRemoveUntil(new MaterialPageRoute({ builder: () => screenOf('mainNavigation', ITEMS_TAB_INDEX) }), ModalRoute.none);
 
   let body;
   if (loading) body = <LoadingIndicator message="Loading market data..." />;

@@ -3,7 +3,7 @@
  * under 768 px, a navigation rail from 768 and a side panel from 1024. Checks for an app update
  * at once and daily while shown.
  */
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { FontAwesomeIcon } from '../../widgets/font_awesome_icon';
 import { log } from '../../utils/log';
@@ -27,7 +27,7 @@ import { useMounted } from '../../platform/ui/use_mounted';
 import { withOpacity } from '../../theme/color_roles';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { imageAsset, logoAssetName } from '../../widgets/app_assets';
-import { navigationItemName, pageDefinitions } from './navigation_pages';
+import { navigationItemName, pageDefinitions, type PageDefinition } from './navigation_pages';
 
 export const UPDATE_CHECK_INTERVAL_MS = 86_400_000;
 const BAR_ANIMATION_MS = 300;
@@ -53,6 +53,28 @@ function CurrentPage({ index }: { index: number }) {
       </SnackBarPageScope>
     </Box>
   );
+}
+
+/** One button per page, the current one marked as the page shown; each layout draws its own. */
+function PageButtons({
+  current,
+  onSelect,
+  sx,
+  children,
+}: {
+  current: number;
+  onSelect: (index: number) => void;
+  sx: (selected: boolean) => SxProps<Theme>;
+  children: (page: PageDefinition, selected: boolean) => ReactNode;
+}) {
+  return pageDefinitions.map((page, index) => {
+    const selected = index === current;
+    return (
+      <ButtonBase key={page.label} aria-label={navigationItemName(page)} aria-current={selected ? 'page' : undefined} onClick={() => onSelect(index)} sx={sx(selected)}>
+        {children(page, selected)}
+      </ButtonBase>
+    );
+  });
 }
 
 function CurvedBar({ current, onSelect }: { current: number; onSelect: (index: number) => void }) {
@@ -82,29 +104,26 @@ function CurvedBar({ current, onSelect }: { current: number; onSelect: (index: n
         }}
       />
       <Box sx={{ position: 'relative', display: 'flex', height: '100%' }}>
-        {pageDefinitions.map((page, index) => {
-          const selected = index === current;
-          return (
-            <ButtonBase
-              key={page.label}
-              aria-label={navigationItemName(page)}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => {
-                if (Date.now() < animatingUntil.current) return;
-                animatingUntil.current = Date.now() + BAR_ANIMATION_MS;
-                onSelect(index);
-              }}
-              sx={{ flex: 1, flexDirection: 'column', justifyContent: 'flex-end', pb: 1 }}
-            >
+        <PageButtons
+          current={current}
+          onSelect={(index) => {
+            if (Date.now() < animatingUntil.current) return;
+            animatingUntil.current = Date.now() + BAR_ANIMATION_MS;
+            onSelect(index);
+          }}
+          sx={() => ({ flex: 1, flexDirection: 'column', justifyContent: 'flex-end', pb: 1 })}
+        >
+          {(page, selected) => (
+            <>
               <Box sx={{ transform: selected ? 'translateY(-22px)' : 'none', transition: `transform ${BAR_ANIMATION_MS}ms`, mb: selected ? '-14px' : '4px' }}>
                 <FontAwesomeIcon icon={page.icon} style={{ fontSize: 22, color: selected ? roles.primary : roles.onSurface }} />
               </Box>
               <Typography variant="labelMedium" sx={{ color: roles.onSurface, fontWeight: selected ? 900 : 400 }}>
                 {page.label}
               </Typography>
-            </ButtonBase>
-          );
-        })}
+            </>
+          )}
+        </PageButtons>
       </Box>
     </Box>
   );
@@ -114,23 +133,20 @@ function Rail({ current, onSelect }: { current: number; onSelect: (index: number
   const roles = useTheme().colorRoles;
   return (
     <Box component="nav" aria-label="Main navigation" sx={{ width: 200, flex: 'none', bgcolor: roles.surface, py: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      {pageDefinitions.map((page, index) => {
-        const selected = index === current;
-        return (
-          <ButtonBase
-            key={page.label}
-            aria-label={navigationItemName(page)}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onSelect(index)}
-            sx={{ justifyContent: 'flex-start', gap: 2, px: 3, py: 1.5, mx: 1, borderRadius: '28px', bgcolor: selected ? roles.primaryContainer : 'transparent' }}
-          >
+      <PageButtons
+        current={current}
+        onSelect={onSelect}
+        sx={(selected) => ({ justifyContent: 'flex-start', gap: 2, px: 3, py: 1.5, mx: 1, borderRadius: '28px', bgcolor: selected ? roles.primaryContainer : 'transparent' })}
+      >
+        {(page, selected) => (
+          <>
             <FontAwesomeIcon icon={page.icon} style={{ fontSize: 20, width: 24, color: selected ? roles.primary : roles.onSurface }} />
             <Typography variant="labelLarge" sx={{ color: roles.onSurface }}>
               {page.label}
             </Typography>
-          </ButtonBase>
-        );
-      })}
+          </>
+        )}
+      </PageButtons>
     </Box>
   );
 }
@@ -151,34 +167,31 @@ function SidePanel({ current, onSelect, updateReady, onInstall }: { current: num
       </Box>
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto', py: 1 }}>
-        {pageDefinitions.map((page, index) => {
-          const selected = index === current;
-          return (
-            <ButtonBase
-              key={page.label}
-              aria-label={navigationItemName(page)}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => onSelect(index)}
-              sx={{
-                display: 'flex',
-                width: 'calc(100% - 16px)',
-                justifyContent: 'flex-start',
-                gap: 2,
-                mx: 1,
-                my: '2px',
-                px: 2,
-                py: 1.5,
-                borderRadius: '12px',
-                bgcolor: selected ? withOpacity(roles.primaryContainer, 0.7) : 'transparent',
-              }}
-            >
+        <PageButtons
+          current={current}
+          onSelect={onSelect}
+          sx={(selected) => ({
+            display: 'flex',
+            width: 'calc(100% - 16px)',
+            justifyContent: 'flex-start',
+            gap: 2,
+            mx: 1,
+            my: '2px',
+            px: 2,
+            py: 1.5,
+            borderRadius: '12px',
+            bgcolor: selected ? withOpacity(roles.primaryContainer, 0.7) : 'transparent',
+          })}
+        >
+          {(page, selected) => (
+            <>
               <FontAwesomeIcon icon={page.icon} style={{ fontSize: 20, width: 24, color: selected ? roles.onPrimaryContainer : roles.onSurface }} />
               <Typography variant="bodyMedium" sx={{ fontWeight: selected ? 600 : 400, color: selected ? roles.onPrimaryContainer : roles.onSurface }}>
                 {page.label}
               </Typography>
-            </ButtonBase>
-          );
-        })}
+            </>
+          )}
+        </PageButtons>
       </Box>
       {updateReady && (
         <ButtonBase onClick={onInstall} sx={{ m: 2, p: 2, borderRadius: '12px', bgcolor: roles.primaryContainer, justifyContent: 'flex-start', gap: 1.5 }}>

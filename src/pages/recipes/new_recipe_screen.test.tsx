@@ -21,7 +21,7 @@ import { MaterialApp } from '../../platform/ui/material_app';
 import { lightTheme } from '../../theme/app_themes';
 import { LINES_NOT_LOADED_MESSAGE } from './recipe_form_manager';
 import { NewRecipeScreen } from './new_recipe_screen';
-import { setMainNavigationBuilder } from './recipes_tab_exit';
+import { registerScreenOpeners } from '../navigation/screen_openers';
 
 let ORG = '';
 let account: ServedAccount;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   vi.stubGlobal('WebSocket', undefined);
   account = await servedAccount('chef@editor.test');
   ORG = account.orgId;
-  setMainNavigationBuilder((index) => <h1>{`Main navigation on tab ${index}`}</h1>);
+  registerScreenOpeners({ mainNavigation: (index) => <h1>{`Main navigation on tab ${index}`}</h1> });
 }, 60_000);
 
 afterAll(async () => {

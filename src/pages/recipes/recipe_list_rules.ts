@@ -1,6 +1,6 @@
 /** The Recipes tab's rules: filtering by category, department and name, and the six sort orders. */
 import type { Recipe } from '../../data/models/recipe_models/recipe';
-import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../../features/reports/inventory_export_service';
+import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../../data/services/item_services/inventory_export_service';
 
 export enum RecipeSortOption {
   name = 'name',

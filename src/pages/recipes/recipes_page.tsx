@@ -10,26 +10,19 @@ import Collapse from '@mui/material/Collapse';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArchiveIcon from '@mui/icons-material/Archive';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import AssessmentIcon from '@mui/icons-material/Assessment';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
-import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { useTheme } from '@mui/material/styles';
 import { eventTimestamp } from '../../utils/event_timestamp';
@@ -45,9 +38,11 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../platform/navigation/route';
 import { useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
+import { useDebouncedValue } from '../../platform/ui/use_debounced_value';
 import { log } from '../../utils/log';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
+import { ListSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { OfflineStatusIndicator } from '../../widgets/offline_status_indicator';
 import { InactiveRecipesScreen } from './inactive_recipes_screen';
@@ -69,18 +64,15 @@ export default function RecipesPage() {
   const refresh = useWatch(RecipeRefreshProvider);
   const settings = useWatch(SettingsProvider);
   const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
+  const searchQuery = useDebouncedValue(searchText, RECIPE_SEARCH_PAUSE_MS, () => performance.mark?.('recipes:search-applied'));
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [selectedDepartment, setSelectedDepartment] = useState<string | null>(null);
-  const [sortOption, setSortOption] = useState(RecipeSortOption.name);
-  const [isAscending, setIsAscending] = useState(true);
+  const { sortOption, isAscending, chooseSort } = useSortOrder(RecipeSortOption.name);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const [selectedRecipes, setSelectedRecipes] = useState<Recipe[]>([]);
   const [isSelectionMode, setIsSelectionMode] = useState(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollController = useRef<HTMLDivElement | null>(null);
-  const [barShown, setBarShown] = useState(true);
-  const lastScrollTop = useRef(0);
+  const { barShown, onListScroll } = useBarHiddenOnScroll((target) => target === scrollController.current);
   const lastList = useRef<readonly Recipe[] | null>(null);
 
   // A timeline mark each time a new list from the provider is drawn, for the time to its paint.
@@ -91,9 +83,6 @@ export default function RecipesPage() {
 
   useEffect(() => {
     logAnalytics();
-    return () => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    };
   }, []);
 
   // The flag is raised without a notice: it is looked at on each build, the reload runs after it.
@@ -117,20 +106,6 @@ export default function RecipesPage() {
   const onSearchChanged = (text: string) => {
     performance.mark?.('recipes:search-typed');
     setSearchText(text);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      performance.mark?.('recipes:search-applied');
-      setSearchQuery(text);
-    }, RECIPE_SEARCH_PAUSE_MS);
-  };
-
-  const setSort = (option: RecipeSortOption) => {
-    if (option === sortOption) setIsAscending((value) => !value);
-    else {
-      setSortOption(option);
-      setIsAscending(true);
-    }
   };
 
   const toggleRecipeSelection = (recipe: Recipe) => {
@@ -186,15 +161,6 @@ export default function RecipesPage() {
     void showModalBottomSheet({ context, builder: () => <ReportsBottomSheet selectedRecipes={isSelectionMode ? selectedRecipes : undefined} /> });
   const onRefresh = () => recipeProvider.fetchRecipes(true);
 
-  const onListScroll = (target: EventTarget) => {
-    if (!(target instanceof HTMLElement) || target !== scrollController.current) return;
-    const top = target.scrollTop;
-    const delta = top - lastScrollTop.current;
-    lastScrollTop.current = top;
-    if (delta < 0 || top <= 0) setBarShown(true);
-    else if (delta > 0) setBarShown(false);
-  };
-
   let content: ReactNode;
   if (recipes.length === 0) content = <NotFoundWidget itemType="recipes" onAddPressed={onAddRecipePressed} />;
   else if (filteredRecipes.length > 0)
@@ -211,14 +177,7 @@ export default function RecipesPage() {
         onRecipeSelected={toggleRecipeSelection}
       />
     );
-  else
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-        <FilterAltOffIcon sx={{ fontSize: 64, color: 'grey.500' }} />
-        <Typography variant="headlineSmall">No Items Found</Typography>
-        <Typography>Try adjusting your search or filter criteria.</Typography>
-      </Box>
-    );
+  else content = <NoFilterMatches />;
 
   const filterChip = (forCategories: boolean) => {
     const active = (forCategories ? selectedCategory : selectedDepartment) !== null;
@@ -265,30 +224,7 @@ export default function RecipesPage() {
           </Tooltip>
         </Box>
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <TextField
-            size="small"
-            value={searchText}
-            onChange={(event) => onSearchChanged(event.target.value)}
-            placeholder="Search by recipe name..."
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search recipes' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  searchQuery !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="Clear search" size="small" onClick={() => onSearchChanged('')}>
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
+          <ListSearchField value={searchText} onChange={onSearchChanged} placeholder="Search by recipe name..." label="Search recipes" clearable={searchQuery !== ''} />
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
             {filterChip(true)}
             {filterChip(false)}
@@ -300,19 +236,7 @@ export default function RecipesPage() {
               onClick={(event) => setSortMenu(event.currentTarget)}
               sx={{ flex: 'none' }}
             />
-            <Menu anchorEl={sortMenu} open={sortMenu !== null} onClose={() => setSortMenu(null)}>
-              {RECIPE_SORT_OPTIONS.map((option) => (
-                <MenuItem
-                  key={option}
-                  onClick={() => {
-                    setSortMenu(null);
-                    setSort(option);
-                  }}
-                >
-                  {sortOptionLabel(option)}
-                </MenuItem>
-              ))}
-            </Menu>
+            <SortMenu anchor={sortMenu} options={RECIPE_SORT_OPTIONS} label={sortOptionLabel} onClose={() => setSortMenu(null)} onChoose={chooseSort} />
           </Box>
         </Box>
         <GlobalActionRow actions={ActionRowConfigs.recipes({ onAddRecipe: onAddRecipePressed, onViewReports: showReportsBottomSheet })} />

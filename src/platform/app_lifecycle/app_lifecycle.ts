@@ -4,7 +4,6 @@
  * through, in order.
  */
 import { platformService } from '../service';
-import { BrowserAppLifecycle } from './browser_app_lifecycle';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -16,4 +15,4 @@ export interface AppLifecycle {
   addObserver(observer: AppLifecycleObserver): () => void;
 }
 
-export const appLifecycle = platformService<AppLifecycle>(() => new BrowserAppLifecycle());
+export const appLifecycle = platformService<AppLifecycle>('appLifecycle');

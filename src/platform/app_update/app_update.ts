@@ -3,7 +3,6 @@
  * or downloading it in the background and installing it when the user asks.
  */
 import { platformService } from '../service';
-import { ServiceWorkerAppUpdate } from './service_worker_app_update';
 
 export interface AppUpdateInfo {
   readonly updateAvailable: boolean;
@@ -19,4 +18,4 @@ export interface AppUpdate {
   completeFlexibleUpdate(): Promise<void>;
 }
 
-export const appUpdate = platformService<AppUpdate>(() => new ServiceWorkerAppUpdate());
+export const appUpdate = platformService<AppUpdate>('appUpdate');

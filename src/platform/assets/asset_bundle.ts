@@ -13,4 +13,4 @@ class FetchAssetBundle implements AssetBundle {
   }
 }
 
-export const assetBundle = platformService<AssetBundle>(() => new FetchAssetBundle());
+export const assetBundle = platformService<AssetBundle>('assetBundle', () => new FetchAssetBundle());

@@ -1,6 +1,5 @@
 /** The system clipboard, for text. */
 import { platformService } from '../service';
-import { BrowserClipboard } from './browser_clipboard';
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
@@ -8,4 +7,4 @@ export interface Clipboard {
   getText(): Promise<string | null>;
 }
 
-export const clipboard = platformService<Clipboard>(() => new BrowserClipboard());
+export const clipboard = platformService<Clipboard>('clipboard');

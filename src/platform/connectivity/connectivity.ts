@@ -3,7 +3,6 @@
  * 'none' alone means no connection at all.
  */
 import { platformService } from '../service';
-import { BrowserConnectivity } from './browser_connectivity';
 
 export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 
@@ -13,4 +12,4 @@ export interface Connectivity {
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): () => void;
 }
 
-export const connectivity = platformService<Connectivity>(() => new BrowserConnectivity());
+export const connectivity = platformService<Connectivity>('connectivity');

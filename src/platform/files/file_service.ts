@@ -3,7 +3,6 @@
  * files to the system share sheet, and printing a PDF with a preview.
  */
 import { platformService } from '../service';
-import { BrowserFileService } from './browser_file_service';
 
 export interface PickedFile {
   readonly name: string;
@@ -72,4 +71,4 @@ export function safeFileName(name: string, fallback = 'file'): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
 }
 
-export const files = platformService<FileService>(() => new BrowserFileService());
+export const files = platformService<FileService>('files');

@@ -4,7 +4,6 @@
  * stream of sign-in and sign-out events. The app uses one process-wide client.
  */
 import { platformService } from '../service';
-import { BrowserGoogleSignIn } from './browser_google_sign_in';
 
 /** An access token granted for a set of scopes. */
 export interface GoogleAuthorization {
@@ -46,4 +45,4 @@ export interface GoogleSignIn {
   disconnect(): Promise<void>;
 }
 
-export const googleSignIn = platformService<GoogleSignIn>(() => new BrowserGoogleSignIn());
+export const googleSignIn = platformService<GoogleSignIn>('googleSignIn');

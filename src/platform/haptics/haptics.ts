@@ -1,6 +1,5 @@
 /** Haptic feedback; silently nothing on devices without a vibration motor. */
 import { platformService } from '../service';
-import { BrowserHaptics } from './browser_haptics';
 
 export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection' | 'vibrate';
 
@@ -12,4 +11,4 @@ export interface Haptics {
   vibrate(): Promise<void>;
 }
 
-export const haptics = platformService<Haptics>(() => new BrowserHaptics());
+export const haptics = platformService<Haptics>('haptics');

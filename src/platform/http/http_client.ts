@@ -1,6 +1,5 @@
 /** HTTP GET with a time-out, for outside web services and the reachability check. */
 import { platformService } from '../service';
-import { FetchHttpClient } from './fetch_http_client';
 
 export interface HttpResponse {
   readonly status: number;
@@ -25,4 +24,4 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export const http = platformService<HttpClient>(() => new FetchHttpClient());
+export const http = platformService<HttpClient>('http');

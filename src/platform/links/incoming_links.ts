@@ -3,7 +3,6 @@
  * taken to while running. The starting address is delivered once, to the first listener.
  */
 import { platformService } from '../service';
-import { BrowserIncomingLinks } from './browser_incoming_links';
 
 export type LinkListener = (url: string) => void;
 
@@ -13,4 +12,4 @@ export interface IncomingLinks {
   listen(onLink: LinkListener, onError?: (error: unknown) => void): () => void;
 }
 
-export const incomingLinks = platformService<IncomingLinks>(() => new BrowserIncomingLinks());
+export const incomingLinks = platformService<IncomingLinks>('incomingLinks');

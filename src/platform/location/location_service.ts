@@ -4,7 +4,6 @@
  * app's settings page.
  */
 import { platformService } from '../service';
-import { BrowserLocationService } from './browser_location_service';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -44,4 +43,4 @@ export function isGranted(permission: LocationPermission): boolean {
   return permission === 'whileInUse' || permission === 'always';
 }
 
-export const deviceLocation = platformService<LocationService>(() => new BrowserLocationService());
+export const deviceLocation = platformService<LocationService>('deviceLocation');

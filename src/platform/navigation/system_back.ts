@@ -77,4 +77,4 @@ export class MemorySystemBack implements SystemBack {
   }
 }
 
-export const systemBack = platformService<SystemBack>(() => new BrowserSystemBack());
+export const systemBack = platformService<SystemBack>('systemBack', () => new BrowserSystemBack());

@@ -3,7 +3,6 @@
  * the app (`InAppNotificationHost`), so no notification is lost to a refused permission.
  */
 import { platformService } from '../service';
-import { BrowserLocalNotifications } from './browser_local_notifications';
 
 export type NotificationPermissionStatus = 'granted' | 'denied' | 'default';
 
@@ -34,4 +33,4 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<NotificationDelivery>;
 }
 
-export const localNotifications = platformService<LocalNotifications>(() => new BrowserLocalNotifications());
+export const localNotifications = platformService<LocalNotifications>('localNotifications');

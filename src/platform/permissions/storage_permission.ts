@@ -16,4 +16,4 @@ export class BrowserStoragePermission implements StoragePermission {
   }
 }
 
-export const storagePermission = platformService<StoragePermission>(() => new BrowserStoragePermission());
+export const storagePermission = platformService<StoragePermission>('storagePermission', () => new BrowserStoragePermission());

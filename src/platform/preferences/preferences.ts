@@ -4,7 +4,6 @@
  * from false, 0 and "".
  */
 import { platformService } from '../service';
-import { BrowserPreferences } from './browser_preferences';
 
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
@@ -26,4 +25,4 @@ export interface Preferences {
 export { PreferenceTypeError, type PreferenceKind } from './stored_preferences';
 
 /** The app's preferences: the browser's local storage. */
-export const preferences = platformService<Preferences>(() => new BrowserPreferences());
+export const preferences = platformService<Preferences>('preferences');

@@ -3,7 +3,6 @@
  * opened: anything else (a script address from stored data, say) is refused, not run.
  */
 import { platformService } from '../service';
-import { BrowserUrlLauncher } from './browser_url_launcher';
 
 export type LaunchMode = 'platformDefault' | 'externalApplication' | 'inAppWebView';
 
@@ -23,4 +22,4 @@ export function isLaunchable(url: string): boolean {
   }
 }
 
-export const urlLauncher = platformService<UrlLauncher>(() => new BrowserUrlLauncher());
+export const urlLauncher = platformService<UrlLauncher>('urlLauncher');

@@ -4,7 +4,7 @@
  */
 import { formatCurrency } from '../../../utils/calculator_utils';
 import { realText } from '../../../utils/real_text';
-import { getRecipeYieldUnit, type ReferenceLists } from '../../../features/reports/inventory_export_service';
+import { getRecipeYieldUnit, type ReferenceLists } from '../item_services/inventory_export_service';
 import type { Buffet, BuffetItem } from '../../models/buffet';
 import { OverheadCostType } from '../../models/overhead_cost';
 import type { Recipe } from '../../models/recipe_models/recipe';

@@ -11,7 +11,7 @@ import { ProductionDepartmentSetting } from '../../models/production_department_
 import { RecipeCategorySetting } from '../../models/recipe_category_setting';
 import type { Recipe } from '../../models/recipe_models/recipe';
 import { SalesData } from '../../models/sales_data';
-import type { ReferenceLists } from '../../../features/reports/inventory_export_service';
+import type { ReferenceLists } from '../item_services/inventory_export_service';
 import { computeDashboardInsights, DashboardAnalyticsService } from './dashboard_analytics_service';
 
 const NOW = new Date(2025, 5, 10, 12, 0, 0);

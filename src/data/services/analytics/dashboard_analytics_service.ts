@@ -14,7 +14,7 @@ import type { Item } from '../../models/item_models/item';
 import { PerformanceBreakdown } from '../../models/performance_breakdown';
 import type { Recipe } from '../../models/recipe_models/recipe';
 import type { SalesData } from '../../models/sales_data';
-import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../../../features/reports/inventory_export_service';
+import { getDepartmentName, getRecipeCategoryName, type ReferenceLists } from '../item_services/inventory_export_service';
 import { RecipeService } from '../recipe_services/recipe_service';
 import { UNKNOWN_LOCATION_ID } from '../../../utils/market_keys';
 import { MarketInsightSummary } from '../../models/market_models/market_comparison';

@@ -24,7 +24,7 @@ import type { Item } from '../../../data/models/item_models/item';
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import type { RecipeOutput } from '../../../data/models/recipe_models/recipe_output';
 import { SettingsProvider } from '../../../data/providers/settings_provider';
-import { getRecipeYieldUnit } from '../../../features/reports/inventory_export_service';
+import { getRecipeYieldUnit } from '../../../data/services/item_services/inventory_export_service';
 import { useRead } from '../../../platform/provider/provide';
 import { useScreenSize } from '../../../platform/ui/media_query';
 import { withOpacity } from '../../../theme/color_roles';

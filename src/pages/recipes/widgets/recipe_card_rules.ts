@@ -1,6 +1,6 @@
 /** The texts of a recipe card: its price summary, its cost line and the colour of its food cost. */
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
-import { getRecipeYieldUnitSymbol, type ReferenceLists } from '../../../features/reports/inventory_export_service';
+import { getRecipeYieldUnitSymbol, type ReferenceLists } from '../../../data/services/item_services/inventory_export_service';
 import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { idealCostBand, outputCostRange, type Band } from '../details/recipe_figures';
 

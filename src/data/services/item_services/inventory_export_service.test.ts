@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../test/backend';
-import { organizationSession, whenProvider, type OrganizationSession } from '../../test/organization_session';
-import { SettingsProvider } from '../../data/providers/settings_provider';
-import { SettingsService } from '../../data/services/settings_service';
-import { item, output, recipe } from '../../test/fixtures';
-import { ItemCategorySetting } from '../../data/models/item_category_setting';
-import { PurchaseUnitSetting } from '../../data/models/purchase_unit_setting';
-import { ProductionDepartmentSetting } from '../../data/models/production_department_setting';
-import { RecipeCategorySetting } from '../../data/models/recipe_category_setting';
-import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_setting';
-import { StockValuation, stockValue } from '../../pages/Inventory/stock_valuation';
-import { captureLog } from '../../utils/log';
+import { startTestBackend, type TestBackend } from '../../../test/backend';
+import { organizationSession, whenProvider, type OrganizationSession } from '../../../test/organization_session';
+import { SettingsProvider } from '../../providers/settings_provider';
+import { SettingsService } from '../../services/settings_service';
+import { item, output, recipe } from '../../../test/fixtures';
+import { ItemCategorySetting } from '../../models/item_category_setting';
+import { PurchaseUnitSetting } from '../../models/purchase_unit_setting';
+import { ProductionDepartmentSetting } from '../../models/production_department_setting';
+import { RecipeCategorySetting } from '../../models/recipe_category_setting';
+import { RecipeYieldUnitSetting } from '../../models/recipe_yield_unit_setting';
+import { StockValuation, stockValue } from '../../../pages/Inventory/stock_valuation';
+import { captureLog } from '../../../utils/log';
 import {
   getDepartmentName,
   getItemCategory,

@@ -2,19 +2,48 @@
  * The stock-take exports: the blank stock-take sheet as CSV and the plain-text valuation of a
  * count, with the name lookups that turn stored references into display names.
  */
-import type { Item } from '../../data/models/item_models/item';
-import type { Recipe } from '../../data/models/recipe_models/recipe';
-import type { SettingsProvider } from '../../data/providers/settings_provider';
-import { RecipeYieldUnitSetting } from '../../data/models/recipe_yield_unit_setting';
-import type { StockValuation } from '../../pages/Inventory/stock_valuation';
-import { files } from '../../platform/files/file_service';
-import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
-import { csvField, type CsvCell as Cell } from '../../utils/csv';
-import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../utils/constants';
-import { formatDatePattern } from '../../utils/date_patterns';
-import { itemRecipeUnitCost } from '../../utils/item_utils';
-import { resolveItemCategory, resolvePurchaseUnit } from '../../utils/list_entries';
-import { log } from '../../utils/log';
+import type { Item } from '../../models/item_models/item';
+import type { Recipe } from '../../models/recipe_models/recipe';
+import type { RecipeOutput } from '../../models/recipe_models/recipe_output';
+import type { SettingsProvider } from '../../providers/settings_provider';
+import { RecipeYieldUnitSetting } from '../../models/recipe_yield_unit_setting';
+import { files } from '../../../platform/files/file_service';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
+import { csvField, type CsvCell as Cell } from '../../../utils/csv';
+import { _kDefaultRecipeYieldUnits, _productionDepartments, _recipeCategories } from '../../../utils/constants';
+import { formatDatePattern } from '../../../utils/date_patterns';
+import { itemRecipeUnitCost } from '../../../utils/item_utils';
+import { resolveItemCategory, resolvePurchaseUnit } from '../../../utils/list_entries';
+import { log } from '../../../utils/log';
+
+/** What a valuation summary reads of a stock count. */
+export interface CountedStock {
+  readonly title: string;
+  readonly createdAt: Date;
+  readonly totalValue: number;
+  readonly itemQuantities: ReadonlyMap<string, number>;
+  /** Keyed by the recipe id, "_" and the output id. */
+  readonly recipeOutputQuantities: ReadonlyMap<string, number>;
+}
+
+/**
+ * The recipe and output a count's key ("<recipe id>_<output id>") names; null, with a warning,
+ * when either is no longer listed.
+ */
+export function countedOutput(key: string, recipes: readonly Recipe[]): { recipe: Recipe; output: RecipeOutput } | null {
+  const [recipeId = '', outputId = ''] = key.split('_');
+  const recipe = recipes.find((candidate) => candidate.id === recipeId);
+  if (recipe === undefined) {
+    log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
+    return null;
+  }
+  const output = recipe.outputs.find((candidate) => candidate.id === outputId);
+  if (output === undefined) {
+    log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
+    return null;
+  }
+  return { recipe, output };
+}
 
 /** The organisation lists the lookups search; the app passes its `SettingsProvider`. */
 export type ReferenceLists = Pick<SettingsProvider, 'itemCategories' | 'purchaseUnits' | 'recipeCategories' | 'departments' | 'recipeYieldUnits'>;
@@ -141,7 +170,7 @@ export const InventoryExportService = {
    * The plain-text value of a count. A counted item, recipe or output that is no longer listed
    * (hidden since) is left out with a warning line, as the stock-take total does.
    */
-  generateValuationSummary(valuation: StockValuation, items: readonly Item[], recipes: readonly Recipe[], settingsProvider: ReferenceLists): string {
+  generateValuationSummary(valuation: CountedStock, items: readonly Item[], recipes: readonly Recipe[], settingsProvider: ReferenceLists): string {
     const out: string[] = [
       '--- Stock Valuation Report ---',
       `Title: ${valuation.title}`,
@@ -175,17 +204,9 @@ export const InventoryExportService = {
     const outputGroups = new Map<string, Map<string, ValuationLine[]>>();
     for (const [key, quantity] of valuation.recipeOutputQuantities) {
       if (!(quantity > 0)) continue;
-      const [recipeId = '', outputId = ''] = key.split('_');
-      const recipe = recipes.find((candidate) => candidate.id === recipeId);
-      if (recipe === undefined) {
-        log(`Warning: Recipe with ID ${recipeId} not found in current recipes. Skipping from valuation.`);
-        continue;
-      }
-      const output = recipe.outputs.find((candidate) => candidate.id === outputId);
-      if (output === undefined) {
-        log(`Warning: Output with ID ${outputId} not found for recipe ${recipe.name}. Skipping from valuation.`);
-        continue;
-      }
+      const counted = countedOutput(key, recipes);
+      if (counted === null) continue;
+      const { recipe, output } = counted;
       const cost = recipe.getOutputCost(output);
       const unit = recipe.getRecipeYieldUnitSync().name;
       const department = getDepartmentName(recipe.productionDepartmentId, settingsProvider);
