@@ -259,7 +259,8 @@ test('the impact preview shows the worked figures through a batch recipe, and th
   await page.getByRole('tab', { name: 'Details' }).click();
   await page.getByRole('button', { name: 'Indirect Only' }).click();
   const row = page.getByRole('row').filter({ hasText: 'Soup' });
-  for (const text of ['0.70', '0.80', '14.3%', '120 g', 'Soup (×3.0) → Roux (40.0 g)']) await expect(row).toContainText(text);
+  // 3 of the 4 units the roux makes from its 40 g: 30 g.
+  for (const text of ['0.70', '0.80', '14.3%', '30 g', 'Soup (×3.0) → Roux (40.0 g)']) await expect(row).toContainText(text);
   await expectAccessible(page, 'Price impact dashboard, details');
   await expect(page.getByRole('row').filter({ hasText: 'Roux (40.0 g)' }).filter({ hasNotText: 'Soup' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Cancel' }).click();

@@ -205,7 +205,8 @@ test('a batch recipe saved on its own path costs the line of a second recipe', a
   await pricing.getByRole('button', { name: 'Add Output Product' }).click();
   await pricing.getByRole('row', { name: 'Output 1' }).getByRole('textbox', { name: 'Output quantity' }).fill('5');
   await expect(page.getByLabel('Final Cost per Unit')).toHaveText('2.00');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  // Two quick taps store one recipe.
+  await page.getByRole('button', { name: 'Save', exact: true }).dblclick();
 
   const saved = page.getByRole('alertdialog', { name: 'Recipe Saved' });
   await expect(saved).toContainText('The recipe has been saved successfully.');
@@ -215,6 +216,8 @@ test('a batch recipe saved on its own path costs the line of a second recipe', a
   await expect(page.locator('[data-current-tab="2"]')).toBeVisible();
 
   const stored = await storedRecipe(kitchen, 'Herb Oil');
+  const named = await kitchen.client.firestore().collection('organizations').doc(kitchen.orgId).collection('recipes').where('name', '==', 'Herb Oil').get();
+  expect(named.docs).toHaveLength(1);
   // The full cost of the batch, as a standard recipe stores it, not the cost per yield unit.
   expect(stored.data.previousCost).toBeCloseTo(10, 6);
   expect(stored.data.recipeUnitCost).toBeCloseTo(2, 6);

@@ -2,8 +2,8 @@
 // folder, round after round: batches, transactions, item price changes and recipe saves that feed
 // the recipe-cost cascade, and market contributions, run concurrently until the kill. After each
 // restart: the database is intact, every batch whole, every acknowledged write present, every
-// recipe's stored costs and newest history entry equal a fresh computation from the stored items,
-// and every published market price equals the aggregate of the stored contributions.
+// recipe's stored costs, its embedded item and batch-recipe copies and its newest history entry
+// equal a fresh computation from the stored items, and every published market price equals the aggregate of the stored contributions.
 // CRASH_TEST_ROUNDS sets the number of rounds (default 4).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -142,6 +142,8 @@ function checkDataFolder(dataDir: string): void {
       for (const field of ['rawRecipeCost', 'recipeUnitCost', 'idealCostPercentage'] as const) {
         expect(Math.abs((doc[field] as number) - want[field]), `${field} of ${id}`).toBeLessThan(1e-9);
       }
+      expect(doc.ingredients, `ingredient copies of ${id}`).toEqual(want.ingredients);
+      expect(doc.batchRecipes, `batch recipe copies of ${id}`).toEqual(want.batchRecipes);
       expect(Math.abs((newest.get(id)?.costValue as number) - want.rawRecipeCost), `newest history entry of ${id}`).toBeLessThan(1e-9);
     }
 

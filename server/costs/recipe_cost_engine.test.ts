@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANGE_REASONS } from './recipe_cost_engine';
+import { Item, type ItemFields } from '../../src/data/models/item_models/item';
 import { ItemPriceChange } from '../../src/data/models/item_models/item_price_change';
+import { Recipe } from '../../src/data/models/recipe_models/recipe';
+import { itemRecipeUnitCost } from '../../src/utils/item_utils';
 import { Timestamp } from '../../src/platform/backend/timestamp';
 import { item, recipe } from '../../src/test/fixtures';
 import type { App } from '../../src/platform/backend/app';
@@ -122,9 +125,10 @@ describe('stored recipe costs', () => {
     await other.doc(`organizations/${org}/items/flour`).set(flour.toMap());
     await other.doc(`organizations/${org}/recipes/S`).set(sauce.toMap());
     await other.doc(`organizations/${org}/recipes/U`).set(recipe({ id: 'U', batchRecipes: [recipe({ ...sauce, id: 'S', quantity: 3, recipeUnitCost: 0.5 })], recipeYield: 1 }).toMap());
-    expect(await stored(org, 'U')).toMatchObject({ rawRecipeCost: 3 });
+    // The stale figure the client embedded is replaced by the sauce's own.
+    expect(await stored(org, 'U')).toMatchObject({ rawRecipeCost: 3, batchRecipes: [expect.objectContaining({ recipeUnitCost: 1 })] });
     await other.doc(`organizations/${org}/recipes/S`).delete();
-    expect(await stored(org, 'U')).toMatchObject({ rawRecipeCost: 1.5 });
+    expect(await stored(org, 'U')).toMatchObject({ rawRecipeCost: 3, batchRecipes: [expect.objectContaining({ recipeUnitCost: 1 })] });
   });
 
   it('ends on a cycle of batch recipes', async () => {
@@ -132,10 +136,93 @@ describe('stored recipe costs', () => {
     await other.doc(`organizations/${org}/items/flour`).set(flour.toMap());
     await other.doc(`organizations/${org}/recipes/X`).set(recipe({ id: 'X', isBatchRecipe: true, ingredients: [flourLine(100)], batchRecipes: [recipe({ id: 'Y', quantity: 1, recipeUnitCost: 0 })], recipeYield: 1 }).toMap());
     await other.doc(`organizations/${org}/recipes/Y`).set(recipe({ id: 'Y', isBatchRecipe: true, ingredients: [flourLine(200)], batchRecipes: [recipe({ id: 'X', quantity: 1, recipeUnitCost: 0 })], recipeYield: 1 }).toMap());
+    // Y, stored second, was costed with X as X then cost (1 = 100 g × 0.01, Y not yet in it), and embeds that.
+    expect(await stored(org, 'Y')).toMatchObject({ rawRecipeCost: 3, batchRecipes: [expect.objectContaining({ recipeUnitCost: 1 })] });
     await other.doc(`organizations/${org}/items/flour`).update({ grossPurchasePrice: 20 });
-    // X is reached first: X → Y → X closes the cycle at X's embedded figure (0). Y = 200 g × 0.02; X = 100 g × 0.02 + Y.
-    expect(await stored(org, 'Y')).toMatchObject({ rawRecipeCost: 4 });
-    expect(await stored(org, 'X')).toMatchObject({ rawRecipeCost: 6 });
+    // X is reached first: X → Y → X closes the cycle at X's embedded figure (1). Y = 200 g × 0.02 + 1; X = 100 g × 0.02 + Y.
+    expect(await stored(org, 'Y')).toMatchObject({ rawRecipeCost: 5 });
+    expect(await stored(org, 'X')).toMatchObject({ rawRecipeCost: 7, batchRecipes: [expect.objectContaining({ recipeUnitCost: 5 })] });
+  });
+});
+
+describe('the item and batch-recipe copies embedded in recipe lines', () => {
+  const butter = item({ id: 'butter', name: 'Butter', grossPurchasePrice: 9.8, recipeUnitPerPurchaseUnit: 1000, itemCategory: 'Dairy' });
+  const milk = item({ id: 'milk', name: 'Milk', grossPurchasePrice: 1.2, includeVat: true, vatPercentage: 7, recipeUnit: 'ml', recipeUnitPerPurchaseUnit: 1000 });
+  const line = (of: Item, quantity: number) => item({ ...of, quantity });
+  const batchLine = (of: Recipe, quantity: number) => recipe({ id: of.id, name: of.name, isBatchRecipe: true, recipeYield: of.recipeYield, quantity });
+  // Two levels of batch recipes: the tart uses the shell, which uses the cream; the tart uses the cream too.
+  const cream = recipe({ id: 'cream', name: 'Pastry Cream', isBatchRecipe: true, ingredients: [line(butter, 200), line(milk, 1000)], recipeYield: 1300 });
+  const shell = recipe({ id: 'shell', name: 'Tart Shell', isBatchRecipe: true, ingredients: [line(butter, 100)], batchRecipes: [batchLine(cream, 400)], recipeYield: 4 });
+  const tart = recipe({ id: 'tart', name: 'Tart', ingredients: [line(butter, 150), line(flour, 200)], batchRecipes: [batchLine(shell, 1), batchLine(cream, 100)], recipeYield: 8, price: 5.5 });
+  const COSTING_FIELDS = ['grossPurchasePrice', 'includeVat', 'vatPercentage', 'purchaseUnit', 'recipeUnit', 'recipeUnitPerPurchaseUnit', 'itemYieldPercentage'] as const;
+  const costingOf = (entry: Item) => COSTING_FIELDS.map((field) => entry[field]);
+
+  async function stocked() {
+    const k = await kitchen();
+    for (const entry of [butter, milk, flour]) await k.db.doc(`organizations/${k.orgId}/items/${entry.id}`).set(entry.toMap());
+    for (const r of [cream, shell, tart]) await k.db.doc(`organizations/${k.orgId}/recipes/${r.id}`).set(r.toMap());
+    return k;
+  }
+
+  /** A recipe as the app reads it, with its lines. */
+  async function readBack(db: Firestore, orgId: string, id: string): Promise<Recipe> {
+    const [read] = await Recipe.fromMap((await db.doc(`organizations/${orgId}/recipes/${id}`).get()).data()!);
+    await read.loadLines(orgId, db);
+    return read;
+  }
+
+  /** What every screen adds up: the lines of the embedded copies. */
+  const linesTotal = (r: Recipe) =>
+    r.ingredients.reduce((sum, l) => sum + itemRecipeUnitCost(l) * l.quantity, 0) + r.batchRecipes.reduce((sum, b) => sum + b.recipeUnitCost * b.quantity, 0);
+
+  async function expectCurrentLines(db: Firestore, orgId: string): Promise<Map<string, Recipe>> {
+    const read = new Map<string, Recipe>();
+    for (const id of ['cream', 'shell', 'tart']) read.set(id, await readBack(db, orgId, id));
+    for (const r of read.values()) {
+      for (const l of r.ingredients) {
+        const [current] = await Item.fromMap((await db.doc(`organizations/${orgId}/items/${l.id}`).get()).data()!);
+        expect(costingOf(l), `${l.name} in ${r.name}`).toEqual(costingOf(current));
+      }
+      for (const b of r.batchRecipes) {
+        const own = read.get(b.id)!;
+        expect([b.rawRecipeCost, b.recipeUnitCost, b.idealCostPercentage, b.recipeYield], `${b.name} in ${r.name}`).toEqual([own.rawRecipeCost, own.recipeUnitCost, own.idealCostPercentage, own.recipeYield]);
+      }
+      expect(Math.abs(linesTotal(r) - r.rawRecipeCost), `lines of ${r.name}`).toBeLessThan(1e-9);
+    }
+    return read;
+  }
+
+  it.each<[string, Partial<ItemFields>]>([
+    ['a new price', { grossPurchasePrice: 11.5 }],
+    ['VAT now included at 7 %', { includeVat: true, vatPercentage: 7 }],
+    ['new units, ratio and yield', { purchaseUnit: 'pack', recipeUnit: 'ml', recipeUnitPerPurchaseUnit: 500, itemYieldPercentage: 80 }],
+  ])('after %s of an item, every line carries the current item and the lines add up to the stored costs', async (_case, change) => {
+    const { db, orgId } = await stocked();
+    await db.doc(`organizations/${orgId}/items/butter`).update(item({ ...butter, ...change }).toMap());
+    const read = await expectCurrentLines(db, orgId);
+
+    // Worked by hand from the current prices: cream, then the shell that uses 400 of it, then the tart.
+    const gram = itemRecipeUnitCost(item({ ...butter, ...change }));
+    const creamUnit = (200 * gram + 1000 * (1.2 / 1.07 / 1000)) / 1300;
+    const shellUnit = (100 * gram + 400 * creamUnit) / 4;
+    expect(read.get('tart')!.rawRecipeCost).toBeCloseTo(150 * gram + 200 * 0.01 + shellUnit + 100 * creamUnit, 12);
+  });
+
+  it('keeps the copy of an item or a batch recipe that no longer exists', async () => {
+    const { db, orgId } = await stocked();
+    const milkLine = (await readBack(db, orgId, 'cream')).ingredients[1].toMap();
+    await backend.admin.delete(`organizations/${orgId}/items/milk`);
+    await db.doc(`organizations/${orgId}/items/butter`).update({ grossPurchasePrice: 12 });
+    expect((await readBack(db, orgId, 'cream')).ingredients[1].toMap()).toEqual(milkLine);
+    expect((await readBack(db, orgId, 'cream')).ingredients[0].grossPurchasePrice).toBe(12);
+
+    const creamCopy = (await readBack(db, orgId, 'tart')).batchRecipes[1].toMap();
+    await backend.admin.delete(`organizations/${orgId}/recipes/cream`);
+    await db.doc(`organizations/${orgId}/items/butter`).update({ grossPurchasePrice: 13 });
+    const after = await readBack(db, orgId, 'tart');
+    expect(after.batchRecipes[1].toMap()).toEqual(creamCopy);
+    expect(after.ingredients[0].grossPurchasePrice).toBe(13);
+    expect(Math.abs(linesTotal(after) - after.rawRecipeCost)).toBeLessThan(1e-9);
   });
 });
 

@@ -9,7 +9,8 @@
  * changed. Right after it, a run works off the organisation's markers: it reads the recipes once,
  * costs everything it needs in memory in one pass (see recipe_costing.ts for the formulas) and
  * writes all changed recipes and their history entries in one commit that also deletes those
- * markers. The run is synchronous, so nothing else can write between its reads and its commit.
+ * markers. The written recipes carry current copies of the items and batch recipes their lines
+ * embed, so their lines add up to their stored cost. The run is synchronous, so nothing else can write between its reads and its commit.
  * Markers of a process that died before its run are worked off at the next start.
  *
  * A history entry is written when a recipe's batch cost moved, and on its first computation.
@@ -25,8 +26,8 @@ import { autoId } from '../../src/platform/backend/firestore';
 import { isMapValue, timestampValue, type EncodedMap, type EncodedValue, type Write } from '../../src/platform/backend/wire';
 import { RecipeCostCalculator, storedNumber, type CostFigures, type RecipeCosting } from './recipe_costing';
 
-/** The item fields the cost of a recipe depends on. */
-const ITEM_COST_FIELDS = ['grossPurchasePrice', 'includeVat', 'vatPercentage', 'recipeUnitPerPurchaseUnit', 'itemYieldPercentage'] as const;
+/** The item fields the cost of a recipe depends on, and the units its ingredient lines copy with them. */
+const ITEM_COST_FIELDS = ['grossPurchasePrice', 'includeVat', 'vatPercentage', 'recipeUnitPerPurchaseUnit', 'itemYieldPercentage', 'purchaseUnit', 'recipeUnit'] as const;
 /** The recipe fields its own figures depend on, and the figures themselves (a client may zero them). */
 const RECIPE_COST_FIELDS = ['ingredients', 'batchRecipes', 'recipeYield', 'price', 'vatPercentage', 'rawRecipeCost', 'recipeUnitCost', 'idealCostPercentage'] as const;
 /** Differences below this are rounding, not a change of cost. */
@@ -325,14 +326,17 @@ export class RecipeCostEngine {
       if (rawChanged && costing.rawRecipeCost > storedRaw) raised.add(id);
       let previousCost = doc.previousCost;
       if (!seed.keepPreviousCost && rawChanged && storedRaw > 0) previousCost = storedRaw;
+      const linesChanged = (['ingredients', 'batchRecipes'] as const).filter((key) => costing[key] !== null && !sameValue(doc[key], costing[key]!));
       const figuresChanged =
         rawChanged ||
+        linesChanged.length > 0 ||
         !sameValue(doc.recipeUnitCost, costing.recipeUnitCost) ||
         !sameValue(doc.idealCostPercentage, costing.idealCostPercentage) ||
         !sameValue(doc.previousCost, previousCost);
       if (figuresChanged) {
         // A copy: the read documents are kept as stored for later runs.
         doc = { ...doc, rawRecipeCost: costing.rawRecipeCost, recipeUnitCost: costing.recipeUnitCost, idealCostPercentage: costing.idealCostPercentage };
+        for (const key of linesChanged) doc[key] = costing[key]!;
         if (previousCost !== undefined) doc.previousCost = previousCost;
         writes.push({ op: 'set', path: `${recipesPath}/${id}`, data: doc });
         written.set(id, doc);

@@ -19,6 +19,11 @@
  *
  * A batch reference that leads back to a recipe still being costed closes a cycle: it is costed
  * with its embedded figure, so every recipe is costed once and the walk ends.
+ *
+ * The lines a recipe embeds are given back with the figures they were costed with: an ingredient
+ * line takes its item's current costing fields, a batch line the batch recipe's figures and yield.
+ * A line whose item or batch recipe is gone keeps its copy. Stored so, every line a screen adds up
+ * reads the stored total.
  */
 import { calculateFullRecipeCost, calculateRecipeCost, type CostedBatch, type CostedLine } from '../../src/utils/calculator_utils';
 import { itemRecipeUnitCost } from '../../src/utils/item_utils';
@@ -46,6 +51,9 @@ export interface CostedPart {
 
 export interface RecipeCosting extends CostFigures {
   parts: CostedPart[];
+  /** The stored "ingredients" and "batchRecipes" with current copies; null when the stored value is no list. */
+  ingredients: EncodedValue[] | null;
+  batchRecipes: EncodedValue[] | null;
 }
 
 /** A stored number as the recipe record reads it: numbers as they are, decimal text parsed, else 0. */
@@ -62,9 +70,9 @@ function text(value: EncodedValue | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
-function lines(doc: EncodedMap, key: string): EncodedMap[] {
+function storedList(doc: EncodedMap, key: string): EncodedValue[] | null {
   const value = doc[key];
-  return Array.isArray(value) ? value.filter(isMapValue) : [];
+  return Array.isArray(value) ? value : null;
 }
 
 /** Food-cost percentage of a cost against a selling price that includes VAT when vatPercentage > 0. */
@@ -72,6 +80,23 @@ export function foodCostPercentage(cost: number, price: number, vatPercentage: n
   if (cost <= 0 || price <= 0) return 0;
   if (vatPercentage <= 0) return (cost / price) * 100;
   return (cost / (price / ((vatPercentage + 100) / 100))) * 100;
+}
+
+/** The item's unit texts a line copies, where the item holds texts there. */
+const ITEM_UNIT_FIELDS = ['purchaseUnit', 'recipeUnit'] as const;
+
+/** An ingredient line's copy made current from the item's costing fields, as plain stored values. */
+function currentLine(line: EncodedMap, costed: CostedLine, current: EncodedMap): EncodedMap {
+  const copy: EncodedMap = {
+    ...line,
+    grossPurchasePrice: costed.grossPurchasePrice,
+    includeVat: costed.includeVat,
+    vatPercentage: costed.vatPercentage,
+    recipeUnitPerPurchaseUnit: costed.recipeUnitPerPurchaseUnit,
+    itemYieldPercentage: costed.itemYieldPercentage,
+  };
+  for (const field of ITEM_UNIT_FIELDS) if (typeof current[field] === 'string') copy[field] = current[field];
+  return copy;
 }
 
 function costedLine(line: EncodedMap, current: EncodedMap | null): CostedLine {
@@ -112,22 +137,31 @@ export class RecipeCostCalculator {
     this.inProgress.add(recipeId);
     const parts: CostedPart[] = [];
     const ingredientLines: CostedLine[] = [];
-    for (const line of lines(doc, 'ingredients')) {
+    const ingredients = storedList(doc, 'ingredients')?.map((value) => {
+      if (!isMapValue(value)) return value;
+      const line = value as EncodedMap;
       const id = text(line.id);
-      const costed = costedLine(line, id === '' ? null : this.source.item(id));
+      const current = id === '' ? null : this.source.item(id);
+      const costed = costedLine(line, current);
       const unitCost = itemRecipeUnitCost(costed);
       ingredientLines.push(costed);
       parts.push({ kind: 'item', id, name: text(line.name), quantity: costed.quantity, unitCost, totalCost: unitCost * costed.quantity, category: text(line.itemCategory) });
-    }
+      return current ? currentLine(line, costed, current) : line;
+    });
     const batchLines: CostedBatch[] = [];
-    for (const batch of lines(doc, 'batchRecipes')) {
+    const batchRecipes = storedList(doc, 'batchRecipes')?.map((value) => {
+      if (!isMapValue(value)) return value;
+      const batch = value as EncodedMap;
       const id = text(batch.id);
       const quantity = storedNumber(batch.quantity);
       const ownFigures = id !== '' && !this.inProgress.has(id) ? this.cost(id) : null;
       const unitCost = ownFigures ? ownFigures.recipeUnitCost : storedNumber(batch.recipeUnitCost);
       batchLines.push({ recipeUnitCost: unitCost, quantity });
       parts.push({ kind: 'batch', id, name: text(batch.name), quantity, unitCost, totalCost: unitCost * quantity, category: '' });
-    }
+      if (!ownFigures) return batch;
+      const { rawRecipeCost, recipeUnitCost, idealCostPercentage } = ownFigures;
+      return { ...batch, rawRecipeCost, recipeUnitCost, idealCostPercentage, recipeYield: storedNumber(this.source.recipes.get(id)!.recipeYield) };
+    });
     const recipeYield = storedNumber(doc.recipeYield);
     const rawRecipeCost = calculateFullRecipeCost(ingredientLines, batchLines, recipeYield);
     const recipeUnitCost = calculateRecipeCost(ingredientLines, batchLines, recipeYield);
@@ -136,6 +170,8 @@ export class RecipeCostCalculator {
       recipeUnitCost,
       idealCostPercentage: foodCostPercentage(recipeUnitCost, storedNumber(doc.price), storedNumber(doc.vatPercentage)),
       parts,
+      ingredients: ingredients ?? null,
+      batchRecipes: batchRecipes ?? null,
     };
     this.inProgress.delete(recipeId);
     this.done.set(recipeId, costing);

@@ -10,6 +10,7 @@ import { storagePermission } from '../../platform/permissions/storage_permission
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { log } from '../../utils/log';
+import { outputMargin } from '../../utils/output_figures';
 import { realText } from '../../utils/real_text';
 import { loadAssetBytes } from '../../widgets/app_assets';
 import { CONTENT_WIDTH, dataUrl, PAGE, REPORT_ASSETS, REPORT_FONTS, writePdf, type AssetLoader, type PdfNode } from './cost_report_frame';
@@ -137,7 +138,7 @@ export function _prepareOutputsData(recipe: Recipe): OutputRow[] {
       unitCost,
       sellingPrice: output.sellingPrice,
       profit: output.sellingPrice > 0 ? output.sellingPrice - unitCost : 0,
-      margin: output.profitMargin,
+      margin: outputMargin(recipe, unitCost, output.sellingPrice),
       isPrimary: output.isPrimary,
     };
   });

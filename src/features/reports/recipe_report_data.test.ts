@@ -63,9 +63,9 @@ describe('rows of recipes read fresh', () => {
     expect(rows.map((r) => r.name)).toEqual(['Soup', 'Bread']);
     expect(lines).toContainEqual(expect.stringMatching(/^Error calculating data for recipe Broken: .+/));
     const [soup, bread] = rows;
-    // The backend's stored costs: 250 g at 0.0125 and 4 of Stock at 0.50 make 5.125 for a yield of 8.
-    expect(soup).toMatchObject({ category: 'Default Category', department: 'Default Department', unitCost: 0.640625, rawCost: 5.125, sellingPrice: 10, hasBatchComponents: true });
-    expect(soup.profitMargin).toBeCloseTo(93.59375, 9);
+    // The backend's stored cost: 250 g at 0.0125 and 4 of Stock at 0.50 make 5.125, set against the price per bowl (10 bowls).
+    expect(soup).toMatchObject({ category: 'Default Category', department: 'Default Department', unitCost: 0.5125, rawCost: 5.125, sellingPrice: 10, hasBatchComponents: true });
+    expect(soup.profitMargin).toBeCloseTo(94.875, 9);
     expect(soup.outputs).toEqual([expect.objectContaining({ name: 'Bowl', cost: 0.5125, price: 10, profit: 9.4875, isPrimary: true })]);
     expect(soup.batchRecipes).toEqual([{ name: 'Stock', unitCost: 0.5, quantity: 4, totalCost: 2 }]);
     expect(soup.ingredients).toEqual([{ name: 'Flour', unitCost: expect.closeTo(0.0125, 9), quantity: 250, unit: 'g', totalCost: expect.closeTo(3.125, 9), yieldPercentage: 80 }]);

@@ -9,6 +9,7 @@ import type { Recipe } from '../../data/models/recipe_models/recipe';
 import type { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { log } from '../../utils/log';
+import { headlineOutputCost } from '../../utils/output_figures';
 
 export interface RecipeReportOptions {
   comprehensive: boolean;
@@ -101,15 +102,17 @@ export async function calculateRecipeData(recipes: readonly Recipe[], orgId: str
   const rows: RecipeReportRow[] = [];
   for (const recipe of recipes) {
     try {
+      // Set against the recipe's price, which is its primary output's: the cost of one unit of that output.
+      const unitCost = headlineOutputCost(recipe);
       const row: RecipeReportRow = {
         recipe,
         name: recipe.name,
         category: cache.getCategoryWithFallback(recipe.category).name,
         department: cache.getDepartmentWithFallback(recipe.productionDepartmentId).name,
-        unitCost: recipe.recipeUnitCost,
+        unitCost,
         rawCost: recipe.rawRecipeCost,
         sellingPrice: recipe.price,
-        profitMargin: marginOf(recipe.price, recipe.recipeUnitCost),
+        profitMargin: marginOf(recipe.price, unitCost),
         hasBatchComponents: recipe.batchRecipes.length > 0,
         outputs: recipe.outputs.map((output) => outputEntry(recipe, output)),
       };

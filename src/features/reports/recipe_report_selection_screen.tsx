@@ -18,6 +18,7 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../platform/ui/snack_bars';
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
+import { headlineOutputCost } from '../../utils/output_figures';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import type { RecipeCategory } from '../../data/models/recipe_models/recipe_category';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
@@ -169,7 +170,7 @@ function RecipeListItem({ recipe, selected, onToggle }: { recipe: Recipe; select
     <Box component="li" data-recipe-entry={recipe.name}>
       <SelectableEntry name={recipe.name} selected={selected} onToggle={onToggle} icon={<FontAwesomeIcon icon={recipe.isBatchRecipe ? faFlask : faUtensils} />}>
         <Typography variant="bodySmall" color="text.secondary">
-          {`Cost: ${formatUnitCost(recipe.recipeUnitCost)}`}
+          {`Cost: ${formatUnitCost(headlineOutputCost(recipe))}`}
           {recipe.price > 0 && ` Price: ${formatCurrency(recipe.price)}`}
         </Typography>
       </SelectableEntry>

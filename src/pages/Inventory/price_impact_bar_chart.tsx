@@ -2,7 +2,7 @@
 import { Bar, BarChart, CartesianGrid, Cell, ResponsiveContainer, Tooltip as ChartTooltip, XAxis, YAxis } from 'recharts';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import type { RecipeImpact } from '../../data/models/item_models/recipe_impact';
 
 export interface BarDatum {
@@ -19,7 +19,7 @@ function BarTip({ active, payload, colorOf }: { active?: boolean; payload?: read
   return (
     <Paper sx={{ p: 1 }}>
       <Typography variant="bodySmall">{impact.affectedRecipeName}</Typography>
-      <Typography sx={{ fontWeight: 700, color: colorOf(impact) }}>{formatCurrency(Math.abs(impact.costDifference))}</Typography>
+      <Typography sx={{ fontWeight: 700, color: colorOf(impact) }}>{formatUnitCost(Math.abs(impact.costDifference))}</Typography>
       {impact.usagePaths.length > 0 && <Typography variant="labelSmall">{impact.usagePaths[0]}</Typography>}
     </Paper>
   );

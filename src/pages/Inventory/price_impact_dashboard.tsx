@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import { formatCurrency } from '../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import { firestore } from '../../platform/backend';
 import type { Item } from '../../data/models/item_models/item';
 import type { PriceImpactAnalysis } from '../../data/models/item_models/price_impact_analysis';
@@ -219,7 +219,7 @@ function OverviewTab({ item, analysis }: { item: Item; analysis: PriceImpactAnal
         <Divider sx={{ my: 1 }} />
         <SummaryRow label="Price Change" value={percent(analysis.priceChangePercent)} color={moveColor(rises)} />
         <SummaryRow label="Affected Recipes" value={String(all)} />
-        <SummaryRow label="Total Menu Impact" value={formatCurrency(analysis.totalCostImpact)} color={moveColor(analysis.totalCostImpact > 0)} />
+        <SummaryRow label="Total Menu Impact" value={formatUnitCost(analysis.totalCostImpact)} color={moveColor(analysis.totalCostImpact > 0)} />
       </SectionCard>
       <SectionCard title="Usage Breakdown">
         <Box sx={{ display: 'flex', gap: 2 }}>
@@ -255,7 +255,7 @@ function OverviewTab({ item, analysis }: { item: Item; analysis: PriceImpactAnal
                 )}
               </Box>
               <Box sx={{ textAlign: 'right', color }}>
-                <Typography sx={{ color }}>{formatCurrency(Math.abs(impact.costDifference))}</Typography>
+                <Typography sx={{ color }}>{formatUnitCost(Math.abs(impact.costDifference))}</Typography>
                 <Typography variant="bodySmall" sx={{ color }}>
                   {percent(Math.abs(impact.percentChange))}
                 </Typography>
@@ -320,8 +320,8 @@ function ImpactTable({ impacts, view, unit }: { impacts: readonly RecipeImpact[]
                 return (
                   <TableRow key={index}>
                     <TableCell>{impact.affectedRecipeName}</TableCell>
-                    <TableCell align="right">{formatCurrency(impact.oldCost)}</TableCell>
-                    <TableCell align="right">{formatCurrency(impact.newCost)}</TableCell>
+                    <TableCell align="right">{formatUnitCost(impact.oldCost)}</TableCell>
+                    <TableCell align="right">{formatUnitCost(impact.newCost)}</TableCell>
                     <TableCell align="right" sx={{ color, whiteSpace: 'nowrap' }}>
                       {rises ? <ArrowUpwardIcon fontSize="inherit" /> : <ArrowDownwardIcon fontSize="inherit" />}
                       {percent(Math.abs(impact.percentChange))}

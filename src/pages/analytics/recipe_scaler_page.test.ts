@@ -4,11 +4,12 @@ import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { realText } from '../../utils/real_text';
 import { fieldTexts, filterQuantityText, outputUnitName, prepListText, scaleFromField, totalCost, typedQuantity, type ScaleField } from './recipe_scaler_page';
 
-// 10 portions and 4 of a side from 500 g flour (0.01 per g) and 2 of a stock at 1.50: 8.00 a batch.
+// 10 portions and 4 of a side from 500 g flour (0.01 per g) and 2 of a stock at 1.50: 8.00 a batch, 7.50 before.
 const soup = (fields: Parameters<typeof recipe>[0] = {}) =>
   recipe({
     name: 'Soup',
     recipeYield: 10,
+    previousCost: 7.5,
     outputs: [output({ id: 'main', name: 'Bowl', quantity: 10, unitId: '1' }), output({ id: 'side', name: 'Bread', quantity: 4, unitId: 'nope', isPrimary: false })],
     ingredients: [item({ id: 'flour', name: 'Flour', quantity: 500, grossPurchasePrice: 10, recipeUnitPerPurchaseUnit: 1000 })],
     batchRecipes: [recipe({ id: 'stock', name: 'Stock', quantity: 2, recipeUnitCost: 1.5, recipeYieldUnit: '' })],
@@ -29,23 +30,23 @@ function scaled(base: Recipe, ...edits: [ScaleField, string][]): Recipe {
   return adjusted;
 }
 
-const quantities = (r: Recipe) => [...r.outputs.map((o) => o.quantity), ...r.ingredients.map((l) => l.quantity), ...r.batchRecipes.map((b) => b.quantity), r.recipeYield];
+const quantities = (r: Recipe) => [...r.outputs.map((o) => o.quantity), ...r.ingredients.map((l) => l.quantity), ...r.batchRecipes.map((b) => b.quantity), r.recipeYield, r.previousCost];
 
 describe('scaleFromField', () => {
   it.each<[string, [ScaleField, string][], number[]]>([
-    ['an output at 20 doubles everything, the yield too', [[OUTPUT, '20']], [20, 8, 1000, 4, 20]],
-    ['20 then 10 is the same as 10', [[OUTPUT, '20'], [OUTPUT, '10']], [10, 4, 500, 2, 10]],
-    ['0 changes nothing', [[OUTPUT, '0']], [10, 4, 500, 2, 10]],
-    ['an empty field changes nothing', [[OUTPUT, '']], [10, 4, 500, 2, 10]],
-    ['a decimal comma reads as the point', [[OUTPUT, '2,5']], [2.5, 1, 125, 0.5, 2.5]],
-    ['an ingredient edit scales the outputs and takes the typed value', [[INGREDIENT, '750']], [15, 6, 750, 3, 15]],
-    ['a batch recipe drives the scale as an ingredient does', [[BATCH, '3']], [15, 6, 750, 3, 15]],
+    ['an output at 20 doubles everything, the yield and previous cost too', [[OUTPUT, '20']], [20, 8, 1000, 4, 20, 15]],
+    ['20 then 10 is the same as 10', [[OUTPUT, '20'], [OUTPUT, '10']], [10, 4, 500, 2, 10, 7.5]],
+    ['0 changes nothing', [[OUTPUT, '0']], [10, 4, 500, 2, 10, 7.5]],
+    ['an empty field changes nothing', [[OUTPUT, '']], [10, 4, 500, 2, 10, 7.5]],
+    ['a decimal comma reads as the point', [[OUTPUT, '2,5']], [2.5, 1, 125, 0.5, 2.5, 1.875]],
+    ['an ingredient edit scales the outputs and takes the typed value', [[INGREDIENT, '750']], [15, 6, 750, 3, 15, 11.25]],
+    ['a batch recipe drives the scale as an ingredient does', [[BATCH, '3']], [15, 6, 750, 3, 15, 11.25]],
   ])('%s', (_case, edits, expected) => {
     const base = soup();
     const adjusted = scaled(base, ...edits);
     quantities(adjusted).forEach((quantity, i) => expect(quantity).toBeCloseTo(expected[i], 10));
     // The recipe as opened is never changed.
-    expect(quantities(base)).toEqual([10, 4, 500, 2, 10]);
+    expect(quantities(base)).toEqual([10, 4, 500, 2, 10, 7.5]);
   });
 
   it('an unscaled quantity of 0 leaves every quantity as it was', () => {

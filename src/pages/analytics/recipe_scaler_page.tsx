@@ -69,8 +69,8 @@ function quantityOf(recipe: Recipe, { kind, index }: ScaleField): number {
 
 /**
  * Scales `adjusted` (a copy of `base`) so that the field's quantity becomes `value`: every output,
- * line, batch recipe and the recipe's yield get their quantity in `base` times value / the field's
- * quantity in `base`, the edited one exactly `value`. A value or base quantity of 0 or less
+ * line, batch recipe, the recipe's yield and its previous cost get their value in `base` times
+ * value / the field's quantity in `base`, the edited one exactly `value`. A value or base quantity of 0 or less
  * changes nothing; answers whether it scaled.
  */
 export function scaleFromField(base: Recipe, adjusted: Recipe, field: ScaleField, value: number): boolean {
@@ -83,6 +83,8 @@ export function scaleFromField(base: Recipe, adjusted: Recipe, field: ScaleField
   base.batchRecipes.forEach((batch, i) => (adjusted.batchRecipes[i].quantity = scaled(batch.quantity, 'batch', i)));
   // A stored yield is the primary output's quantity, and the backend divides the batch cost by it.
   adjusted.recipeYield = base.recipeYield * factor;
+  // The cost a batch had before its last change, for the scaled batch: a copy compares like with like.
+  adjusted.previousCost = base.previousCost * factor;
   return true;
 }
 

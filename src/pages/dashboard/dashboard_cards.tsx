@@ -23,6 +23,7 @@ import SavingsIcon from '@mui/icons-material/Savings';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
+import { headlineOutput, headlineOutputCost } from '../../utils/output_figures';
 import { AlertType, type DashboardAlert } from '../../data/models/dashboard_insights';
 import type { Item } from '../../data/models/item_models/item';
 import type { PerformanceBreakdown } from '../../data/models/performance_breakdown';
@@ -118,8 +119,9 @@ export function KeyMetricsGrid({ insights }: { insights: KeyMetrics }) {
 export function _WatchlistItemTile({ entry, onTap }: { entry: Item | Recipe; onTap: () => void }) {
   const currency = useDisplayCurrency();
   const isItem = 'itemPriceChanges' in entry;
-  const amount = isItem ? formatCurrency(entry.grossPurchasePrice, currency) : formatUnitCost(entry.recipeUnitCost, currency);
-  const unit = isItem ? entry.purchaseUnit : RecipeDataCache.instance.getYieldUnitWithFallback(entry.recipeYieldUnit).name;
+  // A recipe's cost per unit of its primary output, whose unit is the recipe's yield unit.
+  const amount = isItem ? formatCurrency(entry.grossPurchasePrice, currency) : formatUnitCost(headlineOutputCost(entry), currency);
+  const unit = isItem ? entry.purchaseUnit : RecipeDataCache.instance.getYieldUnitWithFallback(headlineOutput(entry).unitId).name;
   const change = watchlistChange(entry);
   const text = changeText(change);
   return (

@@ -29,6 +29,7 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faLayerGroup } from '@fortawesome/free-solid-svg-icons';
 import { formatUnitCost } from '../../utils/calculator_utils';
+import { headlineOutputCost } from '../../utils/output_figures';
 import type { DocumentSnapshot } from '../../platform/backend';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
@@ -318,7 +319,7 @@ function ArchivedRecipeCard({ recipe, onRestore, onDelete }: { recipe: Recipe; o
               Cost per unit:{' '}
             </Box>
             <Box component="span" sx={{ fontWeight: 700, color: roles.primary }}>
-              {formatUnitCost(recipe.recipeUnitCost)}
+              {formatUnitCost(headlineOutputCost(recipe))}
             </Box>
           </Typography>
           <Typography variant="bodySmall" sx={{ fontStyle: 'italic', color: withOpacity(roles.onSurface, 0.6) }}>{`Archived on: ${formatArchivedDate(recipe.dateUpdated)}`}</Typography>

@@ -1,11 +1,13 @@
 // The editor on an existing recipe, against a real backend: an update asks the backend to
-// recompute the recipe's costs, and a recipe whose lines were never read is not saved over.
+// recompute the recipe's costs, a recipe whose lines were never read is not saved over, and a
+// recipe opened and saved without a change is stored exactly as it was.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { item, recipe } from '../../test/fixtures';
+import { item, output, recipe } from '../../test/fixtures';
 import { servedAccount, type ServedAccount } from '../../test/served_account';
-import { Recipe } from '../../data/models/recipe_models/recipe';
+import { Recipe, type RecipeFields } from '../../data/models/recipe_models/recipe';
 import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
+import type { DocumentData } from '../../platform/backend/firestore';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
@@ -22,6 +24,7 @@ import { lightTheme } from '../../theme/app_themes';
 import { LINES_NOT_LOADED_MESSAGE } from './recipe_form_manager';
 import { NewRecipeScreen } from './new_recipe_screen';
 import { registerScreenOpeners } from '../navigation/screen_openers';
+import { calculateFinancialMetrics } from './saving/save_sheet_metrics';
 
 let ORG = '';
 let account: ServedAccount;
@@ -124,5 +127,105 @@ describe('NewRecipeScreen on a stored recipe', () => {
     expect(calls).not.toHaveBeenCalled();
     const stored = await storedDoc('r-unloaded');
     expect((stored!.ingredients as unknown[]).length).toBe(1);
+  });
+});
+
+describe('NewRecipeScreen saving a stored recipe unchanged', () => {
+  const butter = item({ id: 'butter', name: 'Butter', grossPurchasePrice: 11.5, recipeUnitPerPurchaseUnit: 1000 });
+  const flour = item({ id: 'flour', name: 'Flour', grossPurchasePrice: 10, includeVat: true, vatPercentage: 7, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 90 });
+  const cream = recipe({ id: 'cream', name: 'Pastry Cream', isBatchRecipe: true, ingredients: [item({ ...butter, quantity: 200 })], recipeYield: 1300 });
+  const slice = output({ id: 'slice', name: 'Slice', quantity: 8, costAllocationPercentage: 70, sellingPrice: 5.5 });
+  const mini = output({ id: 'mini', name: 'Mini Tartlet', quantity: 6, costAllocationPercentage: 30, isPrimary: false, sellingPrice: 3.2 });
+
+  beforeAll(async () => {
+    for (const entry of [butter, flour]) await firestore().doc(`organizations/${ORG}/items/${entry.id}`).set(entry.toMap());
+    await firestore().doc(`organizations/${ORG}/recipes/cream`).set(cream.toMap());
+  });
+
+  /**
+   * A recipe as the editor and the save sheet stored it, with every field the editor does not
+   * show set: its margins are the sheet's for the stored cost, its previous cost that cost.
+   */
+  async function storedAsSaved(id: string, fields: Partial<RecipeFields>): Promise<DocumentData> {
+    const settings = new SettingsService(firestore());
+    const [categories, departments, units] = await Promise.all([settings.getRecipeCategories(ORG), settings.getDepartments(ORG), settings.getRecipeYieldUnits(ORG)]);
+    const outputs = (fields.outputs ?? []).map((o) => o.copyWith({ unitId: units[0]?.id ?? '' }));
+    // A batch line as the editor embeds it: read from the batch recipe's document, without its own lines.
+    const [creamLine] = await Recipe.fromMap((await firestore().doc(`organizations/${ORG}/recipes/cream`).get()).data()!);
+    creamLine.quantity = 300;
+    const ref = firestore().doc(`organizations/${ORG}/recipes/${id}`);
+    await ref.set(
+      recipe({
+        id,
+        name: 'Butter Tart',
+        description: 'Family recipe',
+        imageUrl: 'https://example.test/tart.png',
+        category: categories[0]?.id ?? '',
+        productionDepartmentId: departments[0]?.id ?? '',
+        recipeYieldUnit: units[0]?.id ?? '',
+        dateCreated: new Date(2023, 4, 6, 7, 8, 9, 10),
+        isFavourite: true,
+        isPinnedToDashboard: true,
+        isHalal: true,
+        isVegetarian: true,
+        plateCost: 5,
+        isPlateCostPercentage: true,
+        priceChange: 0.25,
+        inventoryUnit: 'tray',
+        inventoryUnitCost: 3,
+        inventoryUnitPerRecipeUnit: 0.5,
+        currentStock: 2,
+        currentStockCost: 6,
+        inventoryCategory: 'Pastry',
+        itemBarcode: '4006381333931',
+        quantity: 0,
+        ingredients: [item({ ...butter, quantity: 150 }), item({ ...flour, quantity: 250 })],
+        batchRecipes: [creamLine],
+        ...fields,
+        outputs,
+        recipeYield: outputs.find((o) => o.isPrimary)?.quantity ?? 0,
+      }).toMap(),
+    );
+    const costed = (await ref.get()).data()!;
+    const cost = costed.rawRecipeCost as number;
+    const prices = Object.fromEntries(outputs.map((o) => [o.id, o.sellingPrice]));
+    const margins = fields.isBatchRecipe ? {} : calculateFinancialMetrics(outputs, prices, cost, costed.vatPercentage as number).margins;
+    const primary = outputs.find((o) => o.isPrimary)!;
+    await ref.update({
+      outputs: outputs.map((o) => o.copyWith({ profitMargin: margins[o.id] ?? o.profitMargin }).toMap()),
+      price: fields.isBatchRecipe ? 0 : primary.sellingPrice,
+      previousCost: cost,
+    });
+    return (await ref.get()).data()!;
+  }
+
+  it.each([
+    { case: 'a standard recipe of one output', fields: { outputs: [slice.copyWith({ costAllocationPercentage: 100 })], vatIncluded: true, vatPercentage: 10 } },
+    { case: 'a standard recipe of two outputs', fields: { outputs: [slice, mini], vatIncluded: false, vatPercentage: 0 } },
+    { case: 'a batch recipe of one output', fields: { isBatchRecipe: true, outputs: [slice.copyWith({ costAllocationPercentage: 100, sellingPrice: 0 })] } },
+    { case: 'a batch recipe of two outputs', fields: { isBatchRecipe: true, outputs: [slice, mini] } },
+  ])('$case: every stored field stays as it was', { timeout: 30_000 }, async ({ case: name, fields }) => {
+    const id = `unchanged-${name.replace(/\W+/g, '-')}`;
+    const before = await storedAsSaved(id, fields);
+    const edited = (await new RecipeService(firestore()).getRecipeById(id, ORG))!;
+    await edited.loadLines(ORG);
+    await showEditor(edited);
+    await readyEditor();
+    // The stored prices are shown, not the suggestions of the target (an unpriced output gets its suggestion).
+    const pricing = screen.getByRole('region', { name: 'Recipe Outputs Pricing Section' });
+    const prices = within(pricing).getAllByRole('textbox', { name: 'Output price' }).map((field) => (field as HTMLInputElement).value);
+    fields.outputs.forEach((o, i) => {
+      if (o.sellingPrice > 0) expect(prices[i]).toBe(o.sellingPrice.toFixed(2));
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    if (!fields.isBatchRecipe) {
+      const sheet = await screen.findByRole('dialog');
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Update Recipe' }));
+    }
+    expect(await screen.findByRole('heading', { name: 'Main navigation on tab 2' }, { timeout: 15_000 })).toBeTruthy();
+    const after = (await storedDoc(id))!;
+    expect(after.dateUpdated).not.toBe(before.dateUpdated);
+    expect({ ...after, dateUpdated: before.dateUpdated }).toEqual(before);
   });
 });

@@ -101,16 +101,24 @@ export function NewRecipeScreen({ recipe = null }: NewRecipeScreenProps) {
     // Runs once, when the screen starts.
   }, []);
 
+  // Taps on Save while a save is under way are ignored: a batch recipe would be stored twice.
+  const saving = useRef(false);
   const _saveRecipe = async () => {
-    if (!form.validateForm(context)) return;
-    if (form.isBatchRecipe) {
-      // Stored like a standard recipe's: the full cost of one batch, which every reader of
-      // "previousCost" compares with the full stored cost.
-      const cost = calculateFullRecipeCost(form.ingredients, form.batchRecipes, form.recipeYield);
-      if (context.mounted) await form.saveBatchRecipe(context, recipeService, cost);
-    } else if (context.mounted) {
-      const navigator = Navigator.of(context);
-      await form.showSaveSheet(context, recipe, () => replaceStackWithRecipesTab(navigator));
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (!form.validateForm(context)) return;
+      if (form.isBatchRecipe) {
+        // Stored like a standard recipe's: the full cost of one batch, which every reader of
+        // "previousCost" compares with the full stored cost.
+        const cost = calculateFullRecipeCost(form.ingredients, form.batchRecipes, form.recipeYield);
+        if (context.mounted) await form.saveBatchRecipe(context, recipeService, cost);
+      } else if (context.mounted) {
+        const navigator = Navigator.of(context);
+        await form.showSaveSheet(context, recipe, () => replaceStackWithRecipesTab(navigator));
+      }
+    } finally {
+      saving.current = false;
     }
     if (context.mounted) redraw();
   };

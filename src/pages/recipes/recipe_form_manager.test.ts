@@ -86,6 +86,28 @@ describe('RecipeFormManager', () => {
     expect(built.outputs).toBe(form.outputs);
   });
 
+  it('an edited recipe keeps the fields the editor has no input for', () => {
+    const hidden = {
+      description: 'Family recipe', imageUrl: 'https://example.test/tart.png', price: 5.5, dateCreated: new Date(2023, 4, 6), isFavourite: true,
+      isPinnedToDashboard: true, isHalal: true, plateCost: 5, isPlateCostPercentage: true, priceChange: 0.25, isPriceChangePercentage: true,
+      inventoryUnit: 'tray', inventoryCategory: 'Pastry', inventoryUnitCost: 3, inventoryUnitPerRecipeUnit: 0.5, currentStock: 2, currentStockCost: 6, itemBarcode: '123', quantity: 1,
+    };
+    const built = editing({ id: 'r1', ...hidden, outputs: [output({ id: 'o1' })] })._createRecipe(0);
+    expect(Object.fromEntries(Object.keys(hidden).map((key) => [key, built[key as keyof typeof hidden]]))).toEqual(hidden);
+    expect(built.dateUpdated.getTime()).toBeGreaterThan(hidden.dateCreated.getTime());
+  });
+
+  it.each([
+    { case: 'its outputs', fields: { outputs: [output({ id: 'a', sellingPrice: 5.5 }), output({ id: 'b', sellingPrice: 3.2, isPrimary: false })] }, prices: { a: 5.5, b: 3.2 } },
+    { case: 'the recipe, stored without outputs', fields: { id: 'r2', price: 12 }, prices: { 'legacy-r2': 12 } },
+  ])('an edited recipe starts from the stored prices of $case', ({ fields, prices }) => {
+    const form = editing(fields);
+    expect(form.outputPrices).toEqual(prices);
+    expect(form.storedOutputPrices).toEqual(prices);
+    form.clearFields();
+    expect(form.storedOutputPrices).toBeNull();
+  });
+
   it('clearing empties lines and texts and resets the tax to included 18 %', () => {
     const form = editing({ name: 'Bisque', vatPercentage: 5, isBatchRecipe: true, ingredients: [item()], isVegan: true, outputs: [output()] });
     form.clearFields();

@@ -76,6 +76,11 @@ export class RecipeFormManager {
   selectedYieldUnit: RecipeYieldUnit | null = null;
   selectedDepartment: ProductionDepartment | null = null;
   outputPrices: Record<string, number> = {};
+  /**
+   * The stored prices of an edited recipe's outputs, which the pricing card starts from instead of
+   * its suggestions until the user changes a quantity, the target, the tax or the outputs.
+   */
+  storedOutputPrices: Record<string, number> | null = null;
 
   constructor(recipe: Recipe | null = null) {
     this.recipe = recipe;
@@ -128,6 +133,10 @@ export class RecipeFormManager {
     this.targetCostController.text = recipe.idealCostPercentage.toFixed(2);
     this.dietLabels = recipe.getDietLabels();
     this.outputs = recipe.outputs.length > 0 ? [...recipe.outputs] : [recipe.getLegacyOutput()];
+    // Opening sets no price: a recipe stored without outputs was priced on the recipe itself.
+    const stored = recipe.outputs.length > 0 ? this.outputs.map((output) => [output.id, output.sellingPrice] as const) : [[this.outputs[0].id, recipe.price] as const];
+    this.storedOutputPrices = Object.fromEntries(stored);
+    this.outputPrices = { ...this.storedOutputPrices };
   }
 
   /** Whether the editor may be saved; says why not in a dialog. */
@@ -182,6 +191,7 @@ export class RecipeFormManager {
     this.recipeYield = 1;
     this.targetFoodCostPercentage = 0;
     this.isBatchRecipe = false;
+    this.storedOutputPrices = null;
   }
 
   dispose(): void {
@@ -209,18 +219,45 @@ export class RecipeFormManager {
     const now = new Date();
     const diet = Object.fromEntries(DIET_FLAGS.map(([label, flag]) => [flag, this.dietLabels.has(label)]));
     return new Recipe({
+      ...this._fieldsNotEdited(now),
       id: this.recipe ? this.recipe.id : crypto.randomUUID(),
       name,
-      description: '',
       category: this.selectedCategory?.id ?? '',
-      imageUrl: placeholderImageUrl(),
-      price: 0,
-      dateCreated: now,
       dateUpdated: now,
       isActive: true,
       recipeYield: this.recipeYield,
       recipeYieldUnit: this.selectedYieldUnit?.id ?? '',
       outputs: this.outputs,
+      isBatchRecipe: this.isBatchRecipe,
+      vatIncluded: this.vatIncluded,
+      vatPercentage: this.vatPercentage,
+      ...diet,
+      productionDepartmentId: this.selectedDepartment?.id ?? '',
+      previousCost,
+      rawRecipeCost: 0,
+      recipeUnitCost: 0,
+      idealCostPercentage: 0,
+      ingredients: this.ingredients,
+      batchRecipes: this.batchRecipes,
+    });
+  }
+
+  /**
+   * The fields the editor has no input for: an edited recipe keeps its own (its pin, add-ons,
+   * picture, stock figures and creation date), a new one starts empty.
+   */
+  private _fieldsNotEdited(now: Date) {
+    const r = this.recipe;
+    if (r) {
+      const { description, imageUrl, price, dateCreated, isFavourite, inventoryUnit, inventoryCategory, inventoryUnitCost, inventoryUnitPerRecipeUnit, currentStock, currentStockCost, quantity } = r;
+      const { plateCost, priceChange, isPlateCostPercentage, isPriceChangePercentage, itemBarcode, isHalal, isPinnedToDashboard } = r;
+      return { description, imageUrl, price, dateCreated, isFavourite, inventoryUnit, inventoryCategory, inventoryUnitCost, inventoryUnitPerRecipeUnit, currentStock, currentStockCost, quantity, plateCost, priceChange, isPlateCostPercentage, isPriceChangePercentage, itemBarcode, isHalal, isPinnedToDashboard };
+    }
+    return {
+      description: '',
+      imageUrl: placeholderImageUrl(),
+      price: 0,
+      dateCreated: now,
       isFavourite: false,
       inventoryUnit: '',
       inventoryCategory: '',
@@ -228,25 +265,15 @@ export class RecipeFormManager {
       inventoryUnitPerRecipeUnit: 0,
       currentStock: 0,
       currentStockCost: 0,
-      isBatchRecipe: this.isBatchRecipe,
       quantity: 0,
-      vatIncluded: this.vatIncluded,
-      vatPercentage: this.vatPercentage,
       plateCost: 0,
       priceChange: 0,
       isPlateCostPercentage: false,
       isPriceChangePercentage: false,
-      ...diet,
       itemBarcode: '',
-      productionDepartmentId: this.selectedDepartment?.id ?? '',
-      previousCost,
       isHalal: false,
-      rawRecipeCost: 0,
-      recipeUnitCost: 0,
-      idealCostPercentage: 0,
-      ingredients: this.ingredients,
-      batchRecipes: this.batchRecipes,
-    });
+      isPinnedToDashboard: undefined,
+    };
   }
 
   _showValidationError(context: BuildContext, message: string): Promise<unknown> {

@@ -78,7 +78,8 @@ describe('PriceImpactService.analyzePriceChange', () => {
     expect(r.costDifference).toBeCloseTo(0.1, 10);
     expect(r.percentChange).toBeCloseTo(14.2857, 3);
     expect(r.usagePaths).toEqual(['R (×3.0) → B (40.0 g)']);
-    expect(r.usageQuantity).toBe(120);
+    // 3 of the 4 units B makes from its 40 g.
+    expect(r.usageQuantity).toBe(30);
     // The active batch recipe holds the item on its own lines: it is listed too, as direct.
     const b = analysis.recipeImpacts.find((impact) => impact.affectedRecipeName === 'B')!;
     expect(b.newCost).toBeCloseTo(0.2, 10);
@@ -86,6 +87,15 @@ describe('PriceImpactService.analyzePriceChange', () => {
     expect(analysis.indirectlyAffectedRecipes.map((i) => i.affectedRecipeName)).toEqual(['R']);
     expect(b.oldCost).toBeCloseTo(40 / 300, 10);
     expect(analysis.totalCostImpact).toBeCloseTo(r.costDifference + b.costDifference, 10);
+  });
+
+  it.each([
+    { case: 'a share of a batch', batchYield: 1300, used: 400, quantity: 163 },
+    { case: 'a batch without a yield, undivided', batchYield: 0, used: 2, quantity: 1060 },
+  ])('counts the item used through $case', async ({ batchYield, used, quantity }) => {
+    const cream = dish('Cream', { recipeYield: batchYield, isBatchRecipe: true, isActive: false, ingredients: [flourLine(530)] });
+    const [impact] = (await analyse([dish('Tart', { batchRecipes: [uses(cream, used)] }), cream])).recipeImpacts;
+    expect(impact.usageQuantity).toBe(quantity);
   });
 
   it('writes the multipliers after the names of the recipes that use each batch', async () => {

@@ -21,7 +21,7 @@ import type { RecipeService } from '../recipe_services/recipe_service';
 /** What the usage walk found of the item in one recipe tree. */
 interface ItemUsageInfo {
   isUsed: boolean;
-  /** Line quantities, each multiplied by the used quantities of the batch recipes above it. */
+  /** Line quantities, each multiplied by the share of each batch recipe above it that is used (quantity used over its yield). */
   totalQuantity: number;
   usagePaths: string[];
 }
@@ -152,7 +152,8 @@ export class PriceImpactService {
       const marked = `${prefix} (×${realText(batch.quantity)})`;
       // A function replacement: recipe names may hold "$" patterns that a replacement text would expand.
       for (const path of child.usagePaths) usagePaths.push(path.replace(prefix, () => marked));
-      totalQuantity += child.totalQuantity * batch.quantity;
+      // The batch's lines make its whole yield, of which the recipe uses `quantity`.
+      totalQuantity += (child.totalQuantity * batch.quantity) / (batch.recipeYield > 0 ? batch.recipeYield : 1);
     }
     return { isUsed: totalQuantity > 0, totalQuantity, usagePaths };
   }

@@ -55,7 +55,7 @@ export function TopCostSummary({ recipe }: { recipe: Recipe }) {
         {several ? (
           <SummaryItem label="Cost / Unit Range" value={`${money(low)} - ${money(high)}`} icon={icon(<RestaurantIcon />)} />
         ) : (
-          <SummaryItem label="Cost / Unit" value={formatUnitCost(recipe.recipeUnitCost)} icon={icon(<RestaurantIcon />)} />
+          <SummaryItem label="Cost / Unit" value={formatUnitCost(recipe.outputs.length === 1 ? recipe.getOutputCost(recipe.outputs[0]) : recipe.recipeUnitCost)} icon={icon(<RestaurantIcon />)} />
         )}
         <SummaryItem label="Total Revenue" value={money(metrics.grossRevenue)} icon={icon(<TrendingUpIcon />)} />
         <SummaryItem label="Net Margin" value={percent(metrics.netMargin)} icon={icon(<PieChartIcon />)} valueColor={COLORS[marginBand(metrics.netMargin)]} />

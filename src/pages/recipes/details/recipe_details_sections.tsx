@@ -18,6 +18,7 @@ import PaidIcon from '@mui/icons-material/Paid';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faBasketShopping, faBoxesStacked, faLayerGroup, faRightLeft } from '@fortawesome/free-solid-svg-icons';
 import { formatCurrency } from '../../../utils/calculator_utils';
+import { outputFoodCostPercentage, outputMargin } from '../../../utils/output_figures';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { realText } from '../../../utils/real_text';
 import type { Item } from '../../../data/models/item_models/item';
@@ -30,7 +31,7 @@ import { useScreenSize } from '../../../platform/ui/media_query';
 import { withOpacity } from '../../../theme/color_roles';
 import { dietIcon } from '../widgets/recipe_form_body';
 import { ExpandableSectionHeader } from './expandable_section_header';
-import { COLORS, idealCostBand, marginBand, outputFoodCostBand, outputFoodCostPercentage } from './recipe_figures';
+import { COLORS, idealCostBand, marginBand, outputFoodCostBand } from './recipe_figures';
 
 const money = (amount: number) => formatCurrency(amount);
 
@@ -99,6 +100,8 @@ function OutputCard({ recipe, output }: { recipe: Recipe; output: RecipeOutput }
   const cost = recipe.getOutputCost(output);
   const priced = output.sellingPrice > 0;
   const foodCost = outputFoodCostPercentage(recipe, cost, output.sellingPrice);
+  // From today's cost: the margin stored with the price is that of the cost at the last save.
+  const margin = outputMargin(recipe, cost, output.sellingPrice);
   return (
     <Box
       role="group"
@@ -130,7 +133,7 @@ function OutputCard({ recipe, output }: { recipe: Recipe; output: RecipeOutput }
         <InfoRow label="Cost:" value={`${money(cost)}/${unit}`} />
         {priced ? <InfoRow label="Price:" value={`${money(output.sellingPrice)}/${unit}`} color={roles.secondary} /> : <InfoRow label="Price:" value="Not set" color={roles.error} />}
         {priced && <InfoRow label="Food Cost %:" value={`${foodCost.toFixed(1)}%`} color={COLORS[outputFoodCostBand(foodCost)]} />}
-        {priced && <InfoRow label="Margin:" value={`${output.profitMargin.toFixed(1)}%`} color={COLORS[marginBand(output.profitMargin)]} />}
+        {priced && <InfoRow label="Margin:" value={`${margin.toFixed(1)}%`} color={COLORS[marginBand(margin)]} />}
       </Box>
     </Box>
   );

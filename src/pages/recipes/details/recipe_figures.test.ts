@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { output, recipe } from '../../../test/fixtures';
 import { formatCurrency } from '../../../utils/calculator_utils';
-import { calculateProfitabilityMetrics, costChangeAnalysis, costChangeBadge, idealCostBand, marginBand, outputFoodCostPercentage } from './recipe_figures';
+import { calculateProfitabilityMetrics, costChangeAnalysis, costChangeBadge, idealCostBand, marginBand } from './recipe_figures';
+import { outputFoodCostPercentage } from '../../../utils/output_figures';
 import { costLine, priceSummary } from '../widgets/recipe_card_rules';
 
 const lists = { itemCategories: [], purchaseUnits: [], recipeCategories: [], departments: [], recipeYieldUnits: [] };
@@ -100,12 +101,16 @@ describe('recipe card', () => {
     [0, ' (0.0%)', 'grey'],
     [40.0, ' (40.0%)', 'orange'],
     [40.1, ' (40.1%)', 'red'],
-  ])('a food cost of %s shows "%s" in %s', (idealCostPercentage, text, band) => {
-    expect(costLine(recipe({ idealCostPercentage, outputs: [output({ unitId: '1' })] }), lists).percentage).toEqual({ text, band });
+  ])('a food cost of %s shows "%s" in %s', (foodCost, text, band) => {
+    // The primary output's: 10 units priced 100 from a batch cost of 10 × the food cost.
+    const priced = recipe({ rawRecipeCost: foodCost * 10, idealCostPercentage: 99, outputs: [output({ unitId: '1', quantity: 10, sellingPrice: 100 })] });
+    expect(costLine(priced, lists).percentage).toEqual({ text, band });
+    // Without outputs, the recipe's stored food cost.
+    expect(costLine(recipe({ idealCostPercentage: foodCost }), lists).percentage).toEqual({ text, band });
   });
 
   it.each([
-    ['one output', recipe({ recipeUnitCost: 2.5, outputs: [output({ unitId: 'unknown' })] }), 'Cost: ', '2.50 / '],
+    ['one output: its unit cost', recipe({ rawRecipeCost: 25, recipeUnitCost: 9, outputs: [output({ quantity: 10, unitId: 'unknown' })] }), 'Cost: ', '2.50 / '],
     ['no outputs: the yield unit', recipe({ recipeUnitCost: 2.5, recipeYieldUnit: '2' }), 'Cost: ', '2.50 / pc'],
     [
       'two equal outputs',

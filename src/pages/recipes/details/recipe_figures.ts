@@ -1,7 +1,7 @@
 /**
  * The figures of the recipe details screen and the recipe cards, computed on the device from the
  * recipe as stored: profitability of one batch, the change of the stored cost against the
- * previous cost, output food-cost percentages, and the colour bands they are shown in.
+ * previous cost, the cost line of a card, and the colour bands they are shown in.
  */
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import type { RecipeOutput } from '../../../data/models/recipe_models/recipe_output';
@@ -104,14 +104,6 @@ export function outputFoodCostBand(percentage: number): Band {
   if (percentage < 50) return 'yellow';
   if (percentage < 70) return 'orange';
   return 'red';
-}
-
-/** Food cost of one unit of an output against its price, without the tax when prices include it. */
-export function outputFoodCostPercentage(recipe: Pick<Recipe, 'vatIncluded' | 'vatPercentage'>, unitCost: number, sellingPrice: number): number {
-  if (!(sellingPrice > 0)) return 0;
-  const rate = recipe.vatIncluded ? recipe.vatPercentage : 0;
-  if (!(rate > 0)) return (unitCost / sellingPrice) * 100;
-  return (unitCost / (sellingPrice / ((rate + 100) / 100))) * 100;
 }
 
 /** The lowest and the highest unit cost of the outputs. */

@@ -2,6 +2,7 @@
 import type { Recipe } from '../../../data/models/recipe_models/recipe';
 import { getRecipeYieldUnitSymbol, type ReferenceLists } from '../../../data/services/item_services/inventory_export_service';
 import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
+import { headlineOutput, outputFoodCostPercentage } from '../../../utils/output_figures';
 import { idealCostBand, outputCostRange, type Band } from '../details/recipe_figures';
 
 const money = (amount: number) => formatCurrency(amount);
@@ -22,8 +23,9 @@ export interface CostLine {
 }
 
 /**
- * "Cost: " with the cost per yield unit and the unit's symbol (the first output's, else the
- * recipe's own yield unit), or "Cost/Unit: " with the range of the outputs' unit costs.
+ * "Cost: " with the cost of one unit of the only output and its unit's symbol (without outputs, the
+ * cost per yield unit and the recipe's own yield unit), or "Cost/Unit: " with the range of the
+ * outputs' unit costs; then the food cost of the primary output (of the recipe without outputs).
  */
 export function costLine(recipe: Recipe, lists: ReferenceLists): CostLine {
   let label: CostLine['label'];
@@ -31,13 +33,16 @@ export function costLine(recipe: Recipe, lists: ReferenceLists): CostLine {
   if (recipe.outputs.length < 2) {
     const unitId = recipe.outputs[0]?.unitId ?? recipe.recipeYieldUnit;
     label = 'Cost: ';
-    value = `${formatUnitCost(recipe.recipeUnitCost)} / ${getRecipeYieldUnitSymbol(unitId, lists)}`;
+    const cost = recipe.outputs.length === 1 ? recipe.getOutputCost(recipe.outputs[0]) : recipe.recipeUnitCost;
+    value = `${formatUnitCost(cost)} / ${getRecipeYieldUnitSymbol(unitId, lists)}`;
   } else {
     const [low, high] = outputCostRange(recipe);
     label = 'Cost/Unit: ';
     value = `${money(low)} - ${money(high)}`;
   }
   if (recipe.isBatchRecipe) return { label, value, percentage: null };
-  const shown = recipe.idealCostPercentage.toFixed(1);
+  const primary = headlineOutput(recipe);
+  const foodCost = recipe.outputs.length > 0 ? outputFoodCostPercentage(recipe, recipe.getOutputCost(primary), primary.sellingPrice) : recipe.idealCostPercentage;
+  const shown = foodCost.toFixed(1);
   return { label, value, percentage: { text: ` (${shown}%)`, band: idealCostBand(Number(shown)) } };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { item, recipe } from '../../../test/fixtures';
+import { item, output, recipe } from '../../../test/fixtures';
 import { RecipeYieldUnit } from '../../../data/models/recipe_models/recipe_yield_unit';
 import { Form } from '../../../platform/forms/form';
 import { MaterialApp } from '../../../platform/ui/material_app';
@@ -119,6 +119,27 @@ describe('RecipeIngredientsDisplay', () => {
       form.formKey.validate();
     });
     expect(screen.getByText('Enter a valid quantity.')).toBeTruthy();
+  });
+
+  // 250 units at 0.01 make 2.50 for 4 portions (0.625 each); the target 20 % and 10 % tax suggest 3.44.
+  it.each<[string, () => void, string]>([
+    ['a line quantity', () => fireEvent.change(screen.getByRole('textbox', { name: 'Quantity of Item a' }), { target: { value: '200' } }), '2.75'],
+    ['the target', () => fireEvent.change(screen.getByRole('textbox', { name: 'Target Cost Percentage' }), { target: { value: '25' } }), '2.75'],
+    ['the tax', () => fireEvent.change(screen.getByRole('textbox', { name: 'Tax Percentage' }), { target: { value: '21' } }), '3.78'],
+    ['an output', () => fireEvent.change(screen.getByRole('textbox', { name: 'Output name' }), { target: { value: 'Bowl' } }), '3.44'],
+    ['the lines', () => fireEvent.click(screen.getByRole('button', { name: 'Remove all lines' })), ''],
+  ])('an edited recipe shows its stored prices until the user changes %s', (_change, change, suggestion) => {
+    const stored = recipe({ ingredients: [stock('a')], recipeYield: 4, vatIncluded: true, vatPercentage: 10, idealCostPercentage: 20, outputs: [output({ quantity: 4, unitId: 'u1', sellingPrice: 5.5 })] });
+    const form = new RecipeFormManager(stored);
+    form.loadRecipeForEdit([], [], units);
+    show(form);
+    const price = () => (screen.queryByRole('textbox', { name: 'Output price' }) as HTMLInputElement | null)?.value ?? '';
+    expect(price()).toBe('5.50');
+    expect(form.outputPrices).toEqual({ 'out-1': 5.5 });
+    change();
+    expect(price()).toBe(suggestion);
+    // Whatever is added next is priced at its suggestion, not at the stored prices.
+    expect(form.storedOutputPrices).toBeNull();
   });
 
   // Sixty lines of fields render slowly in jsdom: the time limit leaves room for a loaded machine.

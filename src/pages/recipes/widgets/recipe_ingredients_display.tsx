@@ -113,6 +113,11 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
     if (alive.current) redraw();
   };
 
+  // From the first change on, the outputs are priced at their suggestions again.
+  const changedByUser = () => {
+    formManager.storedOutputPrices = null;
+  };
+
   const debouncedRecalculate = () => {
     debounceTimer.current?.cancel();
     debounceTimer.current = Timer.run(RECALCULATION_DELAY_MS, () => calculateCosts());
@@ -132,6 +137,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
   if (costedSelection.current !== selection) {
     const initial = costedSelection.current === null;
     costedSelection.current = selection;
+    if (!initial) changedByUser();
     fillCostTables(initial);
   }
 
@@ -146,11 +152,13 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
 
   const quantityChanged = (line: { quantity: number }, text: string) => {
     line.quantity = decimalValue(text, 0, QUANTITY_DECIMALS);
+    changedByUser();
     debouncedRecalculate();
     redraw();
   };
 
   const onOutputsChanged = (list: RecipeOutput[]) => {
+    changedByUser();
     formManager.outputs = list;
     const primary = primaryOutput(list);
     if (primary) {
@@ -198,6 +206,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
               lineCard('ingredient', line, index, ingredientCosts.current.get(line.id)?.[1] ?? line.recipeUnit, unitCostOf(ingredientCosts.current, line.id), () => {
                 const at = formManager.ingredients.indexOf(line);
                 if (at >= 0) formManager.ingredients.splice(at, 1);
+                changedByUser();
                 redraw();
               }),
             )}
@@ -205,6 +214,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
               lineCard('batch', line, ingredients.length + index, batchRecipeCosts.current.get(line.id)?.[1] ?? '', unitCostOf(batchRecipeCosts.current, line.id), () => {
                 const at = formManager.batchRecipes.indexOf(line);
                 if (at >= 0) formManager.batchRecipes.splice(at, 1);
+                changedByUser();
                 redraw();
               }),
             )}
@@ -223,6 +233,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
               onClick={() => {
                 formManager.ingredients.length = 0;
                 formManager.batchRecipes.length = 0;
+                changedByUser();
                 redraw();
               }}
             >
@@ -246,6 +257,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
                   validator={validateTargetCost}
                   onChanged={(text) => {
                     formManager.targetFoodCostPercentage = decimalValue(text, 0);
+                    changedByUser();
                     debouncedRecalculate();
                     redraw();
                   }}
@@ -279,6 +291,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
                 value={formManager.vatIncluded ? 'include' : 'exclude'}
                 sx={{ my: 1.5 }}
                 onChange={(_event, value: string | null) => {
+                  if (value !== null) changedByUser();
                   if (value === 'include') formManager.vatIncluded = true;
                   if (value === 'exclude') {
                     formManager.vatIncluded = false;
@@ -306,6 +319,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
                   validator={validateTaxPercentage}
                   onChanged={(text) => {
                     formManager.vatPercentage = decimalValue(text, 0);
+                    changedByUser();
                     debouncedRecalculate();
                     redraw();
                   }}
@@ -320,6 +334,7 @@ export function RecipeIngredientsDisplay({ ingredients, batchRecipes, yieldUnits
               totalCost={rawTotal}
               targetFoodCostPercentage={formManager.targetFoodCostPercentage}
               vatPercentage={formManager.vatPercentage}
+              keptPrices={formManager.storedOutputPrices}
               onOutputsChanged={onOutputsChanged}
               onPricesChanged={(prices) => {
                 formManager.outputPrices = prices;

@@ -3,7 +3,8 @@
  * recipe's cost, cost per unit, suggested and chosen selling prices and margins. It works on its
  * own copy of the outputs and reports every change: the outputs through `onOutputsChanged`, the
  * prices through `onPricesChanged`. New outputs, cost, target or tax from the editor start it
- * over, each price back at its suggestion.
+ * over, each price back at its suggestion, except the prices it is given to keep (a stored
+ * recipe's, until the editor changes something).
  */
 import { useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
@@ -61,6 +62,8 @@ export interface RecipeOutputPricingProps {
   onPricesChanged: (prices: Record<string, number>) => void;
   targetFoodCostPercentage: number;
   vatPercentage: number;
+  /** Prices to start from in place of the suggestions, by output id. */
+  keptPrices?: Readonly<Record<string, number>> | null;
 }
 
 interface CardState {
@@ -116,8 +119,9 @@ export function RecipeOutputPricing(props: RecipeOutputPricingProps) {
   ) {
     const fresh: CardState = { outputs: [...props.outputs], prices: {}, priceTexts: {}, suggested: {}, costs: {}, margins: {} };
     for (const output of fresh.outputs) {
-      fresh.prices[output.id] = 0;
-      fresh.priceTexts[output.id] = '0.00';
+      const kept = props.keptPrices?.[output.id] ?? 0;
+      fresh.prices[output.id] = kept;
+      fresh.priceTexts[output.id] = kept.toFixed(2);
     }
     calculate(fresh);
     state.current = fresh;
