@@ -50,6 +50,7 @@ import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { OfflineStatusIndicator } from '../../widgets/offline_status_indicator';
+import { usePullToRefresh } from '../Inventory/widgets/pull_to_refresh';
 import { InactiveRecipesScreen } from './inactive_recipes_screen';
 import { NewRecipeScreen } from './new_recipe_screen';
 import { filterAndSortRecipes, RECIPE_SEARCH_PAUSE_MS, RECIPE_SORT_OPTIONS, RecipeSortOption, sortOptionLabel } from './recipe_list_rules';
@@ -185,6 +186,14 @@ export default function RecipesPage() {
   const showReportsBottomSheet = () =>
     void showModalBottomSheet({ context, builder: () => <ReportsBottomSheet selectedRecipes={isSelectionMode ? selectedRecipes : undefined} /> });
   const onRefresh = () => recipeProvider.fetchRecipes(true);
+  // The list pulls itself; the empty and no-match views are pulled through this area.
+  const pullToRefresh = usePullToRefresh(onRefresh);
+  const pullArea = (view: ReactNode) => (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', overflowY: 'auto' }} data-pull-area="" {...pullToRefresh.handlers}>
+      {pullToRefresh.indicator}
+      {view}
+    </Box>
+  );
 
   const onListScroll = (target: EventTarget) => {
     if (!(target instanceof HTMLElement) || target !== scrollController.current) return;
@@ -196,7 +205,7 @@ export default function RecipesPage() {
   };
 
   let content: ReactNode;
-  if (recipes.length === 0) content = <NotFoundWidget itemType="recipes" onAddPressed={onAddRecipePressed} />;
+  if (recipes.length === 0) content = pullArea(<NotFoundWidget itemType="recipes" onAddPressed={onAddRecipePressed} />);
   else if (filteredRecipes.length > 0)
     content = (
       <RecipeList
@@ -212,12 +221,12 @@ export default function RecipesPage() {
       />
     );
   else
-    content = (
+    content = pullArea(
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
         <FilterAltOffIcon sx={{ fontSize: 64, color: 'grey.500' }} />
         <Typography variant="headlineSmall">No Items Found</Typography>
         <Typography>Try adjusting your search or filter criteria.</Typography>
-      </Box>
+      </Box>,
     );
 
   const filterChip = (forCategories: boolean) => {
