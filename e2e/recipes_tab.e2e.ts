@@ -53,17 +53,14 @@ for (const width of [390, 1280]) {
     seedItems(server.dataDir, orgPath, [flour, butter]);
     await openRecipesTab(page);
     await makeShortbread(page);
-    // A save does not reload the tab's list: the next start of the app does.
-    await page.reload();
-    await openRecipesTab(page);
+    // Listed at once: the save reloaded the recipes before the editor gave way to the tab.
     await expect(card(page, 'Shortbread')).toContainText('Shortbread • 9.00 - 15.00');
 
     await openDetails(page, 'Shortbread');
     await expect(page.getByLabel('Total Raw Cost')).toHaveText('5.00');
     for (const heading of ['Recipe Outputs', 'Ingredients (1)', 'Profitability Analysis']) await expect(page.getByRole('heading', { level: 2, name: heading })).toBeVisible();
-    const pin = page.getByRole('button', { name: 'Pin to Dashboard' });
-    await pin.click();
-    await expect(pin).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Pin to Dashboard' }).click();
+    await expect(page.getByRole('button', { name: 'Unpin from Dashboard' })).toBeVisible();
     await back(page);
     await expect(card(page, 'Shortbread').getByLabel('Favorite Recipe')).toBeVisible();
 
@@ -106,6 +103,8 @@ for (const width of [390, 1280]) {
     await page.getByRole('alertdialog', { name: 'Restore Recipe' }).getByRole('button', { name: 'RESTORE' }).click();
     await expect(page.getByText('Shortbread has been restored')).toBeVisible();
     await expect(archived).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card(page, 'Shortbread')).toBeVisible();
 
     const loads = storedEvents(server.dataDir, 'recipe_page_load');
     expect(loads.length).toBeGreaterThanOrEqual(2);
