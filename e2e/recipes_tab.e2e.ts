@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signUpToItemsTab, seedItems } from './support/inventory';
-import { openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
+import { makeRecipe, openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
 import { storeDocuments } from './support/server';
 import { item, recipe } from '../src/test/fixtures';
 
@@ -9,33 +9,6 @@ const flour = item({ id: 'flour', name: 'Flour', packSize: '1', grossPurchasePri
 const butter = item({ id: 'butter', name: 'Butter', packSize: '1', grossPurchasePrice: 20, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dairy' });
 
 const card = (page: Page, name: string) => page.getByRole('group', { name: `Recipe card for ${name}` });
-
-/** Makes the recipe in the editor: 500 g Flour, two outputs priced 9 and 15. */
-async function makeShortbread(page: Page) {
-  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
-  await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
-  await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
-  await page.getByLabel('Recipe Name').fill('Shortbread');
-  await page.getByRole('button', { name: 'Add ingredients' }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByRole('checkbox', { name: /^Flour/ }).check();
-  await sheet.getByRole('button', { name: /^Add Selected/ }).click();
-  await expect(sheet).toBeHidden();
-  await page.getByRole('listitem', { name: 'Flour' }).getByRole('textbox', { name: 'Quantity of Flour' }).fill('500');
-  await page.getByRole('textbox', { name: 'Target Cost Percentage' }).fill('25');
-  const pricing = page.getByRole('region', { name: 'Outputs & Pricing' });
-  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
-  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
-  await pricing.getByRole('button', { name: 'Allocate Costs' }).click();
-  await pricing.getByRole('button', { name: 'Distribute Evenly' }).click();
-  await pricing.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const save = page.getByRole('dialog');
-  await save.getByRole('textbox', { name: 'Price of Output 1' }).fill('9');
-  await save.getByRole('textbox', { name: 'Price of Output 2' }).fill('15');
-  await save.getByRole('button', { name: 'Save Recipe' }).click();
-  await expect(page.locator('[data-current-tab="2"]')).toBeVisible({ timeout: 15_000 });
-}
 
 async function openDetails(page: Page, name: string) {
   await card(page, name).click();
@@ -52,7 +25,7 @@ for (const width of [390, 1280]) {
     const orgPath = await signUpToItemsTab(page, server);
     seedItems(server.dataDir, orgPath, [flour, butter]);
     await openRecipesTab(page);
-    await makeShortbread(page);
+    await makeRecipe(page, { name: 'Shortbread', ingredient: 'Flour', quantity: '500' });
     // Listed at once: the save reloaded the recipes before the editor gave way to the tab.
     await expect(card(page, 'Shortbread')).toContainText('Shortbread • 9.00 - 15.00');
 
