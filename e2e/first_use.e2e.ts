@@ -3,8 +3,10 @@ import { test, expect } from './support/fixtures';
 import { expectAccessible } from './support/a11y';
 import { choose, signUpToItemsTab, storedItemsOf } from './support/inventory';
 import { pickImportFile } from './support/item_import';
-import { fillNewRecipe, fillSaveSheet, makeRecipe, openRecipesTab } from './support/recipes';
-import { storedCollection } from './support/server';
+import { pullDown } from './support/app_shell';
+import { deleteRecipesOf, fillNewRecipe, fillSaveSheet, makeRecipe, openRecipesTab } from './support/recipes';
+import { storeDocuments, storedCollection } from './support/server';
+import { recipe } from '../src/test/fixtures';
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 const card = (page: Page, name: string) => page.getByRole('group', { name: `Recipe card for ${name}` });
@@ -49,9 +51,17 @@ for (const width of [390, 1280]) {
     await page.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByRole('button', { name: /^Inventory item Sea Salt/ })).toBeVisible();
 
-    // 2 g of salt cost 0.006: the line shows it rather than 0.00.
+    // The empty view is pulled to reload: a recipe stored behind the app's back shows, and goes again.
     await openRecipesTab(page);
     await expect(page.getByText('No recipes yet')).toBeVisible();
+    storeDocuments(server.dataDir, [{ path: `${orgPath}/recipes/elsewhere`, data: recipe({ id: 'elsewhere', name: 'Stock' }).toMap() }]);
+    await pullDown(page, '[data-pull-area]');
+    await expect(card(page, 'Stock')).toBeVisible();
+    deleteRecipesOf(server.dataDir, orgPath);
+    await pullDown(page, '[aria-label="Recipes"]');
+    await expect(page.getByText('No recipes yet')).toBeVisible();
+
+    // 2 g of salt cost 0.006: the line shows it rather than 0.00.
     await makeRecipe(page, { name: 'Brine', ingredient: 'Sea Salt', quantity: '2' });
     await expect(card(page, 'Brine')).toContainText('Brine • 9.00 - 15.00');
     // Still there after a round of the other tabs.

@@ -55,6 +55,16 @@ for (const width of [390, 1280]) {
     await page.getByRole('button', { name: 'Cost History' }).click();
     await page.getByRole('tab', { name: 'History' }).click();
     await expect(page.getByRole('region', { name: 'Detailed History' })).toContainText('2 entries');
+    // This month's bar: its month, its average and its count, one a line, and no series name.
+    await page.getByRole('tab', { name: 'Analytics' }).click();
+    const month = new Date().toLocaleString('en-US', { month: 'long' });
+    const tick = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: new RegExp(`^${month.slice(0, 3)}$`) });
+    const box = (await tick.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    const tip = page.getByRole('tooltip');
+    await expect(tip).toBeVisible();
+    // The two costs of the month, 5.00 and 10.00, average 7.50.
+    expect((await tip.innerText()).split('\n').filter((line) => line !== '')).toEqual([month, '7.50', '2 data points']);
     await back(page);
 
     await page.getByRole('button', { name: 'More Options' }).click();
