@@ -4,6 +4,7 @@ import { item } from '../src/test/fixtures';
 import { test, expect } from './support/fixtures';
 import { deleteItemsOf, openItemsTab, seedItems, signUpToItemsTab, storedItemsOf } from './support/inventory';
 import { expectAccessible, expectAccessibleReopened } from './support/a11y';
+import { pullDown } from './support/app_shell';
 
 const rows = (page: Page) => page.getByRole('button', { name: /^Inventory item / });
 /** The item names of the shown rows, in order, read from the label each row's name starts with. */
@@ -234,20 +235,6 @@ test('a reactivation whose write fails says so in red and claims nothing', async
   await expect(page.getByText(/^Error reactivating item: /)).toBeVisible();
   await expect(page.getByText('Saffron has been reactivated')).toHaveCount(0);
 });
-
-/** A downward touch drag from the top of the element. */
-async function pullDown(page: Page, selector: string) {
-  await page.evaluate((target) => {
-    const element = document.querySelector(target)!;
-    const touch = (y: number) => new Touch({ identifier: 1, target: element, clientX: 100, clientY: y });
-    const send = (type: string, y: number) =>
-      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
-    send('touchstart', 100);
-    send('touchmove', 140);
-    send('touchmove', 220);
-    send('touchend', 220);
-  }, selector);
-}
 
 test('the top bar leaves while the list scrolls down and comes back on an upward scroll', async ({ page, server }) => {
   await withItems(page, server, Array.from({ length: 40 }, (_, i) => item({ id: `i${i}`, name: `Item ${String(i).padStart(2, '0')}` })));

@@ -95,7 +95,9 @@ test('on a recipe whose document is gone, pin, hide and recalculation say they f
   const pin = page.getByRole('button', { name: 'Pin to Dashboard' });
   await pin.click();
   await expect(page.getByText('Failed to update pin status')).toBeVisible();
-  await expect(pin).toHaveAttribute('aria-pressed', 'false');
+  // Still unpinned: the button still offers to pin.
+  await expect(pin).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unpin from Dashboard' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'More Options' }).click();
   await page.getByRole('button', { name: 'Hide Recipe' }).click();

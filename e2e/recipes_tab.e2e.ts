@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signUpToItemsTab, seedItems } from './support/inventory';
-import { openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
+import { makeRecipe, openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
 import { storeDocuments } from './support/server';
 import { item, recipe } from '../src/test/fixtures';
 
@@ -9,33 +9,6 @@ const flour = item({ id: 'flour', name: 'Flour', packSize: '1', grossPurchasePri
 const butter = item({ id: 'butter', name: 'Butter', packSize: '1', grossPurchasePrice: 20, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dairy' });
 
 const card = (page: Page, name: string) => page.getByRole('group', { name: `Recipe card for ${name}` });
-
-/** Makes the recipe in the editor: 500 g Flour, two outputs priced 9 and 15. */
-async function makeShortbread(page: Page) {
-  await page.getByRole('button', { name: 'Add Recipe' }).first().click();
-  await expect(page.getByRole('heading', { name: 'New Recipe' })).toBeVisible();
-  await expect(page.getByText('Prepping my mise en place...')).toBeHidden({ timeout: 15_000 });
-  await page.getByLabel('Recipe Name').fill('Shortbread');
-  await page.getByRole('button', { name: 'Add ingredients' }).click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByRole('checkbox', { name: /^Flour/ }).check();
-  await sheet.getByRole('button', { name: /^Add Selected/ }).click();
-  await expect(sheet).toBeHidden();
-  await page.getByRole('listitem', { name: 'Flour' }).getByRole('textbox', { name: 'Quantity of Flour' }).fill('500');
-  await page.getByRole('textbox', { name: 'Target Cost Percentage' }).fill('25');
-  const pricing = page.getByRole('region', { name: 'Outputs & Pricing' });
-  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
-  await pricing.getByRole('button', { name: 'Add Output Product' }).click();
-  await pricing.getByRole('button', { name: 'Allocate Costs' }).click();
-  await pricing.getByRole('button', { name: 'Distribute Evenly' }).click();
-  await pricing.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const save = page.getByRole('dialog');
-  await save.getByRole('textbox', { name: 'Price of Output 1' }).fill('9');
-  await save.getByRole('textbox', { name: 'Price of Output 2' }).fill('15');
-  await save.getByRole('button', { name: 'Save Recipe' }).click();
-  await expect(page.locator('[data-current-tab="2"]')).toBeVisible({ timeout: 15_000 });
-}
 
 async function openDetails(page: Page, name: string) {
   await card(page, name).click();
@@ -52,18 +25,15 @@ for (const width of [390, 1280]) {
     const orgPath = await signUpToItemsTab(page, server);
     seedItems(server.dataDir, orgPath, [flour, butter]);
     await openRecipesTab(page);
-    await makeShortbread(page);
-    // A save does not reload the tab's list: the next start of the app does.
-    await page.reload();
-    await openRecipesTab(page);
+    await makeRecipe(page, { name: 'Shortbread', ingredient: 'Flour', quantity: '500' });
+    // Listed at once: the save reloaded the recipes before the editor gave way to the tab.
     await expect(card(page, 'Shortbread')).toContainText('Shortbread • 9.00 - 15.00');
 
     await openDetails(page, 'Shortbread');
     await expect(page.getByLabel('Total Raw Cost')).toHaveText('5.00');
     for (const heading of ['Recipe Outputs', 'Ingredients (1)', 'Profitability Analysis']) await expect(page.getByRole('heading', { level: 2, name: heading })).toBeVisible();
-    const pin = page.getByRole('button', { name: 'Pin to Dashboard' });
-    await pin.click();
-    await expect(pin).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Pin to Dashboard' }).click();
+    await expect(page.getByRole('button', { name: 'Unpin from Dashboard' })).toBeVisible();
     await back(page);
     await expect(card(page, 'Shortbread').getByLabel('Favorite Recipe')).toBeVisible();
 
@@ -85,6 +55,16 @@ for (const width of [390, 1280]) {
     await page.getByRole('button', { name: 'Cost History' }).click();
     await page.getByRole('tab', { name: 'History' }).click();
     await expect(page.getByRole('region', { name: 'Detailed History' })).toContainText('2 entries');
+    // This month's bar: its month, its average and its count, one a line, and no series name.
+    await page.getByRole('tab', { name: 'Analytics' }).click();
+    const month = new Date().toLocaleString('en-US', { month: 'long' });
+    const tick = page.locator('.recharts-cartesian-axis-tick-value').filter({ hasText: new RegExp(`^${month.slice(0, 3)}$`) });
+    const box = (await tick.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    const tip = page.getByRole('tooltip');
+    await expect(tip).toBeVisible();
+    // The two costs of the month, 5.00 and 10.00, average 7.50.
+    expect((await tip.innerText()).split('\n').filter((line) => line !== '')).toEqual([month, '7.50', '2 data points']);
     await back(page);
 
     await page.getByRole('button', { name: 'More Options' }).click();
@@ -106,6 +86,8 @@ for (const width of [390, 1280]) {
     await page.getByRole('alertdialog', { name: 'Restore Recipe' }).getByRole('button', { name: 'RESTORE' }).click();
     await expect(page.getByText('Shortbread has been restored')).toBeVisible();
     await expect(archived).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card(page, 'Shortbread')).toBeVisible();
 
     const loads = storedEvents(server.dataDir, 'recipe_page_load');
     expect(loads.length).toBeGreaterThanOrEqual(2);

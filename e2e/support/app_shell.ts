@@ -115,3 +115,17 @@ export function organizationIdOf(dataDir: string, email: string): string {
     db.close();
   }
 }
+
+/** A downward touch drag from the top of the element (a pull to refresh). */
+export async function pullDown(page: Page, selector: string): Promise<void> {
+  await page.evaluate((target) => {
+    const element = document.querySelector(target)!;
+    const touch = (y: number) => new Touch({ identifier: 1, target: element, clientX: 100, clientY: y });
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+    send('touchstart', 100);
+    send('touchmove', 140);
+    send('touchmove', 220);
+    send('touchend', 220);
+  }, selector);
+}

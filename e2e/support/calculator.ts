@@ -1,7 +1,7 @@
 /** Helpers for browser tests of the cost calculator: its stored history and analytics, read and changed behind the app's back. */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../../server/database';
 import { Telemetry, type StoredEvent } from '../../server/telemetry';
 import type { Calculation } from '../../src/data/models/calculation';
@@ -44,6 +44,8 @@ export function removeMembers(dataDir: string, orgPath: string): void {
 
 /** Drags an element from near its end edge towards its start by `distance` pixels. */
 export async function swipeLeft(page: Page, selector: ReturnType<Page['locator']>, distance: number): Promise<void> {
+  // Straight after a dialog closes the screen takes no touches for a moment.
+  await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
   const box = (await selector.boundingBox())!;
   await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
   await page.mouse.down();

@@ -75,6 +75,33 @@ describe('formatUnitCost', () => {
   });
 });
 
+describe('line costs', () => {
+  // A line costs its item's recipe-unit cost times its quantity, written by the unit-cost rule.
+  it.each([
+    ['2 g of salt at 3.00 a kg', 3 / 1000, 2, '0.0060'],
+    ['1 g of saffron at 0.40 a g', 0.4, 1, '0.40'],
+    ['250 ml of oil at 0.01 a ml', 0.01, 250, '2.50'],
+    ['4800 ml of oil at 0.01 a ml', 0.01, 4800, '48.00'],
+    // At most six decimals.
+    ['0.1 g of pepper at 0.02 a kg', 0.02 / 1000, 0.1, '0.000002'],
+    ['a line of nothing', 0.5, 0, '0.00'],
+    ['a line of a negative zero', -0, 1, '0.00'],
+    ['a line of no cost', 0, -1, '0.00'],
+  ])('%s reads %j', (_line, unitCost, quantity, text) => {
+    expect(formatUnitCost(unitCost * quantity)).toBe(text);
+  });
+
+  it.each([
+    [-0, '0.00'],
+    [-0.001, '0.00'],
+    [-0.004, '0.00'],
+    [-0.005, '-0.01'],
+    [-3, '-3.00'],
+  ])('money %s reads %j: no sign on an amount that rounds to zero', (amount, text) => {
+    expect(formatCurrency(amount)).toBe(text);
+  });
+});
+
 describe('formatNumber', () => {
   it.each([
     [1234.56, '1,234.6'],

@@ -79,6 +79,8 @@ function currencyFormat(locale: string, digits: number): Intl.NumberFormat {
       currencyDisplay: 'narrowSymbol',
       minimumFractionDigits: digits,
       maximumFractionDigits: digits,
+      // An amount that rounds to zero (a negative zero among them) is written without a sign.
+      signDisplay: 'negative',
     });
     currencyFormats.set(key, format);
   }
@@ -101,7 +103,8 @@ export function formatCurrency(amount: number, { locale = 'en_US', symbol = '' }
 const MAX_UNIT_COST_DECIMALS = 6;
 
 /**
- * A cost per recipe unit (or any price per unit) as money: like `formatCurrency`, but an amount
+ * A cost per recipe unit, any price per unit, or the cost of a recipe's line (a few grams of salt)
+ * as money: like `formatCurrency`, but an amount
  * that is not 0 keeps at least two significant digits, up to six decimals, where the currency's
  * decimals would hide it (0.000796 → "0.00080", 0.0125 → "0.013"; 0.20 → "0.20", 12.5 → "12.50").
  */

@@ -68,7 +68,7 @@ describe('the card', () => {
     expect(joined[0]).toContain('Page 1 of 2');
     expect(joined[1]).toContain('Page 2 of 2');
     expect(joined[0].indexOf('Ingredient 00')).toBeLessThan(joined[0].indexOf('Ingredient 01'));
-    expect(joined[0]).toContain('Ingredient 00 100.0 g 0.000096 0.01 100.0%');
+    expect(joined[0]).toContain('Ingredient 00 100.0 g 0.000096 0.0096 100.0%');
   });
 
   it('names the file by the recipe, made safe, always with the card suffix', () => {

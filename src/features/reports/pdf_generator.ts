@@ -153,7 +153,7 @@ export function _prepareBatchRecipesData(recipe: Recipe): string[][] {
       realText(batch.quantity),
       RecipeDataCache.instance.getYieldUnitWithFallback(batch.recipeYieldUnit).name,
       formatUnitCost(batch.recipeUnitCost),
-      money(batch.quantity * batch.recipeUnitCost),
+      formatUnitCost(batch.quantity * batch.recipeUnitCost),
     ])
     .sort(byFirstText);
 }
@@ -162,7 +162,7 @@ export function _prepareIngredientsData(recipe: Recipe): string[][] {
   return (recipe.ingredients ?? [])
     .map((item) => {
       const unitCost = itemRecipeUnitCost(item);
-      return [item.name, realText(item.quantity), item.recipeUnit, formatUnitCost(unitCost), money(item.quantity * unitCost), `${realText(item.itemYieldPercentage)}%`];
+      return [item.name, realText(item.quantity), item.recipeUnit, formatUnitCost(unitCost), formatUnitCost(item.quantity * unitCost), `${realText(item.itemYieldPercentage)}%`];
     })
     .sort(byFirstText);
 }

@@ -139,7 +139,7 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
       { text: entry.name, align: 'left' },
       { text: formatNumber(entry.quantity), align: 'right' },
       { text: formatUnitCost(entry.unitCost), align: 'right' },
-      { text: formatCurrency(entry.totalCost), align: 'right' },
+      { text: formatUnitCost(entry.totalCost), align: 'right' },
       { text: percentText(row.rawCost > 0 ? (entry.totalCost / row.rawCost) * 100 : 0), align: 'right' },
     ]);
     blocks.push(caption(frame, 'Batch Recipe Components'), detailTable(frame, ['Batch Recipe', 'Quantity', 'Unit Cost', 'Total Cost', 'Cost %'], cells), gap(10));
@@ -150,7 +150,7 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
       { text: formatNumber(entry.quantity), align: 'right' },
       { text: entry.unit, align: 'center' },
       { text: formatUnitCost(entry.unitCost), align: 'right' },
-      { text: formatCurrency(entry.totalCost), align: 'right' },
+      { text: formatUnitCost(entry.totalCost), align: 'right' },
       { text: `${realText(entry.yieldPercentage)}%`, align: 'right' },
     ]);
     blocks.push(caption(frame, 'Ingredient Breakdown'), detailTable(frame, ['Ingredient', 'Quantity', 'Unit', 'Unit Cost', 'Total Cost', 'Yield %'], cells));

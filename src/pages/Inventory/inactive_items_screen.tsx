@@ -36,6 +36,7 @@ import { SettingsProvider } from '../../data/providers/settings_provider';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { useWatch } from '../../platform/provider/provide';
+import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
@@ -90,6 +91,8 @@ export function InactiveItemTile({ item, isSelected, isSelectionMode, onTap, onR
 
 export function InactiveItemsScreen() {
   const context = useBuildContext();
+  // A reactivation holds it until it is written; a dialog until it has closed.
+  const guard = useActionGuard();
   const itemProvider = useWatch(ItemProvider);
   const settings = useWatch(SettingsProvider);
   const [selectedItems, setSelectedItems] = useState<Item[]>([]);
@@ -235,7 +238,7 @@ export function InactiveItemsScreen() {
               </Tooltip>
               {selectedItems.length > 0 && (
                 <Tooltip title="Reactivate Selected">
-                  <IconButton aria-label="Reactivate Selected" onClick={() => void showReactivateDialog()}>
+                  <IconButton aria-label="Reactivate Selected" onClick={guard.wrap(showReactivateDialog)}>
                     <ToggleOnIcon />
                   </IconButton>
                 </Tooltip>
@@ -277,8 +280,8 @@ export function InactiveItemsScreen() {
                   item={item}
                   isSelected={isSelected(item)}
                   isSelectionMode={isSelectionMode}
-                  onTap={() => (isSelectionMode ? toggleItemSelection(item) : void showItemDetailsDialog(item))}
-                  onReactivate={() => void reactivateItem(item)}
+                  onTap={() => (isSelectionMode ? toggleItemSelection(item) : guard.run(() => showItemDetailsDialog(item)))}
+                  onReactivate={guard.wrap(() => reactivateItem(item))}
                 />
               </Card>
             ))}

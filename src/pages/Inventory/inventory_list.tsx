@@ -37,6 +37,7 @@ import type { Route } from '../../platform/navigation/route';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { useListenable } from '../../platform/notifier/use_listenable';
 import { read, useWatch } from '../../platform/provider/provide';
+import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
@@ -90,6 +91,8 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
   const settings = useWatch(SettingsProvider);
   const [updating] = useState(() => new UpdatingFlag());
   useEffect(() => () => updating.dispose(), [updating]);
+  // A row's details and its price sheet open one at a time, until they have closed.
+  const guard = useActionGuard();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
@@ -162,10 +165,7 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
             controller={controller}
             updating={updating}
             onCancel={() => Navigator.of(sheetContext).pop(false)}
-            onUpdate={() => {
-              const price = decimalValue(controller.text, NaN);
-              void store(price, sheetContext.route);
-            }}
+            onUpdate={() => store(decimalValue(controller.text, NaN), sheetContext.route)}
             onAnalyze={async () => {
               const proposed = decimalValue(controller.text, NaN);
               const confirmed = await Navigator.of(sheetContext).push<number>(lazyPageRoute<number>(<PriceImpactDashboard item={item} proposedPrice={proposed} />));
@@ -183,7 +183,7 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
 
   const onTap = (item: Item) => {
     if (isSelectionMode) onToggleSelection(item);
-    else void import('./item_details_modal').then(({ showItemDetailsModal }) => showItemDetailsModal(context, item, () => void onRefresh()));
+    else void guard.run(() => import('./item_details_modal').then(({ showItemDetailsModal }) => showItemDetailsModal(context, item, () => void onRefresh())));
   };
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
@@ -204,7 +204,7 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
         isSelectionMode={isSelectionMode}
         onTap={() => onTap(item)}
         onLongPress={() => onToggleSelection(item)}
-        onUpdatePrice={() => void priceChangeDialog(item)}
+        onUpdatePrice={guard.wrap(() => priceChangeDialog(item))}
       />,
     );
   }
@@ -331,12 +331,13 @@ function QuickPriceSheet(props: {
   controller: TextEditingController;
   updating: UpdatingFlag;
   onCancel: () => void;
-  onUpdate: () => void;
-  onAnalyze: () => void;
+  onUpdate: () => Promise<void>;
+  onAnalyze: () => Promise<void>;
 }) {
   const { item, controller, updating } = props;
   useListenable(updating);
   const formKey = useFormState();
+  const guard = useActionGuard();
   const busy = updating.value;
   return (
     <Box role="region" aria-label="Quick Price Update" sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column' }}>
@@ -371,7 +372,7 @@ function QuickPriceSheet(props: {
           name="newPrice"
         />
         <Box sx={{ height: 16 }} />
-        <Button variant="outlined" startIcon={<AnalyticsIcon />} disabled={busy} onClick={() => formKey.validate() && props.onAnalyze()}>
+        <Button variant="outlined" startIcon={<AnalyticsIcon />} disabled={busy} onClick={guard.wrap(() => formKey.validate() && props.onAnalyze())}>
           Analyze Impact
         </Button>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 3, mb: 2 }}>
@@ -381,7 +382,7 @@ function QuickPriceSheet(props: {
           {busy ? (
             <CircularProgress size={28} aria-label="Updating price" />
           ) : (
-            <Button variant="contained" startIcon={<SaveIcon />} onClick={() => formKey.validate() && props.onUpdate()}>
+            <Button variant="contained" startIcon={<SaveIcon />} onClick={guard.wrap(() => formKey.validate() && props.onUpdate())}>
               Update Price
             </Button>
           )}

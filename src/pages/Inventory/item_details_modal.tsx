@@ -58,6 +58,7 @@ import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute, type Route } from '../../platform/navigation/route';
 import { read, useWatch } from '../../platform/provider/provide';
+import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
@@ -116,6 +117,8 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
   };
   const [updating] = useState(() => new UpdatingFlag());
   useListenable(updating);
+  // The sheet's actions, one at a time: a price update holds it from its sheet to its write.
+  const guard = useActionGuard();
   const [priceController] = useState(() => new TextEditingController());
   const pages = useRef<HTMLDivElement | null>(null);
   const organizations = useWatch(OrganizationProvider);
@@ -211,9 +214,10 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
     await handlePriceUpdate(() => confirmed, null);
   };
 
-  const showPriceUpdateSheet = () => {
+  const showPriceUpdateSheet = async () => {
     priceController.text = realText(item.grossPurchasePrice);
-    void showModalBottomSheet({
+    const choice: { analyzed: number | null } = { analyzed: null };
+    await showModalBottomSheet({
       context,
       isScrollControlled: true,
       aboveKeyboard: true,
@@ -224,17 +228,19 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
           controller={priceController}
           updating={updating}
           onCancel={() => Navigator.of(sheetContext).pop()}
-          onUpdate={() => void handlePriceUpdate(() => parsePrice(priceController.text), sheetContext.route)}
+          onUpdate={() => handlePriceUpdate(() => parsePrice(priceController.text), sheetContext.route)}
           onAnalyze={() => {
-            const price = parsePrice(priceController.text);
-            const sheet = sheetContext.route;
+            choice.analyzed = parsePrice(priceController.text);
             Navigator.of(sheetContext).pop();
-            // The page opens once the sheet has gone, so no part of the closing sheet outlives it.
-            void (sheet?.popped ?? Promise.resolve()).then(() => setTimeout(() => void analyzeImpact(price), 0));
           }}
         />
       ),
     });
+    const analyzed = choice.analyzed;
+    if (analyzed === null) return;
+    // The page opens once the sheet has gone, so no part of the closing sheet outlives it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (context.mounted) await analyzeImpact(analyzed);
   };
 
   const togglePin = async () => {
@@ -250,9 +256,7 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
     onRefresh?.();
   };
 
-  const logWaste = () => {
-    void showDialog({ context, builder: () => <AddWasteLogDialog item={item} /> });
-  };
+  const logWaste = () => showDialog({ context, builder: () => <AddWasteLogDialog item={item} /> });
 
   const editItem = async () => {
     const settings = read(context, SettingsProvider);
@@ -314,7 +318,7 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
               size="small"
               startIcon={<AttachMoneyIcon />}
               aria-label={`Update price for ${item.name}`}
-              onClick={showPriceUpdateSheet}
+              onClick={guard.wrap(showPriceUpdateSheet)}
               sx={{ order: { xs: 1, sm: 0 }, whiteSpace: 'nowrap' }}
             >
               Update Price
@@ -386,23 +390,23 @@ export function ItemDetailsModal({ item, onRefresh }: ItemDetailsModalProps) {
             <>
               <Tooltip title="Pin to Dashboard">
                 <span>
-                  <IconButton aria-label="Pin to Dashboard" aria-pressed={pinned} disabled={isUpdating} color={pinned ? 'primary' : 'default'} onClick={() => void togglePin()}>
+                  <IconButton aria-label="Pin to Dashboard" aria-pressed={pinned} disabled={isUpdating} color={pinned ? 'primary' : 'default'} onClick={guard.wrap(togglePin)}>
                     {pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}
                   </IconButton>
                 </span>
               </Tooltip>
-              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={logWaste} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
+              <Button variant="outlined" startIcon={<DeleteOutlinedIcon />} onClick={guard.wrap(logWaste)} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                 Log Waste
               </Button>
               {item.isYielded !== true ? (
-                <Button variant="contained" startIcon={<EditIcon />} onClick={() => void editItem()} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
+                <Button variant="contained" startIcon={<EditIcon />} onClick={guard.wrap(editItem)} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1.5, minWidth: 0 }}>
                   Edit Item
                 </Button>
               ) : (
                 <Box sx={{ width: 8, flex: 1 }} />
               )}
               <Tooltip title="Hide Item">
-                <IconButton aria-label="Hide Item" sx={{ color: '#F44336' }} onClick={() => void inactivateItem()}>
+                <IconButton aria-label="Hide Item" sx={{ color: '#F44336' }} onClick={guard.wrap(inactivateItem)}>
                   <VisibilityOffIcon />
                 </IconButton>
               </Tooltip>
@@ -551,12 +555,13 @@ function PriceUpdateSheet(props: {
   controller: TextEditingController;
   updating: UpdatingFlag;
   onCancel: () => void;
-  onUpdate: () => void;
+  onUpdate: () => Promise<void>;
   onAnalyze: () => void;
 }) {
   const { item, controller, updating } = props;
   useListenable(updating);
   const formKey = useFormState();
+  const guard = useActionGuard();
   const busy = updating.value;
   return (
     <Card sx={{ borderRadius: '20px 20px 0 0', p: 2 }} aria-label="Update Price" role="region">
@@ -601,7 +606,7 @@ function PriceUpdateSheet(props: {
             variant="contained"
             disabled={busy}
             startIcon={busy ? <CircularProgress size={16} aria-label="Updating" /> : <AttachMoneyIcon />}
-            onClick={() => formKey.validate() && props.onUpdate()}
+            onClick={guard.wrap(() => formKey.validate() && props.onUpdate())}
           >
             Update Price
           </Button>

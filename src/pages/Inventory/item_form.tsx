@@ -48,6 +48,7 @@ import { showDialog, showGeneralDialog } from '../../platform/navigation/dialogs
 import { Navigator } from '../../platform/navigation/navigator';
 import { MaterialPageRoute, ModalRoute } from '../../platform/navigation/route';
 import { read, useRead } from '../../platform/provider/provide';
+import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
 import { useScreenSize } from '../../platform/ui/media_query';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
@@ -102,6 +103,8 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
   }
   const [isSaving, setIsSaving] = useState(false);
   const savingRef = useRef(false);
+  // A save holds it from the confirmation sheet to the result; Back while its dialog is open.
+  const guard = useActionGuard();
   const [currentStep, setCurrentStep] = useState(0);
   // Fields are made afresh on reset, so their choices and errors start over.
   const [generation, setGeneration] = useState(0);
@@ -261,7 +264,7 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
                     Next
                   </Button>
                 ) : (
-                  <Button variant="contained" startIcon={<CheckIcon />} onClick={() => void saveItem()}>
+                  <Button variant="contained" startIcon={<CheckIcon />} onClick={guard.wrap(saveItem)}>
                     Save
                   </Button>
                 )}
@@ -293,7 +296,7 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
           <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => void back()}>
+            <IconButton aria-label="Back" edge="start" onClick={guard.wrap(back)}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
@@ -319,7 +322,7 @@ export function ItemForm({ item = null, settingsProvider: givenSettings }: ItemF
         <Button startIcon={<CancelIcon />} onClick={close}>
           Cancel
         </Button>
-        <Button variant="contained" startIcon={isEditing ? <SaveIcon /> : <AddIcon />} onClick={() => void saveItem()}>
+        <Button variant="contained" startIcon={isEditing ? <SaveIcon /> : <AddIcon />} onClick={guard.wrap(saveItem)}>
           {isEditing ? 'Update Ingredient' : 'Save Ingredient'}
         </Button>
       </Paper>

@@ -75,15 +75,15 @@ const RATIO_DECIMALS = 6;
  * Checks of the text fields. A field left empty takes its fallback (price and VAT 0, ratio 1,
  * yield 100); anything else must read as a number the item can be costed with.
  */
+const positive = (value: number) => (value <= 0 ? 'Please enter a number greater than zero' : null);
+
 export const itemFieldChecks = {
   name: (text: string) => (text.trim() === '' ? 'Please enter an item name' : null),
   price: decimalValidator(),
   vat: decimalValidator({ check: (value) => (value > 100 ? 'Please enter a percentage between 0 and 100' : null) }),
-  recipeUnits: decimalValidator({
-    maxDecimals: RATIO_DECIMALS,
-    check: (value) => (value <= 0 ? 'Please enter a number greater than zero' : null),
-  }),
-  yield: decimalValidator(),
+  recipeUnits: decimalValidator({ maxDecimals: RATIO_DECIMALS, check: positive }),
+  // Nothing usable cannot be costed: the cost rule would take such a yield as 100 %.
+  yield: decimalValidator({ check: positive }),
 } as const;
 
 /**

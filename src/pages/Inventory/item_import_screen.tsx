@@ -1,6 +1,7 @@
 /**
  * The CSV item import: upload, column mapping, preview and result, in one page whose body follows
- * the step. Each opening starts a fresh import that ends with the page.
+ * the step. Each opening starts a fresh import that ends with the page; its rows are checked
+ * against the organisation's active items, read afresh with each file.
  */
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -14,8 +15,14 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import { resolvePurchaseUnit } from '../../utils/list_entries';
+import { firestore } from '../../platform/backend';
 import { OfflineDataManager } from '../../data/database/offline_data_manager';
-import { ImportStep, ItemImportProvider } from '../../data/providers/item_providers/item_import_provider';
+import { ItemService } from '../../data/services/item_services/item_service';
+import { ImportStep, ItemImportProvider, type ExistingItems } from '../../data/providers/item_providers/item_import_provider';
+import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { SettingsProvider } from '../../data/providers/settings_provider';
+import type { BuildContext } from '../../platform/ui/build_context';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
@@ -23,9 +30,29 @@ import { ColumnMappingWidget } from './widgets/column_mapping_widget';
 import { ItemImportContext, useItemImport } from './widgets/import_context';
 import { ImportPreviewDialog } from './widgets/import_preview_dialog';
 
+function existingItems(context: BuildContext): ExistingItems {
+  return {
+    async load() {
+      const organizations = read(context, OrganizationProvider);
+      const orgId = organizations.organization?.organizationId;
+      if (!orgId) return [];
+      return new ItemService(firestore(), organizations).fetchAllItems(orgId, { forceRefresh: true });
+    },
+    purchaseUnitName: (unit) => resolvePurchaseUnit(unit, read(context, SettingsProvider))?.name ?? unit,
+  };
+}
+
+/** What the completion step says of the rows it skipped. */
+export function skippedLines(errors: number, duplicates: number): string[] {
+  const lines: string[] = [];
+  if (errors >= 1) lines.push(`${errors} items had errors and were skipped.`);
+  if (duplicates >= 1) lines.push(`${duplicates} items were skipped as already in your items or repeated in the file (same name, pack size and purchase unit).`);
+  return lines;
+}
+
 export function ItemImportScreen() {
   const context = useBuildContext();
-  const [provider] = useState(() => new ItemImportProvider(read(context, OfflineDataManager)));
+  const [provider] = useState(() => new ItemImportProvider(read(context, OfflineDataManager), existingItems(context)));
   useEffect(() => () => provider.dispose(), [provider]);
   return (
     <ItemImportContext.Provider value={provider}>
@@ -58,7 +85,8 @@ function ImportStepBody({ onViewItems }: { onViewItems: () => void }) {
       return <ImportPreviewDialog />;
     case ImportStep.complete: {
       const good = provider.validatedRows.filter((row) => row.isValid).length;
-      const bad = provider.validatedRows.length - good;
+      const duplicates = provider.validatedRows.filter((row) => row.isDuplicate).length;
+      const errors = provider.validatedRows.length - good - duplicates;
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <CheckCircleIcon sx={{ fontSize: 96, color: '#4CAF50' }} />
@@ -66,7 +94,11 @@ function ImportStepBody({ onViewItems }: { onViewItems: () => void }) {
             Import Complete!
           </Typography>
           <Typography>{`${good} items imported successfully.`}</Typography>
-          {bad >= 1 && <Typography sx={{ color: '#B34E00' }}>{`${bad} items had errors and were skipped.`}</Typography>}
+          {skippedLines(errors, duplicates).map((line) => (
+            <Typography key={line} sx={{ color: '#B34E00' }}>
+              {line}
+            </Typography>
+          ))}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2 }}>
             <Button variant="outlined" onClick={onViewItems}>
               View Items

@@ -10,6 +10,7 @@ import { MemoryGoogleSignIn } from '../../platform/google_sign_in/memory_google_
 import { Provide } from '../../platform/provider/provide';
 import { create } from '../../platform/provider/registrations';
 import { MaterialApp } from '../../platform/ui/material_app';
+import { ScaffoldMessengerState } from '../../platform/ui/scaffold_messenger_state';
 import { servedAccount, type ServedAccount } from '../../test/served_account';
 import { lightTheme } from '../../theme/app_themes';
 import { CostCalculatorPage } from './cost_calculator_page';
@@ -49,7 +50,7 @@ describe('CostCalculatorPage without an organisation', () => {
     await account?.close();
   });
 
-  it('tells so on opening, and "Calculate" stores nothing and shows no result', async () => {
+  it('tells so on opening, "Calculate" stores nothing and shows no result, and a refresh tells so again and nothing more', async () => {
     await showPage();
     expect(await screen.findByText('Organization not found. Please set up your organization first.')).toBeTruthy();
     expect(await screen.findByRole('tab', { name: 'History (0)' })).toBeTruthy();
@@ -61,6 +62,13 @@ describe('CostCalculatorPage without an organisation', () => {
     expect(error.textContent).toBe('Calculation error: Exception: Failed to save calculation to history');
     expect(screen.queryByText('Calculation Result')).toBeNull();
     expect(within(screen.getByRole('tablist')).getByRole('tab', { name: 'History (0)' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'History (0)' }));
+    const asked = vi.spyOn(ScaffoldMessengerState.prototype, 'showSnackBar');
+    const refresh = await screen.findByRole('button', { name: 'Refresh history' });
+    fireEvent.click(refresh);
+    await vi.waitFor(() => expect((refresh as HTMLButtonElement).disabled).toBe(false));
+    expect(asked.mock.calls.map(([bar]) => bar.content)).toEqual(['Organization not found. Please set up your organization first.']);
   });
 });
 

@@ -199,12 +199,14 @@ export function CostCalculatorPage() {
     return null;
   };
 
-  const _loadCalculations = async () => {
+  /** Replaces the list by the stored calculations; answers false when there is no organisation to read. */
+  const _loadCalculations = async (): Promise<boolean> => {
     const id = organizationIdOrNotice();
-    if (id === null) return;
+    if (id === null) return false;
     try {
       const loaded = await _databaseHelper.fetchAllCalculations(id);
       if (context.mounted) setCalculations(loaded);
+      return true;
     } catch (failure) {
       log('Error loading calculations: ', failure);
       throw failure;
@@ -265,8 +267,9 @@ export function CostCalculatorPage() {
     setIsRefreshing(true);
     setError(null);
     try {
-      await _loadCalculations();
-      if (context.mounted) showSuccessSnackBar(context, <SavedNotice text="History refreshed" />, { duration: 2000, behavior: 'floating' });
+      // Without an organisation the notice has said why nothing was read; no success follows it.
+      const loaded = await _loadCalculations();
+      if (loaded && context.mounted) showSuccessSnackBar(context, <SavedNotice text="History refreshed" />, { duration: 2000, behavior: 'floating' });
     } catch (failure) {
       if (context.mounted) {
         setError(`Failed to refresh: ${errorText(failure)}`);

@@ -1,6 +1,7 @@
 /**
  * The archived recipes, most recently updated first, read ten at a time as the list is scrolled
- * (or while it does not fill the view), searched by name, restored or deleted for good.
+ * (or while it does not fill the view), searched by name, restored or deleted for good. A restore
+ * reloads the organisation's recipes before it says so, so the Recipes tab lists the recipe.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -38,12 +39,14 @@ import { firestore } from '../../platform/backend';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read } from '../../platform/provider/provide';
+import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext } from '../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { errorSnackBarColor, showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
 import { showAnimatedDialog } from '../../widgets/animated_dialog';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { reloadRecipesAfterWrite } from './recipes_tab_exit';
 import { SearchBarx } from './widgets/search_barx';
 import { ShimmerRecipeList } from './widgets/recipe_list';
 
@@ -56,6 +59,7 @@ export function InactiveRecipesScreen() {
   const context = useBuildContext();
   const theme = useTheme();
   const [recipeService] = useState(() => new RecipeService(firestore()));
+  const guard = useActionGuard();
   const [isLoading, setIsLoading] = useState(false);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [allRecipes, setAllRecipes] = useState<Recipe[]>([]);
@@ -138,7 +142,9 @@ export function InactiveRecipesScreen() {
     if (orgId === null) return;
     try {
       const restored = await recipeService.reactivateRecipe(recipe.id, orgId);
-      if (!restored || !context.mounted) return;
+      if (!restored) return;
+      await reloadRecipesAfterWrite(context);
+      if (!context.mounted) return;
       removeRecipe(recipe.id);
       const bar = showSuccessSnackBar(context, `${recipe.name} has been restored`, { action: { label: 'DISMISS', textColor: '#FFFFFF', onPressed: () => bar.close() } });
     } catch (error) {
@@ -206,7 +212,7 @@ export function InactiveRecipesScreen() {
   };
 
   const showHelpDialog = () =>
-    void showDialog({
+    showDialog({
       context,
       builder: (dialog) => (
         <>
@@ -254,7 +260,7 @@ export function InactiveRecipesScreen() {
     list = (
       <Box ref={scroller} role="list" aria-label="List of archived recipes" onScroll={scrollListener} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }} data-loaded-count={allRecipes.length}>
         {filteredRecipes.map((recipe) => (
-          <ArchivedRecipeCard key={recipe.id} recipe={recipe} onRestore={() => void showConfirmRestoreDialog(recipe)} onDelete={() => void showConfirmDeleteDialog(recipe)} />
+          <ArchivedRecipeCard key={recipe.id} recipe={recipe} onRestore={guard.wrap(() => showConfirmRestoreDialog(recipe))} onDelete={guard.wrap(() => showConfirmDeleteDialog(recipe))} />
         ))}
         {isLoadingMore && (
           <Box role="listitem">
@@ -275,7 +281,7 @@ export function InactiveRecipesScreen() {
             Archived Recipes
           </Typography>
           <Tooltip title="Help">
-            <IconButton aria-label="Help" onClick={showHelpDialog}>
+            <IconButton aria-label="Help" onClick={guard.wrap(showHelpDialog)}>
               <HelpOutlineIcon />
             </IconButton>
           </Tooltip>

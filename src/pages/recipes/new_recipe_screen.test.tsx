@@ -10,6 +10,8 @@ import { RecipeOutput } from '../../data/models/recipe_models/recipe_output';
 import type { DocumentData } from '../../platform/backend/firestore';
 import { FirebaseNotifier } from '../../data/database/firebase_notifier';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
+import { RecipeProvider } from '../../data/providers/recipe_providers/recipe_provider';
+import { RecipeRefreshProvider } from '../../data/providers/recipe_providers/recipe_refresh_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { SettingsService } from '../../data/services/settings_service';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
@@ -69,21 +71,26 @@ async function storedRecipe(id: string): Promise<void> {
 }
 
 /** The editor inside the app's state objects, opened once the signed-in user is known (as in the app). */
-async function showEditor(edited: Recipe) {
+async function showEditor(edited: Recipe): Promise<{ recipes: () => RecipeProvider; flag: RecipeRefreshProvider }> {
   const restore = googleSignIn.override(new MemoryGoogleSignIn());
   const notifier = new FirebaseNotifier();
   restore();
   await vi.waitFor(() => expect(notifier.user).not.toBeNull());
+  let recipes: RecipeProvider | null = null;
+  const flag = new RecipeRefreshProvider();
   const registrations = [
     create(FirebaseNotifier, () => notifier),
     create(OrganizationProvider, (read) => new OrganizationProvider(read(FirebaseNotifier))),
     create(SettingsProvider, (read) => new SettingsProvider(new SettingsService(firestore()), read(OrganizationProvider))),
+    create(RecipeProvider, (read) => (recipes = new RecipeProvider(read(OrganizationProvider)))),
+    create(RecipeRefreshProvider, () => flag),
   ];
   render(
     <Provide registrations={registrations}>
       <MaterialApp title="test" theme={lightTheme} home={() => <NewRecipeScreen recipe={edited} />} />
     </Provide>,
   );
+  return { recipes: () => recipes!, flag };
 }
 
 async function readyEditor() {
@@ -92,15 +99,17 @@ async function readyEditor() {
 }
 
 describe('NewRecipeScreen on a stored recipe', () => {
-  it('an update stores the recipe and asks for the cost recalculation with the recipe and organisation ids', async () => {
+  it('an update stores the recipe, asks for the cost recalculation with the recipe and organisation ids, and reloads the recipes before it leaves', async () => {
     await storedRecipe('r-update');
     const edited = (await new RecipeService(firestore()).getRecipeById('r-update', ORG))!;
     await edited.loadIngredients(ORG);
     await edited.loadBatchRecipes(ORG);
     const calls = vi.spyOn(cloudFunctions, 'call');
-    await showEditor(edited);
+    const { recipes, flag } = await showEditor(edited);
     await readyEditor();
     expect((screen.getByRole('textbox', { name: 'Recipe Name' }) as HTMLInputElement).value).toBe('House Dressing');
+    // Renamed behind the provider's back: only a reload after the update shows the new name.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Recipe Name' }), { target: { value: 'Lemon Dressing' } });
     // The stored target is the backend's own figure; a valid one lets the update through.
     fireEvent.change(screen.getByRole('textbox', { name: 'Target Cost Percentage' }), { target: { value: '25' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
@@ -108,6 +117,8 @@ describe('NewRecipeScreen on a stored recipe', () => {
     expect(within(sheet).getByRole('heading', { name: 'Update Recipe' })).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Update Recipe' }));
     expect(await screen.findByRole('heading', { name: 'Main navigation on tab 2' }, { timeout: 15_000 })).toBeTruthy();
+    expect(recipes().recipes.map((r) => r.name)).toContain('Lemon Dressing');
+    expect(flag.needsRefresh).toBe(false);
     expect(calls.mock.calls.filter(([name]) => name === 'calculateRecipeCostsManually')).toEqual([['calculateRecipeCostsManually', { recipeId: 'r-update', orgId: ORG }]]);
     const stored = await storedDoc('r-update');
     expect((stored!.ingredients as unknown[]).length).toBe(1);

@@ -36,7 +36,7 @@ import { DatabaseHelper } from '../../utils/database_helper';
 import { log } from '../../utils/log';
 import { whenSettled } from './provider_settled';
 import { RecipeFormManager } from './recipe_form_manager';
-import { replaceStackWithRecipesTab } from './recipes_tab_exit';
+import { leaveEditorForRecipesTab } from './recipes_tab_exit';
 import { RecipeFormBody } from './widgets/recipe_form_body';
 
 export interface NewRecipeScreenProps {
@@ -115,7 +115,7 @@ export function NewRecipeScreen({ recipe = null }: NewRecipeScreenProps) {
         if (context.mounted) await form.saveBatchRecipe(context, recipeService, cost);
       } else if (context.mounted) {
         const navigator = Navigator.of(context);
-        await form.showSaveSheet(context, recipe, () => replaceStackWithRecipesTab(navigator));
+        await form.showSaveSheet(context, recipe, () => leaveEditorForRecipesTab(context, navigator));
       }
     } finally {
       saving.current = false;

@@ -28,7 +28,7 @@ import { calculateFullRecipeCost } from '../../utils/calculator_utils';
 import { placeholderImageUrl } from '../../utils/placeholder_image';
 import { realText } from '../../utils/real_text';
 import { showAnimatedDialog } from '../../widgets/animated_dialog';
-import { replaceStackWithRecipesTab } from './recipes_tab_exit';
+import { leaveEditorForRecipesTab } from './recipes_tab_exit';
 import { RecipeSaveSheet } from './saving/recipe_save_sheet';
 
 /** Shown instead of saving an edited recipe whose stored lines were never read. */
@@ -156,7 +156,7 @@ export class RecipeFormManager {
     return true;
   }
 
-  async showSaveSheet(context: BuildContext, recipe: Recipe | null, onSaved: () => void): Promise<void> {
+  async showSaveSheet(context: BuildContext, recipe: Recipe | null, onSaved: () => void | Promise<void>): Promise<void> {
     if (currentOrganizationId(context) === null) {
       showNoOrganization(context);
       return;
@@ -312,6 +312,6 @@ export class RecipeFormManager {
       autoCloseMs: 2000,
       buttons: success ? [] : [{ label: 'OK', value: true, color: 'error' }],
     });
-    if (success) replaceStackWithRecipesTab(navigator);
+    if (success) await leaveEditorForRecipesTab(context, navigator);
   }
 }

@@ -45,6 +45,7 @@ import { GlobalActionRow } from '../../widgets/global_action_row';
 import { ListSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { OfflineStatusIndicator } from '../../widgets/offline_status_indicator';
+import { usePullToRefresh } from '../Inventory/widgets/pull_to_refresh';
 import { InactiveRecipesScreen } from './inactive_recipes_screen';
 import { NewRecipeScreen } from './new_recipe_screen';
 import { filterAndSortRecipes, RECIPE_SEARCH_PAUSE_MS, RECIPE_SORT_OPTIONS, RecipeSortOption, sortOptionLabel } from './recipe_list_rules';
@@ -160,9 +161,17 @@ export default function RecipesPage() {
   const showReportsBottomSheet = () =>
     void showModalBottomSheet({ context, builder: () => <ReportsBottomSheet selectedRecipes={isSelectionMode ? selectedRecipes : undefined} /> });
   const onRefresh = () => recipeProvider.fetchRecipes(true);
+  // The list pulls itself; the empty and no-match views are pulled through this area.
+  const pullToRefresh = usePullToRefresh(onRefresh);
+  const pullArea = (view: ReactNode) => (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative', overflowY: 'auto' }} data-pull-area="" {...pullToRefresh.handlers}>
+      {pullToRefresh.indicator}
+      {view}
+    </Box>
+  );
 
   let content: ReactNode;
-  if (recipes.length === 0) content = <NotFoundWidget itemType="recipes" onAddPressed={onAddRecipePressed} />;
+  if (recipes.length === 0) content = pullArea(<NotFoundWidget itemType="recipes" onAddPressed={onAddRecipePressed} />);
   else if (filteredRecipes.length > 0)
     content = (
       <RecipeList
@@ -177,7 +186,7 @@ export default function RecipesPage() {
         onRecipeSelected={toggleRecipeSelection}
       />
     );
-  else content = <NoFilterMatches />;
+  else content = pullArea(<NoFilterMatches />);
 
   const filterChip = (forCategories: boolean) => {
     const active = (forCategories ? selectedCategory : selectedDepartment) !== null;

@@ -97,8 +97,10 @@ it('keeps rows, converts units, clears on another item and keeps every entry whe
     ['Bones', '0.3'],
   ]);
 
-  // Marking as waste switches "Create as Item" off and keeps it off.
+  // Marking as waste switches "Create as Item" off and keeps it off. Each switch is named by its label.
   const bones = rows()[1];
+  expect(within(bones).getByRole('switch', { name: 'Mark as Waste', description: 'Non-usable component' })).toBeTruthy();
+  expect(within(bones).getByRole('switch', { name: 'Create as Item', description: 'Add to inventory' })).toBeTruthy();
   fireEvent.click(within(bones).getByRole('switch', { name: /Mark as Waste/ }));
   expect((within(bones).getByRole('switch', { name: /Create as Item/ }) as HTMLInputElement).checked).toBe(false);
   expect((within(bones).getByRole('switch', { name: /Create as Item/ }) as HTMLInputElement).disabled).toBe(true);

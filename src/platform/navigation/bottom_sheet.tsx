@@ -14,6 +14,7 @@ import { useScreenSize, useViewInsets } from '../ui/media_query';
 import { useTitleAsName } from '../ui/use_title_as_name';
 import { Navigator, useRoute } from './navigator';
 import { Route, type RouteSettings } from './route';
+import { useOpeningGuard } from './route_transition';
 
 export type SheetBuilder = (sheetContext: BuildContext) => ReactNode;
 
@@ -22,7 +23,7 @@ export interface ShowModalBottomSheetOptions {
   builder: SheetBuilder;
   /** May take the full height of the window (else at most 9/16 of it). */
   isScrollControlled?: boolean;
-  /** Whether a tap on the barrier closes the sheet (without a value). */
+  /** Whether a tap on the barrier closes the sheet (without a value); never while it opens. */
   isDismissible?: boolean;
   /** Whether dragging the handle down closes the sheet. */
   enableDrag?: boolean;
@@ -104,12 +105,13 @@ function BottomSheetView({ route }: { route: ModalBottomSheetRoute }) {
   const radius = o.borderRadius ?? 28;
   const paper = useRef<HTMLDivElement>(null);
   useTitleAsName(paper);
+  const isOpening = useOpeningGuard();
   return (
     <Modal
       open
       disablePortal
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && o.isDismissible === false) return;
+        if (reason === 'backdropClick' && (o.isDismissible === false || isOpening())) return;
         close();
       }}
       sx={{ pointerEvents: 'auto' }}

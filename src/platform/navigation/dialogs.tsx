@@ -14,13 +14,14 @@ import { useBuildContext, type BuildContext } from '../ui/build_context';
 import { useTitleAsName } from '../ui/use_title_as_name';
 import { Navigator } from './navigator';
 import { Route, type RouteSettings } from './route';
+import { ROUTE_TRANSITION_MS, useOpeningGuard } from './route_transition';
 
 export type DialogBuilder = (dialogContext: BuildContext) => ReactNode;
 
 export interface ShowDialogOptions {
   context: BuildContext;
   builder: DialogBuilder;
-  /** Whether a tap on the barrier closes the dialog (without a value). */
+  /** Whether a tap on the barrier closes the dialog (without a value); never while it opens. */
   barrierDismissible?: boolean;
   useRootNavigator?: boolean;
   routeSettings?: RouteSettings;
@@ -42,10 +43,11 @@ export class DialogRoute<T = unknown> extends Route<T> {
   }
 }
 
-// The back action (Escape too) always closes a dialog; the barrier only when dismissible.
-function closeOnRequest(route: Route, dismissible: boolean) {
+// The back action (Escape too) always closes a dialog; the barrier only when dismissible, and
+// not while the dialog opens: such a tap was the second of a double tap on its opener.
+function closeOnRequest(route: Route, dismissible: boolean, isOpening: () => boolean) {
   return (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
-    if (reason === 'backdropClick' && !dismissible) return;
+    if (reason === 'backdropClick' && (!dismissible || isOpening())) return;
     route.navigator?.popRoute(route);
   };
 }
@@ -54,8 +56,9 @@ function DialogView({ route }: { route: DialogRoute }) {
   const context = useBuildContext();
   const root = useRef<HTMLDivElement>(null);
   useTitleAsName(root, { selector: '[role="dialog"], [role="alertdialog"]' });
+  const isOpening = useOpeningGuard();
   return (
-    <Dialog ref={root} open disablePortal onClose={closeOnRequest(route, route.barrierDismissible)} sx={{ pointerEvents: 'auto' }}>
+    <Dialog ref={root} open disablePortal onClose={closeOnRequest(route, route.barrierDismissible, isOpening)} sx={{ pointerEvents: 'auto' }}>
       {route.builder(context)}
     </Dialog>
   );
@@ -101,11 +104,12 @@ function GeneralDialogView({ route }: { route: GeneralDialogRoute }) {
   const context = useBuildContext();
   const { pageBuilder, barrierDismissible = false, barrierLabel, barrierColor = 'rgba(0, 0, 0, 0.54)' } = route.options;
   const timeout = route.options.transitionDuration ?? 200;
+  const isOpening = useOpeningGuard(Math.max(timeout, ROUTE_TRANSITION_MS));
   const body = (
     <Box
       tabIndex={-1}
       onClick={(event) => {
-        if (event.target === event.currentTarget && barrierDismissible) route.navigator?.popRoute(route);
+        if (event.target === event.currentTarget && barrierDismissible && !isOpening()) route.navigator?.popRoute(route);
       }}
       sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}
     >
@@ -131,7 +135,7 @@ function GeneralDialogView({ route }: { route: GeneralDialogRoute }) {
       open
       disablePortal
       aria-label={barrierLabel}
-      onClose={closeOnRequest(route, barrierDismissible)}
+      onClose={closeOnRequest(route, barrierDismissible, isOpening)}
       slotProps={{ backdrop: { style: { backgroundColor: barrierColor } } }}
       sx={{ pointerEvents: 'auto' }}
     >

@@ -14,6 +14,7 @@ import { showDialog, showGeneralDialog } from './dialogs';
 import { Navigator, useNavigator, useRoute } from './navigator';
 import type { NavigatorObserver } from './navigator_state';
 import { MaterialPageRoute } from './route';
+import { ROUTE_TRANSITION_MS } from './route_transition';
 import { MemorySystemBack, systemBack } from './system_back';
 
 let back: MemorySystemBack;
@@ -191,19 +192,37 @@ describe('navigator in the view tree', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  const pastOpening = () => new Promise((resolve) => setTimeout(resolve, ROUTE_TRANSITION_MS + 50));
+
   it.each([
-    { button: 'Ask', closes: true },
-    { button: 'Ask firmly', closes: false },
-  ])('a tap on the barrier of the dialog from $button closes it: $closes', async ({ button, closes }) => {
+    { button: 'Ask', role: 'dialog', waited: true, closes: true },
+    { button: 'Ask firmly', role: 'dialog', waited: true, closes: false },
+    { button: 'Ask', role: 'dialog', waited: false, closes: false },
+    { button: 'Pick', role: 'button', name: 'Apple', waited: true, closes: true },
+    { button: 'Pick', role: 'button', name: 'Apple', waited: false, closes: false },
+  ])('a tap on the barrier of $button, past its opening: $waited, closes it: $closes', async ({ button, role, name, waited, closes }) => {
     const user = userEvent.setup();
     app();
     await user.click(screen.getByRole('button', { name: button }));
-    await screen.findByRole('dialog');
-    const backdrop = document.querySelector('.MuiBackdrop-root')!;
-    await user.click(backdrop);
-    if (closes) await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    else expect(screen.getByRole('dialog')).toBeTruthy();
+    await screen.findByRole(role, { name });
+    if (waited) await pastOpening();
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    if (closes) await waitFor(() => expect(screen.queryByRole(role, { name })).toBeNull());
+    else expect(screen.getByRole(role, { name })).toBeTruthy();
     expect(result()).toBe('none');
+  });
+
+  it('takes no taps for a moment after a route comes or goes', async () => {
+    const user = userEvent.setup();
+    app();
+    const shield = () => document.querySelector('[data-tap-shield]');
+    expect(shield()).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Open details' }));
+    expect(shield()).not.toBeNull();
+    await waitFor(() => expect(shield()).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Done' }));
+    expect(shield()).not.toBeNull();
+    await waitFor(() => expect(shield()).toBeNull());
   });
 
   it('the back action closes even a dialog the barrier does not', async () => {

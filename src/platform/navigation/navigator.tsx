@@ -1,7 +1,9 @@
 /**
  * A navigator in the view tree: its stack of routes, each in a layer above the previous one.
  * Covered pages stay mounted (they keep their state) but are hidden and inert. A navigator
- * inside a route of another is nested; the outermost one takes the system back action.
+ * inside a route of another is nested; the outermost one takes the system back action. For a
+ * moment after any route comes or goes, the outermost one takes no taps: they were aimed at the
+ * screen as it was.
  */
 import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -13,6 +15,7 @@ import { SnackBarPage } from '../ui/scaffold_messenger_state';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import { NavigatorState, type NamedRouteBuilder, type NavigatorObserver } from './navigator_state';
 import { MaterialPageRoute, type Route } from './route';
+import { ROUTE_TRANSITION_MS } from './route_transition';
 import { systemBack } from './system_back';
 
 export interface NavigatorProps {
@@ -64,6 +67,21 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
     };
   }, [state, parent, host]);
 
+  const [shielded, setShielded] = useState(false);
+  useEffect(() => {
+    if (parent) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = state.addTransitionListener(() => {
+      setShielded(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setShielded(false), ROUTE_TRANSITION_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [state, parent]);
+
   const stack = state.routes;
   let lastOpaque = -1;
   // A page route is a page of its own; a dialog or sheet belongs to the page under it.
@@ -88,8 +106,21 @@ function NavigatorView({ home, routes, observers }: NavigatorProps) {
             content={route === homeRoute.current ? home : undefined}
           />
         ))}
+        {shielded && <TapShield />}
       </div>
     </NavigatorContext.Provider>
+  );
+}
+
+/** Lies over everything while routes change; a tap on it does nothing and moves no focus. */
+function TapShield() {
+  return (
+    <div
+      data-tap-shield=""
+      aria-hidden="true"
+      onMouseDown={(event) => event.preventDefault()}
+      style={{ position: 'fixed', inset: 0, zIndex: 2000 }}
+    />
   );
 }
 

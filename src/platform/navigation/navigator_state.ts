@@ -38,6 +38,7 @@ export class NavigatorState extends ChangeNotifier {
   #observers: readonly NavigatorObserver[];
   #children = new Map<NavigatorState, Route | null>();
   #treeListeners = new Set<() => void>();
+  #transitionListeners = new Set<() => void>();
 
   constructor(options: NavigatorOptions = {}, parent: NavigatorState | null = null) {
     super();
@@ -64,7 +65,7 @@ export class NavigatorState extends ChangeNotifier {
   initialize(routes: readonly Route[]): void {
     if (this.initialized) return;
     for (const route of routes) this.#add(route);
-    this.#changed();
+    this.#changed(false);
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
@@ -173,11 +174,18 @@ export class NavigatorState extends ChangeNotifier {
     return () => this.#treeListeners.delete(listener);
   }
 
+  /** Hears every push, pop, replacement and removal of a route anywhere in this tree (root navigators only). */
+  addTransitionListener(listener: () => void): () => void {
+    this.#transitionListeners.add(listener);
+    return () => this.#transitionListeners.delete(listener);
+  }
+
   override dispose(): void {
     for (const route of this.#routes) route.complete(undefined);
     this.#routes = [];
     this.#children.clear();
     this.#treeListeners.clear();
+    this.#transitionListeners.clear();
     super.dispose();
   }
 
@@ -203,9 +211,10 @@ export class NavigatorState extends ChangeNotifier {
     for (const o of this.#observers) o.didPush?.(route, previous);
   }
 
-  #changed(): void {
+  #changed(transition = true): void {
     this.notifyListeners();
     this.#treeChanged();
+    if (transition) for (const listener of [...this.root.#transitionListeners]) listener();
   }
 
   #treeChanged(): void {

@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../../../platform/preferences/memory_preferen
 import { preferences } from '../../../platform/preferences/preferences';
 import { OfflineDataManager, PENDING_OPERATIONS_KEY, SyncStatus } from '../../database/offline_data_manager';
 import { Item } from '../../models/item_models/item';
-import { ItemField, NAME_MISSING, NOT_UTF8, PRICE_REQUIRED } from '../../services/item_services/item_import_service';
+import { DUPLICATE_OF_ITEM, duplicateOfRow, ItemField, NAME_MISSING, NOT_UTF8, PRICE_REQUIRED } from '../../services/item_services/item_import_service';
 import { IMPORT_CHUNK_SIZE, ImportStep, ItemImportProvider } from './item_import_provider';
 
 let backend: TestBackend;
@@ -58,7 +58,12 @@ async function newImport(online = true): Promise<{ provider: ItemImportProvider;
   const manager = new OfflineDataManager(app.firestore(), orgId);
   managers.push(manager);
   if (online) await until(() => manager.isOnline);
-  return { provider: new ItemImportProvider(manager), orgId, manager };
+  // Checked against the organisation's active items, read afresh.
+  const existing = {
+    load: async () => (await Promise.all((await app.firestore().collection(`organizations/${orgId}/items`).where('isActive', '==', true).get()).docs.map((d) => Item.fromMap(d.data())))).flat(),
+    purchaseUnitName: (unit: string) => unit,
+  };
+  return { provider: new ItemImportProvider(manager, existing), orgId, manager };
 }
 
 async function pick(provider: ItemImportProvider, content: string | Uint8Array, name = 'items.csv'): Promise<void> {
@@ -264,6 +269,36 @@ describe('previewing and importing', () => {
     await until(() => manager.pendingCount === 0 && manager.syncStatus === SyncStatus.success);
     expect((await backend.admin.db.collection(`organizations/${orgId}/items`).get()).size).toBe(3);
     expect(await prefs.getString(PENDING_OPERATIONS_KEY)).toBe('[]');
+  });
+
+  it('a file imported twice adds its items once: the second preview marks every row and nothing is left to import', async () => {
+    const { provider, orgId } = await newImport();
+    const file = ['name,packSize,grossPurchasePrice,purchaseUnit', 'Butter,250g,2.10,each', 'Flour,25kg,18.50,kg', 'flour ,25KG,19,KG', 'Flour,1kg,1.20,kg'].join('\r\n');
+    await pick(provider, file);
+    provider.processAndPreviewData();
+    // The third row repeats the second, whatever the case and blanks; another pack size is another item.
+    expect(provider.validatedRows.map((r) => [r.isValid, r.isDuplicate, r.errors])).toEqual([
+      [true, false, []],
+      [true, false, []],
+      [false, true, [duplicateOfRow(2)]],
+      [true, false, []],
+    ]);
+    await provider.executeImport();
+    const stored = async () => (await backend.admin.db.collection(`organizations/${orgId}/items`).get()).docs.map((d) => `${d.get('name')} ${d.get('packSize')}`).sort();
+    expect(await stored()).toEqual(['Butter 250g', 'Flour 1kg', 'Flour 25kg']);
+
+    provider.reset();
+    await pick(provider, file);
+    provider.processAndPreviewData();
+    expect(provider.validatedRows.map((r) => [r.isDuplicate, r.errors])).toEqual([
+      [true, [DUPLICATE_OF_ITEM]],
+      [true, [DUPLICATE_OF_ITEM]],
+      [true, [DUPLICATE_OF_ITEM]],
+      [true, [DUPLICATE_OF_ITEM]],
+    ]);
+    expect(provider.validatedRows.some((r) => r.isValid)).toBe(false);
+    await provider.executeImport();
+    expect(await stored()).toEqual(['Butter 250g', 'Flour 1kg', 'Flour 25kg']);
   });
 
   it('without an organisation nothing is written and the preview says so', async () => {

@@ -1,8 +1,10 @@
 /**
  * The CSV item import in progress, which the import screens observe: the file's header and rows,
  * the column mapping (detected, then corrected by the user), the checked rows, and the step the
- * import has reached. The good rows are written in one batch through the offline write queue.
+ * import has reached. The good rows are written in one batch through the offline write queue; a
+ * row repeating an active item, or an earlier row, is marked in the preview and skipped.
  */
+import { log } from '../../../utils/log';
 import { files } from '../../../platform/files/file_service';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { OfflineDataManager } from '../../database/offline_data_manager';
@@ -29,6 +31,14 @@ function unmapped(): Map<ItemField, number | null> {
   return new Map(ITEM_FIELDS.map((field) => [field, null]));
 }
 
+/** The organisation's items a file is checked against for repeats. */
+export interface ExistingItems {
+  /** The active items, read afresh. */
+  load(): Promise<readonly Item[]>;
+  /** The name of the purchase unit an item stores (an entry id or a standard name). */
+  purchaseUnitName(unit: string): string;
+}
+
 export class ItemImportProvider extends ChangeNotifier {
   currentStep = ImportStep.upload;
   isLoading = false;
@@ -41,12 +51,17 @@ export class ItemImportProvider extends ChangeNotifier {
   /** While an import writes: how many of `importTotal` items are written or queued so far. */
   importedCount = 0;
   importTotal = 0;
+  /** Set when the organisation's items could not be read: only repeats within the file are marked. */
+  existingItemsUnread = false;
+  private _existing: readonly Item[] = [];
   private readonly _importService = new ItemImportService();
   private readonly _offlineDataManager: OfflineDataManager;
+  private readonly _existingItems: ExistingItems | null;
 
-  constructor(offlineDataManager: OfflineDataManager) {
+  constructor(offlineDataManager: OfflineDataManager, existingItems: ExistingItems | null = null) {
     super();
     this._offlineDataManager = offlineDataManager;
+    this._existingItems = existingItems;
   }
 
   reset(): void {
@@ -59,6 +74,8 @@ export class ItemImportProvider extends ChangeNotifier {
     this.parsedRows = [];
     this.validatedRows = [];
     this.columnMapping = unmapped();
+    this._existing = [];
+    this.existingItemsUnread = false;
     this.notifyListeners();
   }
 
@@ -75,6 +92,7 @@ export class ItemImportProvider extends ChangeNotifier {
         this.headers = headers;
         this.parsedRows = rows;
         this._autoDetectColumnMapping();
+        await this._loadExistingItems();
         this.currentStep = ImportStep.mapping;
       }
     } catch (error) {
@@ -82,6 +100,19 @@ export class ItemImportProvider extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  // Read with each file, so a second import of the same file finds the items of the first.
+  private async _loadExistingItems(): Promise<void> {
+    this._existing = [];
+    this.existingItemsUnread = false;
+    if (!this._existingItems) return;
+    try {
+      this._existing = await this._existingItems.load();
+    } catch (error) {
+      log('Error reading the items to check the import against: ', error);
+      this.existingItemsUnread = true;
+    }
   }
 
   /**
@@ -115,6 +146,7 @@ export class ItemImportProvider extends ChangeNotifier {
     const mapped = new Map<ItemField, number>();
     for (const [field, column] of this.columnMapping) if (column !== null) mapped.set(field, column);
     this.validatedRows = this._importService.validateAndMapRows(this.parsedRows, mapped);
+    this._importService.markDuplicates(this.validatedRows, this._existing, (unit) => this._existingItems?.purchaseUnitName(unit) ?? unit);
     this.currentStep = ImportStep.preview;
     this.isLoading = false;
     this.notifyListeners();

@@ -1,6 +1,7 @@
 /**
  * The organisation's active recipes for the Recipes tab and the analytics screens. Reloads when
- * the organisation changes; saving a recipe does not reload it (the tab asks when it needs to).
+ * the organisation changes; the screens that store a recipe (the editor, the archive's restore)
+ * and the tab itself ask for a reload when they need one.
  */
 import { log } from '../../../utils/log';
 import { firestore } from '../../../platform/backend';

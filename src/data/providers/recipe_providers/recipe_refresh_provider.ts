@@ -1,6 +1,7 @@
 /**
- * The one flag through which the item screens tell the Recipes tab that stored recipe costs may
- * have changed after a price update. It notifies nobody: the tab reads it each time it is built.
+ * The one flag through which other screens tell the Recipes tab that its list may be stale: the
+ * item screens after a price update, and the recipe screens while their reload after a write runs.
+ * It notifies nobody: the tab reads it each time it is built.
  */
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DUPLICATE_OF_ITEM,
+  duplicateOfRow,
   EMPTY_FILE,
   ImportedItemRow,
   ItemField,
@@ -317,5 +319,33 @@ describe('checking a row', () => {
       [null, [NAME_MISSING]],
       [null, [NAME_MISSING]],
     ]);
+  });
+});
+
+describe('marking repeats', () => {
+  const mapping = new Map([
+    [ItemField.name, 0],
+    [ItemField.packSize, 1],
+    [ItemField.grossPurchasePrice, 2],
+    [ItemField.purchaseUnit, 3],
+  ]);
+  // A stored item written by the form names its unit by the entry's id.
+  const stored = [new ImportedItemRow(0, ['Butter', '250g', '2', 'each'])].map((row) => service.validateAndMapRows([row], mapping)[0].item!);
+  stored[0].purchaseUnit = 'unit-kg';
+  const unitName = (unit: string) => (unit === 'unit-kg' ? 'kg' : unit);
+
+  it.each([
+    { rows: [['Butter', '250g', '2', 'kg']], marks: [DUPLICATE_OF_ITEM], repeats: [true] },
+    { rows: [[' BUTTER ', '250G', '3', 'KG']], marks: [DUPLICATE_OF_ITEM], repeats: [true] },
+    { rows: [['Butter', '500g', '2', 'kg']], marks: [null], repeats: [false] },
+    { rows: [['Butter', '250g', '2', 'each']], marks: [null], repeats: [false] },
+    { rows: [['Salt', '1kg', '1', 'kg'], ['Salt', '1kg', '1.5', 'kg']], marks: [null, duplicateOfRow(1)], repeats: [false, true] },
+    // A row with errors is no first occurrence.
+    { rows: [['Salt', '1kg', 'free', 'kg'], ['Salt', '1kg', '1', 'kg']], marks: [PRICE_REQUIRED, null], repeats: [false, false] },
+  ])('$rows against Butter 250g kg: $marks', ({ rows, marks, repeats }) => {
+    const checked = service.validateAndMapRows(rows.map((cells, i) => new ImportedItemRow(i + 1, cells)), mapping);
+    service.markDuplicates(checked, stored, unitName);
+    expect(checked.map((row) => row.errors[0] ?? null)).toEqual(marks);
+    expect(checked.map((row) => row.isDuplicate)).toEqual(repeats);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Reading a CSV file of inventory items and checking its rows: the stateless half of the CSV
  * import. Turns the file's text into a header and data rows, and each row, through the column
- * mapping, into a new `Item` or the messages of what is wrong with it.
+ * mapping, into a new `Item` or the messages of what is wrong with it, and marks the rows that
+ * would repeat an item the organisation has or an earlier row.
  */
 import { getStandardItemCategories, getStandardItemRecipeUnits, getStandardPurchaseUnits } from '../../../utils/initial_lists';
 import { decodeUtf8 } from '../../../platform/files/file_service';
@@ -31,6 +32,8 @@ export const PRICE_OUT_OF_RANGE = 'Purchase Price must be between 0 and 1,000,00
 export const UNITS_OUT_OF_RANGE = 'Recipe Units per Purchase Unit must be above 0 and at most 1,000,000,000.';
 export const YIELD_OUT_OF_RANGE = 'Yield % must be above 0 and at most 1,000.';
 export const VAT_OUT_OF_RANGE = 'VAT % must be between 0 and 100.';
+export const DUPLICATE_OF_ITEM = 'Already in your items: same name, pack size and purchase unit.';
+export const duplicateOfRow = (rowIndex: number) => `Same name, pack size and purchase unit as row ${rowIndex}.`;
 
 export const NOT_UTF8 = 'The file is not UTF-8 text (a Latin-1 export, perhaps). Save it from your spreadsheet as "CSV UTF-8" and choose it again.';
 export const SEMICOLONS = 'The file separates its columns with ";". Save it with commas as the separator ("CSV UTF-8") and choose it again.';
@@ -61,6 +64,8 @@ export class ImportedItemRow {
   item: Item | null = null;
   /** The messages of the last check, in the order the checks ran. */
   errors: string[] = [];
+  /** Whether the last check found the row's item repeating an active item or an earlier row. */
+  isDuplicate = false;
 
   constructor(
     /** Position among the file's records; the header is 0, so the first data row is 1. */
@@ -251,6 +256,7 @@ export class ItemImportService {
     for (const row of rows) {
       row.errors = [];
       row.item = null;
+      row.isDuplicate = false;
       const cell = (field: ItemField) => this.getFieldValue(mapping, field, row.rawData);
       const name = cell(ItemField.name);
       if (name === '') row.errors.push(NAME_MISSING);
@@ -297,6 +303,30 @@ export class ItemImportService {
       }
     }
     return rows;
+  }
+
+  /**
+   * Marks each checked row whose item has the name, pack size and purchase unit of an item in
+   * `existing` or of an earlier good row (ignoring case and surrounding blanks; units compared by
+   * the names `unitName` gives them). A marked row keeps its item, to show, but counts as not
+   * good, so the import skips it.
+   */
+  markDuplicates(rows: readonly ImportedItemRow[], existing: readonly Item[], unitName: (unit: string) => string = (unit) => unit): void {
+    const key = (item: Item) => [item.name, item.packSize, unitName(item.purchaseUnit)].map((part) => part.trim().toLowerCase()).join('\u0000');
+    const known = new Set(existing.map(key));
+    const firstRows = new Map<string, number>();
+    for (const row of rows) {
+      if (!row.isValid || !row.item) continue;
+      const k = key(row.item);
+      const earlier = firstRows.get(k);
+      if (known.has(k)) row.errors.push(DUPLICATE_OF_ITEM);
+      else if (earlier !== undefined) row.errors.push(duplicateOfRow(earlier));
+      else {
+        firstRows.set(k, row.rowIndex);
+        continue;
+      }
+      row.isDuplicate = true;
+    }
   }
 
   /** The first unit of `units` equal to the cell ignoring case, spelt as the list spells it; else `fallback`. */

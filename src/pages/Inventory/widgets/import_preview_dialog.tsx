@@ -14,6 +14,7 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -59,11 +60,24 @@ export class _ImportDataSource {
   }
 }
 
+const SAME = '(same name, pack size and purchase unit)';
+
+/** Why rows are skipped as repeats; when every row is one, that nothing is left to import. */
+export function duplicateNote(duplicates: number, total: number, existingUnread: boolean): string {
+  const parts: string[] = [];
+  // Every row repeating something means none is a first occurrence: all match stored items.
+  if (duplicates > 0 && duplicates === total) parts.push(`Nothing to import: all ${duplicates} items are already in your items ${SAME}.`);
+  else if (duplicates > 0) parts.push(`${duplicates} items are already in your items or repeated in the file ${SAME} and will be skipped.`);
+  if (existingUnread) parts.push('Your current items could not be read, so only repeats within the file are marked.');
+  return parts.join(' ');
+}
+
 export function ImportPreviewDialog() {
   const provider = useItemImport();
   const [page, setPage] = useState(0);
   const rows = provider.validatedRows;
   const valid = rows.filter((row) => row.isValid).length;
+  const duplicates = rows.filter((row) => row.isDuplicate).length;
   const source = new _ImportDataSource(rows);
   const cells = [];
   for (let index = page * ROWS_PER_PAGE; index < Math.min(rows.length, (page + 1) * ROWS_PER_PAGE); index++) {
@@ -97,10 +111,22 @@ export function ImportPreviewDialog() {
         </Box>
         <Box sx={{ textAlign: 'center', color: '#B34E00' }} data-summary="With Errors">
           <ErrorIcon />
-          <Typography variant="headlineSmall">{rows.length - valid}</Typography>
+          <Typography variant="headlineSmall">{rows.length - valid - duplicates}</Typography>
           <Typography>With Errors</Typography>
         </Box>
+        {duplicates > 0 && (
+          <Box sx={{ textAlign: 'center', color: '#B34E00' }} data-summary="Duplicates">
+            <ContentCopyIcon />
+            <Typography variant="headlineSmall">{duplicates}</Typography>
+            <Typography>Duplicates</Typography>
+          </Box>
+        )}
       </Card>
+      {(duplicates > 0 || provider.existingItemsUnread) && (
+        <Typography role="note" sx={{ mb: 2, color: '#B34E00' }}>
+          {duplicateNote(duplicates, rows.length, provider.existingItemsUnread)}
+        </Typography>
+      )}
       <Typography variant="titleMedium" component="h3">
         Import Preview
       </Typography>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../platform/backend/timestamp';
 import { RecipeCostHistory } from '../../../data/models/recipe_models/recipe_cost_history';
-import { changePercentageText, historyRows, monthAverages, overview, pieChartSections, trend } from './cost_history_figures';
+import { changePercentageText, historyRows, monthAverages, monthTipLines, overview, pieChartSections, trend } from './cost_history_figures';
 
 const entry = (costValue: number, fields: Record<string, unknown> = {}, date = new Date(2024, 4, 1)) =>
   RecipeCostHistory.fromMap({ costValue, timestamp: Timestamp.fromDate(date), ...fields });
@@ -68,6 +68,13 @@ describe('month averages and table rows', () => {
     expect(months[0]).toEqual({ month: 1, average: 6, count: 2 });
     expect(months[5]).toEqual({ month: 6, average: 3, count: 1 });
     expect(months[1]).toEqual({ month: 2, average: 0, count: 0 });
+  });
+
+  it.each([
+    [{ month: 1, average: 12, count: 3 }, ['January', '12.00', '3 data points']],
+    [{ month: 12, average: 1234.5, count: 1 }, ['December', '1,234.50', '1 data points']],
+  ])('a touched month bar %j reads %j, one a line, without a series name', (month, lines) => {
+    expect(monthTipLines(month)).toEqual(lines);
   });
 
   it('compares each entry with the next older one', () => {

@@ -3,6 +3,7 @@
  * each redraw: overview, trend, the latest cost by ingredient category, month averages and the
  * rows of the history table.
  */
+import { formatCurrency } from '../../../utils/calculator_utils';
 import type { RecipeCostHistory } from '../../../data/models/recipe_models/recipe_cost_history';
 import { isDataMap } from '../../../data/models/map_values';
 
@@ -137,6 +138,13 @@ export function monthAverages(history: readonly RecipeCostHistory[]): MonthAvera
     bucket.count += 1;
   }
   return months.map(({ month, sum, count }) => ({ month, average: count > 0 ? sum / count : 0, count }));
+}
+
+export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
+
+/** The three lines shown for a touched month bar: the month, its average as money, its count. */
+export function monthTipLines({ month, average, count }: MonthAverage): [string, string, string] {
+  return [MONTH_NAMES[month - 1], formatCurrency(average), `${count} data points`];
 }
 
 export type Direction = 'up' | 'down' | 'none';

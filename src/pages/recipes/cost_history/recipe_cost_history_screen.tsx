@@ -42,13 +42,12 @@ import { useBuildContext } from '../../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../../platform/ui/snack_bars';
 import { withOpacity } from '../../../theme/color_roles';
-import { changePercentageText, historyRows, monthAverages, overview, pieChartSections, trend, type Direction } from './cost_history_figures';
+import { changePercentageText, historyRows, MONTH_NAMES, monthAverages, monthTipLines, overview, pieChartSections, trend, type Direction, type MonthAverage } from './cost_history_figures';
 
 export const RED_700 = '#D32F2F';
 export const GREEN_700 = '#388E3C';
 const GREY_700 = '#616161';
 const PERIODS = ['7D', '30D', '90D', '1Y', 'All'] as const;
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const CHART_ANIMATION_MS = 150;
 const money = (amount: number) => formatCurrency(amount);
 
@@ -364,17 +363,11 @@ function AnalyticsTab({ history }: { history: RecipeCostHistory[] }) {
           <Typography variant="bodySmall">Average cost per month based on historical data</Typography>
           <Box sx={{ height: 200, mt: 1 }}>
             <ResponsiveContainer width="100%" height="100%">
-              <BarChart data={months.map((m) => ({ ...m, name: MONTHS[m.month - 1].slice(0, 3) }))} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+              <BarChart data={months.map((m) => ({ ...m, name: MONTH_NAMES[m.month - 1].slice(0, 3) }))} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
                 <CartesianGrid stroke={roles.outline} strokeOpacity={0.3} vertical={false} />
                 <XAxis dataKey="name" interval={0} tick={{ fontSize: 10 }} />
                 <YAxis domain={[0, top * 1.1]} tickFormatter={(value: number) => money(value)} width={56} tick={{ fontSize: 10 }} />
-                <ChartTooltip
-                  formatter={(value) => money(Number(value))}
-                  labelFormatter={(_label, payload) => {
-                    const month = payload?.[0]?.payload as { month: number; count: number } | undefined;
-                    return month ? `${MONTHS[month.month - 1]}\n${month.count} data points` : '';
-                  }}
-                />
+                <ChartTooltip content={<MonthTip />} />
                 <Bar dataKey="average" barSize={16} radius={[4, 4, 0, 0]} animationDuration={CHART_ANIMATION_MS}>
                   {months.map((m) => (
                     <Cell key={m.month} fill={m.count > 0 ? roles.primary : withOpacity(roles.primary, 0.3)} />
@@ -386,6 +379,26 @@ function AnalyticsTab({ history }: { history: RecipeCostHistory[] }) {
         </SectionCard>
       )}
     </>
+  );
+}
+
+/** A touched month bar: the month, its average and its count, one a line. */
+function MonthTip({ active, payload }: { active?: boolean; payload?: readonly { payload: MonthAverage }[] }) {
+  const month = payload?.[0]?.payload;
+  if (!active || !month) return null;
+  const [name, average, count] = monthTipLines(month);
+  return (
+    <Card role="tooltip" sx={{ px: 1.5, py: 1, bgcolor: 'rgba(33, 33, 33, 0.9)', color: '#FFFFFF', textAlign: 'center' }}>
+      <Typography variant="bodySmall" sx={{ display: 'block', fontWeight: 700, color: 'inherit' }}>
+        {name}
+      </Typography>
+      <Typography variant="bodySmall" sx={{ display: 'block', color: 'inherit' }}>
+        {average}
+      </Typography>
+      <Typography variant="bodySmall" sx={{ display: 'block', color: 'inherit' }}>
+        {count}
+      </Typography>
+    </Card>
   );
 }
 

@@ -46,6 +46,7 @@ import { MaterialPageRoute, type Route } from '../../../platform/navigation/rout
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import { read, useWatch } from '../../../platform/provider/provide';
+import { useActionGuard } from '../../../platform/ui/action_guard';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { ScaffoldMessenger } from '../../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar } from '../../../platform/ui/snack_bars';
@@ -96,6 +97,8 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [busy] = useState(() => new BusyFlag(true));
   useListenable(busy);
+  // The screen's sheets, dialogs and writes, one at a time until each has ended.
+  const guard = useActionGuard();
   const [hiding, setHiding] = useState(false);
   const [category, setCategory] = useState<RecipeCategory | null>(null);
   const [department, setDepartment] = useState<ProductionDepartment | null>(null);
@@ -265,12 +268,12 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
 
   const showItemDetails = (line: Item) => {
     void haptics().selectionClick();
-    void showItemDetailsModal(context, line);
+    return showItemDetailsModal(context, line);
   };
 
   const showRecipeDetails = (batch: Recipe) => {
     void haptics().selectionClick();
-    void Navigator.of(context).push(new MaterialPageRoute({ builder: () => <RecipeDetailsScreen recipe={batch} onChanged={onChanged} /> }));
+    return Navigator.of(context).push(new MaterialPageRoute({ builder: () => <RecipeDetailsScreen recipe={batch} onChanged={onChanged} /> }));
   };
 
   const openScaler = async () => {
@@ -278,8 +281,9 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
     if (scaled === true) closeWithChange();
   };
 
-  const showMoreOptions = () =>
-    showModalBottomSheet({
+  // A chosen entry closes the sheet and runs after it, as part of the same action.
+  const showMoreOptions = async () => {
+    const chosen = await showModalBottomSheet<() => unknown>({
       context,
       useSafeArea: true,
       builder: (sheet) => (
@@ -290,19 +294,21 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
             closeSheet(sheet.route);
           }}
           onAction={(action) => {
-            closeSheet(sheet.route);
-            action();
+            const route = sheet.route;
+            if (route?.isActive) route.navigator?.popRoute(route, action);
           }}
           actions={{
             history: navigateToCostHistory,
-            share: () => void handleSharePdf(),
-            download: () => void handleDownloadPdf(),
-            edit: () => void handleEditRecipe(),
-            hide: () => void handleHideRecipe(),
+            share: handleSharePdf,
+            download: handleDownloadPdf,
+            edit: handleEditRecipe,
+            hide: handleHideRecipe,
           }}
         />
       ),
     });
+    await chosen?.();
+  };
 
   if (orgId === null)
     return (
@@ -313,7 +319,7 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
 
   const pinned = recipe.isPinnedToDashboard ?? false;
   const fab = (
-    <Fab variant="extended" color="secondary" onClick={() => void openScaler()} sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 3 }}>
+    <Fab variant="extended" color="secondary" onClick={guard.wrap(openScaler)} sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 3 }}>
       <FontAwesomeIcon icon={faSliders} style={{ marginRight: 8 }} />
       Scale &amp; Mix
     </Fab>
@@ -329,9 +335,10 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
           <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700, color: roles.onSurface }}>
             {recipe.name}
           </Typography>
+          {/* The name says what a press does; it changes with the pin, so no pressed state besides. */}
           <Tooltip title={pinned ? 'Unpin from Dashboard' : 'Pin to Dashboard'}>
             <span>
-              <IconButton aria-label="Pin to Dashboard" aria-pressed={pinned} disabled={hiding} onClick={() => void togglePin()}>
+              <IconButton aria-label={pinned ? 'Unpin from Dashboard' : 'Pin to Dashboard'} disabled={hiding} onClick={guard.wrap(togglePin)}>
                 <FontAwesomeIcon icon={pinned ? faThumbtack : faThumbtackSlash} style={{ fontSize: 20, color: pinned ? '#FFC107' : undefined }} />
               </IconButton>
             </span>
@@ -342,12 +349,12 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
             </IconButton>
           </Tooltip>
           <Tooltip title="Edit Recipe">
-            <IconButton aria-label="Edit Recipe" onClick={() => void handleEditRecipe()}>
+            <IconButton aria-label="Edit Recipe" onClick={guard.wrap(handleEditRecipe)}>
               <FontAwesomeIcon icon={faPenToSquare} style={{ fontSize: 20 }} />
             </IconButton>
           </Tooltip>
           <Tooltip title="More Options">
-            <IconButton aria-label="More Options" onClick={() => void showMoreOptions()}>
+            <IconButton aria-label="More Options" onClick={guard.wrap(showMoreOptions)}>
               <FontAwesomeIcon icon={faEllipsisVertical} style={{ fontSize: 20 }} />
             </IconButton>
           </Tooltip>
@@ -370,13 +377,13 @@ export function RecipeDetailsScreen({ recipe, onChanged }: RecipeDetailsScreenPr
             {recipe.batchRecipes.length > 0 && (
               <>
                 <StickyHeader title={`Batch Recipes (${recipe.batchRecipes.length})`} icon={<FontAwesomeIcon icon={faLayerGroup} />} />
-                <BatchRecipesSection recipe={recipe} expanded={expanded.batchRecipes} onToggle={() => toggle('batchRecipes')} onOpen={showRecipeDetails} />
+                <BatchRecipesSection recipe={recipe} expanded={expanded.batchRecipes} onToggle={() => toggle('batchRecipes')} onOpen={guard.wrap(showRecipeDetails)} />
               </>
             )}
             {recipe.ingredients.length > 0 && (
               <>
                 <StickyHeader title={`Ingredients (${recipe.ingredients.length})`} icon={<FontAwesomeIcon icon={faBasketShopping} />} />
-                <IngredientsSection recipe={recipe} expanded={expanded.ingredients} onToggle={() => toggle('ingredients')} onSwap={(line) => void showIngredientSwapDialog(line)} onDetails={showItemDetails} />
+                <IngredientsSection recipe={recipe} expanded={expanded.ingredients} onToggle={() => toggle('ingredients')} onSwap={guard.wrap(showIngredientSwapDialog)} onDetails={guard.wrap(showItemDetails)} />
               </>
             )}
             {!recipe.isBatchRecipe && (
@@ -452,14 +459,15 @@ function StickyHeader({ title, icon }: { title: string; icon: ReactNode }) {
 interface OptionsSheetProps {
   busy: BusyFlag;
   onRecalculate: () => Promise<void>;
-  onAction: (action: () => void) => void;
-  actions: Record<'history' | 'share' | 'download' | 'edit' | 'hide', () => void>;
+  onAction: (action: () => unknown) => void;
+  actions: Record<'history' | 'share' | 'download' | 'edit' | 'hide', () => unknown>;
 }
 
 function OptionsSheet({ busy, onRecalculate, onAction, actions }: OptionsSheetProps) {
   useListenable(busy);
+  const guard = useActionGuard();
   const roles = useTheme().colorRoles;
-  const row = (icon: ReactNode, title: string, action: () => void, color?: string) => (
+  const row = (icon: ReactNode, title: string, action: () => unknown, color?: string) => (
     <ListItemButton onClick={() => onAction(action)} sx={{ color }}>
       <ListItemIcon sx={{ color }}>{icon}</ListItemIcon>
       <ListItemText primary={title} />
@@ -467,7 +475,7 @@ function OptionsSheet({ busy, onRecalculate, onAction, actions }: OptionsSheetPr
   );
   return (
     <Box component="nav" aria-label="Recipe options" sx={{ py: 1 }}>
-      <ListItemButton onClick={() => void onRecalculate()}>
+      <ListItemButton onClick={guard.wrap(onRecalculate)}>
         <ListItemIcon>
           <RefreshIcon />
         </ListItemIcon>

@@ -17,7 +17,7 @@ import ScaleIcon from '@mui/icons-material/Scale';
 import PaidIcon from '@mui/icons-material/Paid';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faBasketShopping, faBoxesStacked, faLayerGroup, faRightLeft } from '@fortawesome/free-solid-svg-icons';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { outputFoodCostPercentage, outputMargin } from '../../../utils/output_figures';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { realText } from '../../../utils/real_text';
@@ -246,7 +246,7 @@ export function BatchRecipesSection({ recipe, expanded, onToggle, onOpen }: { re
               details={
                 <Box sx={detailsBox}>
                   <Detail icon={<ScaleIcon />} label="Quantity" value={`${realText(batch.quantity)} ${batch.getRecipeYieldUnitSync().name}`} />
-                  <Detail icon={<PaidIcon />} label="Cost" value={money(batch.recipeUnitCost * batch.quantity)} />
+                  <Detail icon={<PaidIcon />} label="Cost" value={formatUnitCost(batch.recipeUnitCost * batch.quantity)} />
                 </Box>
               }
               buttons={
@@ -286,7 +286,7 @@ export function IngredientsSection({ recipe, expanded, onToggle, onSwap, onDetai
                 <>
                   <Box sx={detailsBox}>
                     <Detail icon={<ScaleIcon />} label="Quantity" value={`${realText(line.quantity)} ${line.recipeUnit}`} />
-                    <Detail icon={<PaidIcon />} label="Cost" value={money(itemRecipeUnitCost(line) * line.quantity)} />
+                    <Detail icon={<PaidIcon />} label="Cost" value={formatUnitCost(itemRecipeUnitCost(line) * line.quantity)} />
                   </Box>
                   {line.itemYieldPercentage > 0 && line.itemYieldPercentage !== 100 && (
                     <Box sx={{ mt: 0.5 }}>

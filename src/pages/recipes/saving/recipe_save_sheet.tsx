@@ -48,7 +48,8 @@ export interface RecipeSaveSheetProps {
   recipe: Recipe;
   totalCost: number;
   isEditing: boolean;
-  onSaved: () => void;
+  /** Runs once the recipe is stored; the sheet stays saving until it has ended. */
+  onSaved: () => void | Promise<void>;
   formManager: RecipeFormManager;
 }
 
@@ -129,7 +130,7 @@ export function RecipeSaveSheetView({ recipe, totalCost, isEditing, onSaved, for
       } else {
         stored = await service.saveRecipe(toStore, orgId);
       }
-      if (stored) onSaved();
+      if (stored) await onSaved();
       else if (context.mounted) showErrorSnackBar(context, 'Failed to save recipe. Please try again.');
     } catch (error) {
       if (context.mounted) showErrorSnackBar(context, `Error: ${error instanceof Error ? error.message : String(error)}`);

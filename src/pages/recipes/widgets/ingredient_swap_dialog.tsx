@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { formatCurrency } from '../../../utils/calculator_utils';
+import { formatCurrency, formatUnitCost } from '../../../utils/calculator_utils';
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { realText } from '../../../utils/real_text';
 import type { Item } from '../../../data/models/item_models/item';
@@ -131,7 +131,7 @@ export function IngredientSwapDialog({ recipe, ingredient, availableItems }: Ing
     <>
       <DialogTitle>Ingredient Swap</DialogTitle>
       <DialogContent sx={{ width: 'min(520px, calc(100vw - 64px))', boxSizing: 'border-box' }}>
-        <ItemInfo heading="Swapping From" name={ingredient.name} detail={`${realText(ingredient.quantity)} ${ingredient.recipeUnit} • Cost: ${money(lineCost)}`} />
+        <ItemInfo heading="Swapping From" name={ingredient.name} detail={`${realText(ingredient.quantity)} ${ingredient.recipeUnit} • Cost: ${formatUnitCost(lineCost)}`} />
         <Divider sx={{ my: 1.5 }} />
         <TextField
           select
@@ -167,7 +167,7 @@ export function IngredientSwapDialog({ recipe, ingredient, availableItems }: Ing
               <ItemInfo
                 heading="Swapping To"
                 name={substitute.name}
-                detail={`${realText(quantity)} ${substitute.recipeUnit} • Cost: ${money(itemRecipeUnitCost(substituted) * quantity)}`}
+                detail={`${realText(quantity)} ${substitute.recipeUnit} • Cost: ${formatUnitCost(itemRecipeUnitCost(substituted) * quantity)}`}
               />
             </Box>
           </>

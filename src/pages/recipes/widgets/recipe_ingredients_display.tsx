@@ -429,7 +429,7 @@ const LineCard = memo(
                 </Box>
               )
             ) : (
-              <Typography variant="bodyMedium">{formatCurrency(unitCost * quantity)}</Typography>
+              <Typography variant="bodyMedium">{formatUnitCost(unitCost * quantity)}</Typography>
             )}
           </Box>
         </Box>

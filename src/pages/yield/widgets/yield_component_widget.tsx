@@ -3,7 +3,7 @@
  * the form's component unit, the waste and "Create as Item" switches, and removal. Every change
  * goes to the form as a new component; once the user has edited the row it keeps its own texts.
  */
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -148,18 +148,20 @@ export function YieldComponentWidget({ component, componentUnit, onChanged, onRe
   );
 }
 
+/** A switch named by its label and described by its subtitle. */
 function SwitchOption({ label, subtitle, checked, disabled, onChange }: { label: string; subtitle: string; checked: boolean; disabled?: boolean; onChange: (checked: boolean) => void }) {
+  const subtitleId = useId();
   return (
     <FormControlLabel
       sx={{ flex: '1 1 140px', m: 0, minWidth: 0 }}
       disabled={disabled}
-      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
+      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': label, 'aria-describedby': subtitleId } }} />}
       label={
-        <Box sx={{ minWidth: 0 }}>
+        <Box component="span" sx={{ display: 'block', minWidth: 0 }}>
           <Typography variant="bodyMedium" component="span" sx={{ display: 'block' }}>
             {label}
           </Typography>
-          <Typography variant="bodySmall" component="span" color="text.secondary" sx={{ display: 'block' }}>
+          <Typography id={subtitleId} variant="bodySmall" component="span" color="text.secondary" sx={{ display: 'block' }}>
             {subtitle}
           </Typography>
         </Box>
