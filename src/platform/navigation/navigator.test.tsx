@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lightTheme } from '../../theme/app_themes';
 import { useBuildContext, type BuildContext } from '../ui/build_context';
 import { MaterialApp } from '../ui/material_app';
@@ -202,6 +202,13 @@ describe('navigator in the view tree', () => {
     { button: 'Pick', role: 'button', name: 'Apple', waited: false, closes: false },
   ])('a tap on the barrier of $button, past its opening: $waited, closes it: $closes', async ({ button, role, name, waited, closes }) => {
     const user = userEvent.setup();
+    // Unwaited, the opening's timers are held, so a slow run cannot outlast the opening.
+    const realSetTimeout = globalThis.setTimeout;
+    const held = waited
+      ? null
+      : vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+          ms === ROUTE_TRANSITION_MS ? (0 as unknown as ReturnType<typeof setTimeout>) : realSetTimeout(fn, ms, ...args)) as typeof setTimeout);
+    onTestFinished(() => held?.mockRestore());
     app();
     await user.click(screen.getByRole('button', { name: button }));
     await screen.findByRole(role, { name });
