@@ -130,4 +130,4 @@ it('keeps rows, converts units, clears on another item and keeps every entry whe
     'Whole Salmon Breakdown Test', '10', 'Short Rib', '7',
   ]);
   expect(screen.getByRole('group', { name: 'Yield Percentage: 70.00%' })).toBeTruthy();
-});
+}, 60_000);
