@@ -16,6 +16,7 @@ import {
   isTimestampValue,
   parseCollectionPath,
   parseDocumentPath,
+  shown,
   type EncodedMap,
   type EncodedValue,
 } from '../src/platform/backend/wire';
@@ -300,7 +301,7 @@ function find(segments: Segment[]): { rule: Rule; params: Record<string, string 
 }
 
 function deny(path: string): never {
-  throw new WireFault('permission-denied', `Missing or insufficient permissions for ${path}.`);
+  throw new WireFault('permission-denied', `Missing or insufficient permissions for ${shown(path)}.`);
 }
 
 /** Throws "permission-denied" unless `auth` may read the document. */
@@ -313,6 +314,30 @@ export function checkGet(auth: Identity | null, path: string, read: ReadDocument
 export function checkList(auth: Identity | null, collectionPath: string, read: ReadDocument): void {
   const found = find([...parseCollectionPath(collectionPath), ANY_ID]);
   if (!found?.rule.list?.({ auth, params: found.params, path: collectionPath, read })) deny(collectionPath);
+}
+
+/** Reads that ask the store once per path (for the checks of one request). */
+export function memoizedReads(read: ReadDocument): ReadDocument {
+  const known = new Map<string, EncodedMap | null>();
+  return (path) => {
+    if (!known.has(path)) known.set(path, read(path));
+    return known.get(path)!;
+  };
+}
+
+/**
+ * Throws "permission-denied" unless `auth` may write at this path at all, judged on the caller
+ * alone, before the write's data is looked at or any of its work done. Every write rule asks at
+ * least this much: a signed-in caller, and a member where the path names an organisation; the
+ * full rule is checked on the written data afterwards (`checkWrite`).
+ */
+export function checkWriteAccess(auth: Identity | null, path: string, read: ReadDocument): void {
+  const found = find(path.split('/'));
+  if (!found) deny(path);
+  const { rule, params } = found;
+  if (!rule.create && !rule.update && !rule.delete) deny(path);
+  const ctx: RuleContext = { auth, params, path, read };
+  if (!signedIn(ctx) || (Object.hasOwn(params, 'orgId') && !member(ctx))) deny(path);
 }
 
 /** What a write rule needs of the write being checked. */

@@ -13,6 +13,7 @@ import {
   parseDocumentPath,
   parseFieldPath,
   RANGE_OPS,
+  shown,
   timestampValue,
   type EncodedMap,
   type EncodedValue,
@@ -246,19 +247,47 @@ function mergeInto(doc: EncodedMap, data: EncodedMap, at: string[], out: Pending
   }
 }
 
-function applyTransform(base: EncodedValue | undefined, t: TransformValue, commitMicros: number): EncodedValue {
+/**
+ * A text that two values share exactly when `valuesEqual` holds for them (maps in any key order,
+ * 0 and -0 alike): array transforms compare through it in one pass instead of pair by pair.
+ */
+export function equalityKey(v: EncodedValue): string {
+  if (v === null) return 'z';
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return `n${v === 0 ? 0 : v}`;
+  if (typeof v === 'string') return `s${v}`;
+  if (Array.isArray(v)) return `a${JSON.stringify(v.map(equalityKey))}`;
+  if (isTimestampValue(v)) return `t${v.__time__}`;
+  const m = v as EncodedMap;
+  return `m${JSON.stringify(Object.keys(m).sort(compareStrings).flatMap((k) => [k, equalityKey(m[k])]))}`;
+}
+
+function applyTransform(base: EncodedValue | undefined, t: TransformValue, commitMicros: number, segments: string[]): EncodedValue {
   switch (t.__type__) {
     case 'serverTimestamp':
       return timestampValue(commitMicros);
-    case 'increment':
-      return typeof base === 'number' ? base + t.operand : t.operand;
+    case 'increment': {
+      const sum = typeof base === 'number' ? base + t.operand : t.operand;
+      // JSON has no form for an infinite number: it would be stored as null.
+      if (!Number.isFinite(sum)) throw new WireFault('invalid-argument', `Increment of ${shown(segments.join('.'))} gives a number too large to store.`);
+      return sum;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(base) ? [...base] : [];
-      for (const e of t.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(clone(e));
+      const present = new Set(out.map(equalityKey));
+      for (const e of t.elements) {
+        const key = equalityKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(clone(e));
+      }
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(base) ? base.filter((x) => !t.elements.some((e) => valuesEqual(x, e))) : [];
+    case 'arrayRemove': {
+      if (!Array.isArray(base)) return [];
+      const removed = new Set(t.elements.map(equalityKey));
+      return base.filter((x) => !removed.has(equalityKey(x)));
+    }
     default:
       throw new WireFault('invalid-argument', `Unexpected transform ${t.__type__}.`);
   }
@@ -294,7 +323,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       }
       break;
     case 'update':
-      if (!old) throw new WireFault('not-found', `No document to update: ${write.path}`);
+      if (!old) throw new WireFault('not-found', `No document to update: ${shown(write.path)}.`);
       doc = clone(old);
       for (const [key, v] of Object.entries(write.fields)) {
         const segments = parseFieldPath(key);
@@ -307,7 +336,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       }
       break;
   }
-  for (const [segments, t] of pending) setAt(doc, segments, applyTransform(getField(doc, segments), t, commitMicros));
+  for (const [segments, t] of pending) setAt(doc, segments, applyTransform(getField(doc, segments), t, commitMicros, segments));
   return doc;
 }
 
