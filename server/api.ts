@@ -106,13 +106,13 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
 
   route('/api/db/commit', async (body, auth) => {
     checkCommitRequest(body);
-    // The caller first: a write they may not make anywhere near its path costs no more than this.
     const reads = memoizedReads(read);
-    for (const w of body.writes) checkWriteAccess(auth, w.path, reads);
     // A transaction's preconditions tell whether a document changed: only for documents it may read.
     for (const p of body.preconditions ?? []) checkGet(auth, p.path, reads);
     const { commitTime } = store.commit(body.writes, {
       preconditions: body.preconditions,
+      // The caller first: a write they may not make at its path costs no more than this.
+      access: (w) => checkWriteAccess(auth, w.path, reads),
       check: (w) => checkWrite(auth, w),
     });
     return { commitTime };

@@ -21,6 +21,7 @@ import {
   type EncodedValue,
 } from '../src/platform/backend/wire';
 import { valuesEqual } from '../src/platform/backend/values';
+import { CALCULATION, ITEM, LIST_ENTRY, RECIPE, SALE, SETTINGS_CONFIG, WASTE_LOG, YIELD_TEST, typeFault, type DocumentType } from './document_types';
 import { MAX_KEY_LENGTH, UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../src/utils/market_keys';
 
 export interface Identity {
@@ -141,6 +142,24 @@ const signedIn: Check<RuleContext> = (ctx) => ctx.auth !== null;
 
 const locationDocument: Check<WriteRuleContext> = (ctx) => signedIn(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, LOCATION_FIELDS, true);
 
+/** A member's write that gives each field of the store's type its own kind (see document_types.ts). */
+function typedBy(type: DocumentType): Check<WriteRuleContext> {
+  return (ctx) => {
+    if (!member(ctx) || ctx.after === null) return false;
+    const field = typeFault(type, ctx.before(), ctx.after);
+    if (field !== null) throw new WireFault('permission-denied', `Field ${shown(field)} of ${shown(ctx.path)} is missing or not of its kind.`);
+    return true;
+  };
+}
+
+/** A store of the organisation that its members read and write, typed. */
+function memberStore(path: string, type: DocumentType): Rule {
+  const write = typedBy(type);
+  return { match: `organizations/{orgId}/${path}`, get: member, list: member, create: write, update: write, delete: member };
+}
+
+const wasteLog = typedBy(WASTE_LOG);
+
 const locationMarker: Check<WriteRuleContext> = (ctx) => member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true);
 
 export const rules: Rule[] = [
@@ -178,10 +197,18 @@ export const rules: Rule[] = [
     match: 'organizations/{orgId}/wasteLogs/{logId}',
     get: member,
     list: member,
-    create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid,
+    create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid && wasteLog(ctx),
     update: () => false,
     delete: member,
   },
+  // What the app writes in the other stores, field by field.
+  memberStore('items/{itemId}', ITEM),
+  memberStore('recipes/{recipeId}', RECIPE),
+  memberStore('sales/{saleId}', SALE),
+  memberStore('calculationHistory/{calculationId}', CALCULATION),
+  memberStore('itemYieldTests/{testId}', YIELD_TEST),
+  memberStore('settings/{configId}', SETTINGS_CONFIG),
+  memberStore('settings/{configId}/{list}/{entryId}', LIST_ENTRY),
   {
     // The published market prices and their history are the backend's: signed-in users read them.
     match: 'market_prices/{loc}/items/{key}',

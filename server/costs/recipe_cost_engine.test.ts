@@ -85,7 +85,8 @@ describe('stored recipe costs', () => {
   it('costs the other recipes when one recipe document is malformed', async () => {
     const { db: other, orgId: org } = await kitchen();
     await other.doc(`organizations/${org}/items/flour`).set(flour.toMap());
-    await other.doc(`organizations/${org}/recipes/bad`).set({ ...recipe({ id: 'bad' }).toMap(), ingredients: 'flour', batchRecipes: [7], recipeYield: 'lots' });
+    // Stored as it is (the access rules refuse such a document from a client).
+    await backend.admin.set(`organizations/${org}/recipes/bad`, { ...recipe({ id: 'bad' }).toMap(), ingredients: 'flour', batchRecipes: [7], recipeYield: 'lots' });
     await other.doc(`organizations/${org}/recipes/good`).set(recipe({ id: 'good', ingredients: [flourLine(100)], recipeYield: 1 }).toMap());
     await other.doc(`organizations/${org}/items/flour`).update({ grossPurchasePrice: 30 });
     expect(await stored(org, 'good')).toMatchObject({ rawRecipeCost: 3 });
