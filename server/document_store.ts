@@ -12,6 +12,7 @@ import { applyWrite } from '../src/platform/backend/values';
 import {
   MAX_DOCUMENT_BYTES,
   WireFault,
+  shown,
   type EncodedMap,
   type Precondition,
   type QuerySpec,
@@ -222,7 +223,7 @@ export class DocumentStore {
         const { parent, id } = split(p.path);
         const current = this.selectVersion.get(parent, id)?.update_time ?? null;
         if (current !== p.updateTime) {
-          throw new WireFault('aborted', `The document ${p.path} changed since the transaction read it; retry the transaction.`);
+          throw new WireFault('aborted', `The document ${shown(p.path)} changed since the transaction read it; retry the transaction.`);
         }
       }
       const state = new CommitState((parent, id) => this.selectDoc.get(parent, id));
@@ -245,7 +246,7 @@ export class DocumentStore {
         } else {
           const json = JSON.stringify(after);
           if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-            throw new WireFault('invalid-argument', `Document ${w.path} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+            throw new WireFault('invalid-argument', `Document ${shown(w.path)} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
           }
           this.upsert.run(parent, id, json, commitTime, commitTime);
         }

@@ -156,8 +156,8 @@ export const MAX_IN_VALUES = 30;
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Largest stored document, as JSON text. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** Largest HTTP request body. */
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** Largest HTTP request body (a commit's): enough for a few of the largest documents, small enough to parse and store at once. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of maps and arrays in a document. */
 export const MAX_DEPTH = 20;
 /** Most elements of one arrayUnion or arrayRemove. */
