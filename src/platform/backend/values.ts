@@ -195,23 +195,31 @@ function clone<T extends EncodedValue>(v: T): T {
   return structuredClone(v);
 }
 
+// A written version shares what it leaves unchanged with the version before it: maps on the way
+// to a changed field are copied, never changed in place, so applying a write costs what it
+// changes rather than the size of the document.
+
+/** The map at `cur[key]` as a copy `cur` owns (a new one when there is none). */
+function ownMap(cur: EncodedMap, key: string): EncodedMap {
+  const next = cur[key];
+  const own: EncodedMap = isMapValue(next) ? { ...next } : {};
+  cur[key] = own;
+  return own;
+}
+
 function setAt(doc: EncodedMap, segments: string[], value: EncodedValue): void {
   let cur = doc;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const next = cur[segments[i]];
-    if (!isMapValue(next)) cur[segments[i]] = {};
-    cur = cur[segments[i]] as EncodedMap;
-  }
+  for (let i = 0; i < segments.length - 1; i++) cur = ownMap(cur, segments[i]);
   cur[segments[segments.length - 1]] = value;
 }
 
 function deleteAt(doc: EncodedMap, segments: string[]): void {
-  let cur: EncodedValue = doc;
+  let cur = doc;
   for (let i = 0; i < segments.length - 1; i++) {
-    cur = (cur as EncodedMap)[segments[i]];
-    if (!isMapValue(cur)) return;
+    if (!isMapValue(cur[segments[i]])) return;
+    cur = ownMap(cur, segments[i]);
   }
-  delete (cur as EncodedMap)[segments[segments.length - 1]];
+  delete cur[segments[segments.length - 1]];
 }
 
 type PendingTransform = [string[], TransformValue];
@@ -239,8 +247,7 @@ function mergeInto(doc: EncodedMap, data: EncodedMap, at: string[], out: Pending
       if (v.__type__ === 'delete') delete doc[k];
       else out.push([path, v]);
     } else if (isMapValue(v) && Object.keys(v).length > 0) {
-      if (!isMapValue(doc[k])) doc[k] = {};
-      mergeInto(doc[k] as EncodedMap, v, path, out);
+      mergeInto(ownMap(doc, k), v, path, out);
     } else {
       doc[k] = clone(v);
     }
@@ -249,17 +256,32 @@ function mergeInto(doc: EncodedMap, data: EncodedMap, at: string[], out: Pending
 
 /**
  * A text that two values share exactly when `valuesEqual` holds for them (maps in any key order,
- * 0 and -0 alike): array transforms compare through it in one pass instead of pair by pair.
+ * 0 and -0 alike): array transforms compare through it in one pass instead of pair by pair. It
+ * is the value's JSON with the keys of every map in order, which most values already are.
  */
 export function equalityKey(v: EncodedValue): string {
-  if (v === null) return 'z';
-  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
-  if (typeof v === 'number') return `n${v === 0 ? 0 : v}`;
-  if (typeof v === 'string') return `s${v}`;
-  if (Array.isArray(v)) return `a${JSON.stringify(v.map(equalityKey))}`;
-  if (isTimestampValue(v)) return `t${v.__time__}`;
+  return JSON.stringify(keysInOrder(v) ? v : withKeysInOrder(v));
+}
+
+function keysInOrder(v: EncodedValue): boolean {
+  if (v === null || typeof v !== 'object') return true;
+  if (Array.isArray(v)) return v.every(keysInOrder);
   const m = v as EncodedMap;
-  return `m${JSON.stringify(Object.keys(m).sort(compareStrings).flatMap((k) => [k, equalityKey(m[k])]))}`;
+  let previous: string | null = null;
+  for (const k in m) {
+    if ((previous !== null && previous > k) || !keysInOrder(m[k])) return false;
+    previous = k;
+  }
+  return true;
+}
+
+function withKeysInOrder(v: EncodedValue): EncodedValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(withKeysInOrder);
+  const m = v as EncodedMap;
+  const out: EncodedMap = {};
+  for (const k of Object.keys(m).sort()) out[k] = withKeysInOrder(m[k]);
+  return out;
 }
 
 function applyTransform(base: EncodedValue | undefined, t: TransformValue, commitMicros: number, segments: string[]): EncodedValue {
@@ -315,7 +337,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       return null;
     case 'set':
       if (write.merge) {
-        doc = old ? clone(old) : {};
+        doc = old ? { ...old } : {};
         mergeInto(doc, write.data, [], pending);
       } else {
         if (!hasTransforms(write.data)) return write.data;
@@ -324,7 +346,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       break;
     case 'update':
       if (!old) throw new WireFault('not-found', `No document to update: ${shown(write.path)}.`);
-      doc = clone(old);
+      doc = { ...old };
       for (const [key, v] of Object.entries(write.fields)) {
         const segments = parseFieldPath(key);
         if (isTransformValue(v)) {
