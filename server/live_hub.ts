@@ -406,7 +406,7 @@ export class LiveHub {
         if (!group.listeners.includes(l)) group.listeners.push(l);
       }
     }
-    for (const l of docListeners) this.isolated([l], () => this.deliver(l, this.readDoc((l.target as { path: string }).path)));
+    for (const l of docListeners) this.isolated(l, () => this.deliver(l, this.readDoc((l.target as { path: string }).path)));
     for (const { query, listeners } of queries.values()) {
       let rows: RawDocument[];
       try {
@@ -415,18 +415,18 @@ export class LiveHub {
         this.endListeners(listeners, err);
         continue;
       }
-      for (const l of listeners) if (l.conn.listeners.get(l.id) === l) this.isolated([l], () => this.deliver(l, rows));
+      for (const l of listeners) if (l.conn.listeners.get(l.id) === l) this.isolated(l, () => this.deliver(l, rows));
     }
   }
 
   // -- isolation ------------------------------------------------------------------------------
 
-  /** Runs one listener's (or one shared query's) delivery; a failure ends those listeners only. */
-  private isolated(listeners: Listener[], work: () => void): void {
+  /** Runs one listener's delivery; a failure ends that listener only. */
+  private isolated(l: Listener, work: () => void): void {
     try {
       work();
     } catch (err) {
-      this.endListeners(listeners, err);
+      this.endListeners([l], err);
     }
   }
 
