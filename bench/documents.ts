@@ -8,6 +8,13 @@
 //   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field
 //   delivery_ms    from the start of a commit until all 50 live listeners have received it
 //   server_rss_mb  the backend's resident memory afterwards, the 50 listeners still connected
+// and then a load run: 50 clients of 10 organisations (5 each, every one its own user) for 30 s,
+// each writing a document, reading it back and listening to the latest writes of a colleague:
+//   load_ops_per_s, load_p50_ms, load_p99_ms (writes and reads), load_peak_rss_mb (the backend,
+//   sampled every 250 ms; goal at most 250 MB), and load_lost, load_duplicated, load_cross_org:
+//   acknowledged writes missing from the store or from the colleague's last snapshot, documents
+//   stored twice, and documents of another organisation received or stored (all three must be 0)
+import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +33,9 @@ const QUERY_RUNS = 30;
 const DELIVERY_RUNS = 15;
 const ORG = 'bench-org';
 const PASSWORD = 'bench-password';
+const LOAD_ORGS = 10;
+const LOAD_CLIENTS = 50;
+const LOAD_MS = 30_000;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -134,6 +144,116 @@ async function signedIn(url: string, email: string, create: boolean): Promise<Ap
   return app;
 }
 
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
+
+interface LoadClient {
+  app: App;
+  org: string;
+  name: string;
+  /** The colleague whose writes this client listens to. */
+  watches: string;
+  acked: number[];
+  /** The documents of the colleague's last snapshot, and any received from another organisation. */
+  lastSeen: { client: string; n: number }[];
+  foreign: number;
+}
+
+/** 50 clients of 10 organisations writing, reading back and listening for LOAD_MS. */
+async function loadRun(url: string, dir: string, pid: number, apps: App[]): Promise<Record<string, string | number>> {
+  const clients: LoadClient[] = [];
+  for (let i = 0; i < LOAD_CLIENTS; i++) {
+    const org = `load-org-${i % LOAD_ORGS}`;
+    const app = await signedIn(url, `load-${i}@example.com`, true);
+    apps.push(app);
+    clients.push({ app, org, name: `c${i}`, watches: `c${(i + LOAD_ORGS) % LOAD_CLIENTS}`, acked: [], lastSeen: [], foreign: 0 });
+  }
+  const seed = openDatabase(dir);
+  new DocumentStore(seed).commit(
+    Array.from({ length: LOAD_ORGS }, (_, o) => {
+      const members = clients.filter((c) => c.org === `load-org-${o}`).map((c) => ({ uid: c.app.auth().currentUser!.uid, email: c.app.auth().currentUser!.email, role: 'chef' }));
+      return { op: 'set' as const, path: `organizations/load-org-${o}`, data: { name: `Load ${o}`, ownerId: members[0].uid, members } };
+    }),
+  );
+  seed.close();
+  await Promise.all(
+    clients.map(
+      (c) =>
+        new Promise<void>((ready) => {
+          c.app
+            .firestore()
+            .collection(`organizations/${c.org}/load`)
+            .where('client', '==', c.watches)
+            .orderBy('n', 'desc')
+            .limit(5)
+            .onSnapshot((snap) => {
+              c.lastSeen = snap.docs.map((d) => ({ client: d.get('client') as string, n: d.get('n') as number }));
+              c.foreign += snap.docs.filter((d) => d.get('org') !== c.org).length;
+              ready();
+            });
+        }),
+    ),
+  );
+
+  let peak = rssMb(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
+  const latencies: number[] = [];
+  const end = performance.now() + LOAD_MS;
+  await Promise.all(
+    clients.map(async (c) => {
+      const db = c.app.firestore();
+      for (let n = 0; performance.now() < end; n++) {
+        const ref = db.doc(`organizations/${c.org}/load/${c.name}-${n}`);
+        let t = performance.now();
+        await ref.set({ client: c.name, n, org: c.org, note: `write ${n} of ${c.name}` });
+        latencies.push(performance.now() - t);
+        c.acked.push(n);
+        t = performance.now();
+        const back = await ref.get();
+        latencies.push(performance.now() - t);
+        if (back.get('n') !== n) throw new Error(`read back ${c.name}-${n} wrong`);
+      }
+    }),
+  );
+  const seconds = LOAD_MS / 1000;
+  clearInterval(sampler);
+  peak = Math.max(peak, rssMb(pid));
+
+  // Each colleague's last write reaches its listener; then every count is read.
+  const byName = new Map(clients.map((c) => [c.name, c]));
+  const caughtUp = (c: LoadClient) => c.lastSeen[0]?.n === byName.get(c.watches)!.acked.at(-1);
+  for (const until = Date.now() + 10_000; !clients.every(caughtUp) && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
+  const db = new Database(join(dir, 'mensaro.db'), { readonly: true });
+  let lost = clients.filter((c) => !caughtUp(c)).length;
+  let duplicated = 0;
+  let crossOrg = clients.reduce((sum, c) => sum + c.foreign, 0);
+  try {
+    for (const c of clients) {
+      const rows = db
+        .prepare("SELECT data ->> '$.n' AS n, data ->> '$.org' AS org, parent FROM documents WHERE parent LIKE 'organizations/load-org-%/load' AND data ->> '$.client' = ?")
+        .all(c.name) as { n: number; org: string; parent: string }[];
+      const counts = new Map<number, number>();
+      for (const r of rows) {
+        counts.set(r.n, (counts.get(r.n) ?? 0) + 1);
+        if (r.org !== c.org || r.parent !== `organizations/${c.org}/load`) crossOrg++;
+      }
+      lost += c.acked.filter((n) => !counts.has(n)).length;
+      duplicated += [...counts.values()].filter((k) => k > 1).length;
+    }
+  } finally {
+    db.close();
+  }
+  return {
+    load_clients: `${LOAD_CLIENTS} in ${LOAD_ORGS} organisations for ${seconds} s`,
+    load_ops_per_s: (latencies.length / seconds).toFixed(0),
+    load_p50_ms: percentile(latencies, 50).toFixed(2),
+    load_p99_ms: percentile(latencies, 99).toFixed(2),
+    load_peak_rss_mb: peak.toFixed(1),
+    load_lost: lost,
+    load_duplicated: duplicated,
+    load_cross_org: crossOrg,
+  };
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-'));
 const server = await startServer({}, dataDir);
 const apps: App[] = [];
@@ -143,9 +263,14 @@ try {
   const writer = await signedIn(server.url, 'bench@example.com', true);
   apps.push(writer);
   const uid = writer.auth().currentUser!.uid;
+  // Fifty devices of the organisation's members, each its own user (the backend caps sockets per user).
+  const listenerApps: App[] = [];
+  for (let i = 0; i < LISTENERS; i++) listenerApps.push(await signedIn(server.url, `bench-listener-${i}@example.com`, true));
+  apps.push(...listenerApps);
+  const members = [writer, ...listenerApps].map((a, i) => ({ uid: a.auth().currentUser!.uid, email: a.auth().currentUser!.email, role: i === 0 ? 'owner' : 'chef' }));
   // Membership is seeded straight into the backend's database, as the backend itself would.
   const seed = openDatabase(dataDir);
-  new DocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members: [{ uid, email: 'bench@example.com', role: 'owner' }] } }]);
+  new DocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members } }]);
   seed.close();
 
   const db = writer.firestore();
@@ -174,12 +299,7 @@ try {
   }
 
   // Fifty devices of the organisation, each with its own connection, watching one list.
-  const listeners: { app: App; latest: number }[] = [];
-  for (let i = 0; i < LISTENERS; i++) {
-    const app = await signedIn(server.url, 'bench@example.com', false);
-    apps.push(app);
-    listeners.push({ app, latest: -1 });
-  }
+  const listeners = listenerApps.map((app) => ({ app, latest: -1 }));
   console.log(`server rss after ${LISTENERS} sign-ins: ${rssMb(pid).toFixed(1)} MB`);
   await Promise.all(
     listeners.map(
@@ -207,11 +327,15 @@ try {
     deliveryTimes.push(performance.now() - start);
   }
   const rss = rssMb(pid);
+  await Promise.all(listenerApps.map((a) => a.delete()));
+
+  const load = await loadRun(server.url, dataDir, pid, apps);
 
   console.log(`write_ratio=${median(ratios).toFixed(2)}`);
   console.log(`query_ms=${median(queryTimes).toFixed(2)}`);
   console.log(`delivery_ms=${median(deliveryTimes).toFixed(2)}`);
   console.log(`server_rss_mb=${rss.toFixed(1)}`);
+  for (const [name, value] of Object.entries(load)) console.log(`${name}=${value}`);
 } finally {
   await Promise.all(apps.map((a) => a.delete()));
   await server.stop();

@@ -28,6 +28,7 @@ async function post(path: string, body: string, headers: Record<string, string> 
 }
 
 const set = (path: string, data: unknown) => JSON.stringify({ writes: [{ op: 'set', path, data }] });
+const query = (q: Record<string, unknown>) => JSON.stringify({ query: { parent: ITEMS, filters: [], orderBy: [], ...q } });
 
 describe('bad requests', () => {
   it.each<[string, string, string, number, RegExp]>([
@@ -54,12 +55,54 @@ describe('bad requests', () => {
     ['a quote in a queried field', '/api/db/query', JSON.stringify({ query: { parent: ITEMS, filters: [{ field: 'a"); DROP TABLE documents; --', op: '==', value: 1 }], orderBy: [] } }), 400, /cannot be queried/],
     ['a prototype key', '/api/db/commit', `{"writes":[{"op":"set","path":"${ITEMS}/a","data":{"__proto__":{"x":1}}}]}`, 400, /./],
     ['a bad token', '/api/db/get', JSON.stringify({ path: `${ITEMS}/a` }), 401, /token/],
+    ['a NUL in a document id', '/api/db/commit', set(`${ITEMS}/a\u0000b`, { n: 1 }), 400, /NUL or a lone surrogate/],
+    ['a lone surrogate in a document id', '/api/db/get', JSON.stringify({ path: `${ITEMS}/a\ud800` }), 400, /NUL or a lone surrogate/],
+    ['a NUL in a field name', '/api/db/commit', set(`${ITEMS}/a`, { 'n\u0000': 1 }), 400, /NUL or a lone surrogate/],
+    ['a lone surrogate in a queried field', '/api/db/query', query({ filters: [{ field: 'n\udc00', op: '==', value: 1 }] }), 400, /NUL or a lone surrogate/],
+    ['an update path of 21 segments', '/api/db/commit', JSON.stringify({ writes: [{ op: 'update', path: `${ITEMS}/a`, fields: { [Array(21).fill('s').join('.')]: 1 } }] }), 400, /more than 20 segments/],
+    ['a limit past the largest', '/api/db/query', query({ limit: 1e300 }), 400, /"limit" is at most/],
+    ['101 filters', '/api/db/query', query({ filters: Array.from({ length: 101 }, (_, i) => ({ field: 'n', op: '!=', value: i })) }), 400, /at most 100 filters/],
+    ['a type tag that is not a text', '/api/db/commit', set(`${ITEMS}/a`, { n: { __type__: { toString: 1 } } }), 400, /must be a text/],
+    ['JSON nested 6,000 deep', '/api/db/commit', `{"writes":${'['.repeat(6000)}${']'.repeat(6000)}}`, 400, /nested more than 64 levels/],
+    ['an arrayUnion of 1,001 elements', '/api/db/commit', set(`${ITEMS}/a`, { l: { __type__: 'arrayUnion', elements: Array.from({ length: 1001 }, (_, i) => i) } }), 400, /more than 1000 elements/],
+    ['a 100,000-character id', '/api/db/commit', set(`${ITEMS}/${'E'.repeat(100_000)}`, { n: 1 }), 400, /longer than 1500/],
   ])('%s', async (label, path, body, status, message) => {
     const headers: Record<string, string> = label === 'a bad token' ? { authorization: 'Bearer not-a-token' } : {};
     const res = await post(path, body, headers);
     expect(res.status).toBe(status);
     expect(res.body.error?.message).toMatch(message);
     expect(res.body.error?.code).toMatch(/^[a-z-]+$/);
+    // Short, and never the input in full.
+    expect(res.body.error!.message.length).toBeLessThanOrEqual(200);
+    expect(res.body.error!.message).not.toMatch(/E{41}/);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['plain text', '/api/db/commit', 'text/plain', set(`${ITEMS}/a`, { n: 2 })],
+    ['a form', '/api/auth/update-profile', 'application/x-www-form-urlencoded', 'displayName=Mallory'],
+    ['a form', '/functions/createOrganizationForUser', 'application/x-www-form-urlencoded', 'data=1'],
+  ])('refuses %s on %s (415) and changes nothing', async (_label, path, type, body) => {
+    const res = await post(path, body, { 'content-type': type });
+    expect(res.status).toBe(415);
+    expect(await backend.admin.get(`${ITEMS}/a`)).toBeUndefined();
+    expect(backend.parts.accounts.findByEmail('alice@x.com')?.displayName ?? null).toBeNull();
+  });
+
+  it('refuses an increment whose result is not a finite number, keeping the stored value', async () => {
+    const path = 'organizations/o1/counters/c';
+    await backend.admin.set(path, { n: 1.7e308 });
+    const res = await post('/api/db/commit', JSON.stringify({ writes: [{ op: 'update', path, fields: { n: { __type__: 'increment', operand: 1.7e308 } } }] }));
+    expect([res.status, res.body.error?.message]).toEqual([400, 'Increment of "n" gives a number too large to store.']);
+    expect(await backend.admin.get(path)).toEqual({ n: 1.7e308 });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['signed out', { authorization: '' }],
+    ['an outsider', {}],
+  ])('a large transform from %s on another organisation is refused for its caller', async (_label, headers) => {
+    const elements = Array.from({ length: 1000 }, (_, i) => `e${i}`);
+    const res = await post('/api/db/commit', JSON.stringify({ writes: [{ op: 'update', path: 'organizations/o2/items/x', fields: { l: { __type__: 'arrayUnion', elements } } }] }), headers);
+    expect([res.status, res.body.error?.code]).toEqual([403, 'permission-denied']);
   });
 
   it('refuses a body of the wrong media type and an oversized body', async () => {

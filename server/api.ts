@@ -6,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from './backend';
 import { findFunction, HttpsError } from './functions/registry';
 import { GoogleSignIn } from './google_sign_in';
-import { checkGet, checkList, checkWrite, type Identity } from './rules';
+import { bodyLimitOf, checkQueryShape, shortMessage, SMALL_BODY_BYTES } from './request_limits';
+import { checkGet, checkList, checkWrite, checkWriteAccess, memoizedReads, type Identity } from './rules';
 import { log } from '../src/utils/log';
 import {
   LIVE_ROUTE,
-  MAX_BODY_BYTES,
   WireFault,
   checkAnalyticsRequest,
   checkCommitRequest,
@@ -20,6 +20,7 @@ import {
   httpStatusOf,
   isMapValue,
   parseDocumentPath,
+  shown,
   type ErrorBody,
   type RoutePath,
   type Routes,
@@ -36,17 +37,17 @@ function fields(body: unknown): Record<string, unknown> {
 }
 
 function sendError(reply: FastifyReply, fault: { code: string; message: string; details?: unknown }): FastifyReply {
-  const body: ErrorBody = { error: { code: fault.code as ErrorBody['error']['code'], message: fault.message } };
+  const body: ErrorBody = { error: { code: fault.code as ErrorBody['error']['code'], message: shortMessage(fault.message) } };
   if (fault.details !== undefined) body.error.details = fault.details;
   return reply.code(httpStatusOf(fault.code)).send(body);
 }
 
 /** Messages for the body parser's refusals. */
-const PARSER_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
-  FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${MAX_BODY_BYTES} bytes.`,
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (content-type application/json).',
+const PARSER_MESSAGES: Record<string, (req: FastifyRequest) => string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: () => 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: () => 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: (req) => `The request body is larger than ${req.routeOptions.bodyLimit ?? SMALL_BODY_BYTES} bytes.`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: () => 'The request body must be JSON (content-type application/json).',
 };
 
 export function registerApi(app: FastifyInstance, backend: Backend): void {
@@ -57,7 +58,8 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof WireFault || err instanceof HttpsError) return sendError(reply, err);
     if (err instanceof SyntaxError || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
-      const message = PARSER_MESSAGES[err.code ?? ''] ?? (err instanceof SyntaxError ? PARSER_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : err.message);
+      const known = PARSER_MESSAGES[err.code ?? ''] ?? (err instanceof SyntaxError ? PARSER_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : null);
+      const message = shortMessage(known ? known(req) : err.message);
       return reply.code(err.statusCode ?? 400).send({ error: { code: 'invalid-argument', message } } satisfies ErrorBody);
     }
     log(`Error in ${req.method} ${req.url.split('?')[0]}: `, err);
@@ -68,7 +70,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
     path: R,
     handler: (body: unknown, auth: Identity | null, req: FastifyRequest) => Promise<Routes[R]['res'] | RawJson>,
   ): void {
-    app.post(path, async (req, reply) => {
+    app.post(path, { bodyLimit: bodyLimitOf(path) }, async (req, reply) => {
       const auth = await accounts.authenticate(req.headers.authorization);
       const result = await handler(req.body, auth, req);
       if (result instanceof RawJson) return reply.header('content-type', 'application/json; charset=utf-8').send(result.text);
@@ -95,6 +97,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   route('/api/db/query', async (body, auth) => {
     const query = fields(body).query;
     checkQuery(query);
+    checkQueryShape(query);
     checkList(auth, query.parent, read);
     const rows = store.queryRaw(query);
     const docs = rows.map((r) => `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`);
@@ -103,10 +106,13 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
 
   route('/api/db/commit', async (body, auth) => {
     checkCommitRequest(body);
+    const reads = memoizedReads(read);
     // A transaction's preconditions tell whether a document changed: only for documents it may read.
-    for (const p of body.preconditions ?? []) checkGet(auth, p.path, read);
+    for (const p of body.preconditions ?? []) checkGet(auth, p.path, reads);
     const { commitTime } = store.commit(body.writes, {
       preconditions: body.preconditions,
+      // The caller first: a write they may not make at its path costs no more than this.
+      access: (w) => checkWriteAccess(auth, w.path, reads),
       check: (w) => checkWrite(auth, w),
     });
     return { commitTime };
@@ -170,15 +176,15 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
 
   // -- server functions ---------------------------------------------------------------------
 
-  app.post('/functions/:name', async (req, reply) => {
+  app.post('/functions/:name', { bodyLimit: SMALL_BODY_BYTES }, async (req, reply) => {
     const { name } = req.params as { name: string };
     const auth = await accounts.authenticate(req.headers.authorization);
     const body = fields(req.body);
     if (body.region !== undefined && body.region !== backend.settings.functionsRegion) {
-      throw new HttpsError('not-found', `No function "${name}" in region ${String(body.region)}.`);
+      throw new HttpsError('not-found', `No function ${shown(name)} in region ${shown(body.region)}.`);
     }
     const handler = findFunction(name);
-    if (!handler) throw new HttpsError('not-found', `No function named "${name}".`);
+    if (!handler) throw new HttpsError('not-found', `No function named ${shown(name)}.`);
     let result: unknown;
     try {
       result = await handler(body.data ?? null, {

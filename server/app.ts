@@ -5,11 +5,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerActionPages } from './action_pages';
 import { registerApi } from './api';
 import { registerGeocodeRoutes } from './geocode';
+import { registerJsonBodies } from './request_limits';
 import { registerStaticFiles } from './static_files';
 import { openBackend, type Backend } from './backend';
 import type { Settings } from './settings';
 import './functions/index';
-import { FUNCTIONS_PREFIX, MAX_BODY_BYTES } from '../src/platform/backend/wire';
+import { FUNCTIONS_PREFIX, MAX_BODY_BYTES, shown } from '../src/platform/backend/wire';
 
 /** How long a stopping server waits for a socket's close handshake. */
 const CLOSE_GRACE_MS = 500;
@@ -47,14 +48,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
   });
   app.get('/healthz', async () => ({ ok: true }));
+  registerJsonBodies(app);
   registerApi(app, backend);
   registerGeocodeRoutes(app);
-  registerActionPages(app, backend.accounts);
+  // In a scope of their own: the form parser of these pages reaches no other route.
+  await app.register(async (scope) => registerActionPages(scope, backend.accounts));
 
   const isBackendPath = (url: string) => url.startsWith('/api/') || url.startsWith(FUNCTIONS_PREFIX);
   if (existsSync(settings.staticDir)) await registerStaticFiles(app, settings.staticDir, isBackendPath);
   app.setNotFoundHandler((req, reply) => {
-    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url.split('?')[0]}` } });
+    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${shown(req.url.split('?')[0])}` } });
   });
   return app;
 }

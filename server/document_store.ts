@@ -12,6 +12,7 @@ import { applyWrite } from '../src/platform/backend/values';
 import {
   MAX_DOCUMENT_BYTES,
   WireFault,
+  shown,
   type EncodedMap,
   type Precondition,
   type QuerySpec,
@@ -98,6 +99,11 @@ class CommitWrite implements WriteContext {
 
 export interface CommitOptions {
   preconditions?: Precondition[];
+  /**
+   * Throws to refuse a write on who makes it, before any of the commit's work (transforms
+   * included). A caller it lets through may learn that a document to update is missing.
+   */
+  access?: (w: Write) => void;
   /** Throws to refuse a write; the whole commit is then undone. */
   check?: (ctx: WriteContext) => void;
   /** More work inside the commit's transaction, after its writes and the committing listeners. */
@@ -210,13 +216,14 @@ export class DocumentStore {
 
   /** Applies every write or none. Throws a `WireFault` ("aborted" for a stale transaction read). */
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    if (options.access) for (const w of writes) options.access(w);
     const run = this.db.transaction((): CommitResult => {
       const commitTime = this.now();
       for (const p of options.preconditions ?? []) {
         const { parent, id } = split(p.path);
         const current = this.selectVersion.get(parent, id)?.update_time ?? null;
         if (current !== p.updateTime) {
-          throw new WireFault('aborted', `The document ${p.path} changed since the transaction read it; retry the transaction.`);
+          throw new WireFault('aborted', `The document ${shown(p.path)} changed since the transaction read it; retry the transaction.`);
         }
       }
       const state = new CommitState((parent, id) => this.selectDoc.get(parent, id));
@@ -232,11 +239,6 @@ export class DocumentStore {
         }
         // A plain set or a delete does not depend on the old version.
         const old = needsBefore ? state.load(w.path) : null;
-        if (w.op === 'update' && old === null && options.check) {
-          // Only a caller who may write here learns that the document is missing: checked as
-          // the document this update would create.
-          options.check(new CommitWrite(w.path, w, applyWrite({}, w, commitTime), state));
-        }
         const after = applyWrite(old, w, commitTime);
         options.check?.(new CommitWrite(w.path, w, after, state));
         if (after === null) {
@@ -244,7 +246,7 @@ export class DocumentStore {
         } else {
           const json = JSON.stringify(after);
           if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-            throw new WireFault('invalid-argument', `Document ${w.path} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+            throw new WireFault('invalid-argument', `Document ${shown(w.path)} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
           }
           this.upsert.run(parent, id, json, commitTime, commitTime);
         }

@@ -5,17 +5,25 @@
  * or after), runs each such query once however many listeners share it, and sends each listener
  * its new result when it differs. A change to an organisation's or user's document re-checks the
  * access of every listener under it.
+ *
+ * One client never holds up another: a listener whose query fails ends with its error alone, a
+ * socket whose unsent backlog passes a limit is closed (its client reconnects and listens again),
+ * and one user holds at most a fixed number of sockets.
  */
 import type { Accounts } from './accounts';
 import type { Change, DocumentStore, RawDocument } from './document_store';
+import { checkQueryShape, parseMessage, shortMessage } from './request_limits';
 import { checkGet, checkList, type Identity } from './rules';
 import { log } from '../src/utils/log';
 import { matchesFilters } from '../src/platform/backend/values';
 import {
+  CLOSE_TOO_FAR_BEHIND,
+  CLOSE_TOO_MANY_SOCKETS,
   WireFault,
   checkQuery,
   isMapValue,
   parseDocumentPath,
+  shown,
   type ErrorCode,
   type ListenTarget,
   type PushMessage,
@@ -26,8 +34,11 @@ import {
 /** The part of a `ws` socket the hub uses. */
 export interface HubSocket {
   readonly readyState: number;
+  /** Bytes handed to `send` and not yet written out to the peer. */
+  readonly bufferedAmount: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  terminate(): void;
   on(event: 'message', fn: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close', fn: () => void): void;
   on(event: 'error', fn: (err: Error) => void): void;
@@ -36,6 +47,12 @@ export interface HubSocket {
 const OPEN = 1;
 /** Most listeners one socket may hold. */
 const MAX_LISTENERS = 1000;
+/** Most sockets one user may hold open (in this process). */
+export const MAX_SOCKETS_PER_USER = 20;
+/** Most bytes a socket may hold unsent for a client that reads too slowly. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** How long a socket closed for its backlog may take to read up to the close before it is cut. */
+const BACKLOG_CLOSE_GRACE_MS = 5_000;
 
 interface Listener {
   conn: Connection;
@@ -60,12 +77,36 @@ class Connection {
   /** Messages are handled one after another: "auth" takes effect before the listens after it. */
   queue: Promise<void> = Promise.resolve();
 
-  constructor(readonly socket: HubSocket) {}
+  constructor(
+    readonly socket: HubSocket,
+    /** Called instead of sending when the message would take the backlog past the limit. */
+    private readonly overflow: (conn: Connection) => void,
+  ) {}
 
   send(m: ServerMessage | string): void {
     if (this.socket.readyState !== OPEN) return;
-    this.socket.send(typeof m === 'string' ? m : JSON.stringify(m));
+    const text = typeof m === 'string' ? m : JSON.stringify(m);
+    if (wouldOverflow(this.socket, text)) this.overflow(this);
+    else this.socket.send(text);
   }
+}
+
+// -- backpressure -----------------------------------------------------------------------------
+
+/**
+ * Whether sending `text` would leave more than `MAX_BUFFERED_BYTES` unsent on the socket. A
+ * message larger than the limit by itself still goes out to a socket that has caught up.
+ */
+function wouldOverflow(socket: HubSocket, text: string): boolean {
+  const waiting = socket.bufferedAmount;
+  if (waiting === 0) return false;
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: count them only near the limit.
+  if (waiting + text.length * 3 <= MAX_BUFFERED_BYTES) return false;
+  return waiting + Buffer.byteLength(text) > MAX_BUFFERED_BYTES;
+}
+
+function errorMessage(id: number | null, code: ErrorCode, message: string): ServerMessage {
+  return { type: 'error', id, code, message: shortMessage(message) };
 }
 
 function docJson(r: RawDocument, withData: boolean): string {
@@ -96,7 +137,7 @@ export class LiveHub {
   }
 
   attach(socket: HubSocket): void {
-    const conn = new Connection(socket);
+    const conn = new Connection(socket, (c) => this.dropSlowReader(c));
     this.connections.add(conn);
     socket.on('message', (data, isBinary) => {
       const text = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -129,6 +170,31 @@ export class LiveHub {
     }
   }
 
+  /**
+   * Closes a socket whose client does not read what it is sent, before its backlog passes the
+   * limit; its listeners end with it. The close waits behind the backlog: a peer that does not
+   * read up to it in time is cut off.
+   */
+  private dropSlowReader(conn: Connection): void {
+    if (!this.connections.has(conn)) return;
+    this.detach(conn);
+    conn.socket.close(CLOSE_TOO_FAR_BEHIND, 'The client reads too slowly; reconnect and listen again.');
+    setTimeout(() => conn.socket.terminate(), BACKLOG_CLOSE_GRACE_MS).unref();
+  }
+
+  /** Whether `conn` signing in as `uid` would give the user more than `MAX_SOCKETS_PER_USER` sockets. */
+  private overSocketCap(conn: Connection, uid: string): boolean {
+    if (conn.identity?.uid === uid) return false;
+    let n = 0;
+    for (const c of this.connections) if (c !== conn && c.identity?.uid === uid) n++;
+    return n >= MAX_SOCKETS_PER_USER;
+  }
+
+  private refuseSocket(conn: Connection): void {
+    this.detach(conn);
+    conn.socket.close(CLOSE_TOO_MANY_SOCKETS, `A user holds at most ${MAX_SOCKETS_PER_USER} live connections.`);
+  }
+
   private detach(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
     this.setSession(conn, null, Infinity);
@@ -141,14 +207,10 @@ export class LiveHub {
     let m: unknown;
     try {
       if (text === null) throw new WireFault('invalid-argument', 'Messages must be JSON text.');
-      try {
-        m = JSON.parse(text);
-      } catch {
-        throw new WireFault('invalid-argument', 'The message is not valid JSON.');
-      }
+      m = parseMessage(text);
       if (!isMapValue(m)) throw new WireFault('invalid-argument', 'A message must be a map.');
     } catch (err) {
-      conn.send({ type: 'error', id: null, code: 'invalid-argument', message: (err as Error).message });
+      conn.send(errorMessage(null, 'invalid-argument', (err as Error).message));
       return;
     }
     const msg = m as Record<string, unknown>;
@@ -165,6 +227,10 @@ export class LiveHub {
           }
           if (!this.connections.has(conn)) return;
           const identity = session?.identity ?? null;
+          if (identity && this.overSocketCap(conn, identity.uid)) {
+            this.refuseSocket(conn);
+            return;
+          }
           this.setSession(conn, identity, session?.expiresAt ?? Infinity);
           for (const l of [...conn.listeners.values()]) this.recheck(l);
           conn.send({ type: 'authed', uid: identity?.uid ?? null });
@@ -184,12 +250,12 @@ export class LiveHub {
           return;
         }
         default:
-          throw new WireFault('invalid-argument', `Unknown message type ${JSON.stringify(msg.type ?? null)}.`);
+          throw new WireFault('invalid-argument', `Unknown message type ${shown(msg.type ?? null)}.`);
       }
     } catch (err) {
       const fault = err instanceof WireFault ? err : new WireFault('internal', 'Internal error.');
       if (!(err instanceof WireFault)) log('Error in a live query: ', err);
-      conn.send({ type: 'error', id, code: fault.code as ErrorCode, message: fault.message });
+      conn.send(errorMessage(id, fault.code as ErrorCode, fault.message));
     }
   }
 
@@ -204,15 +270,18 @@ export class LiveHub {
       checked = { kind: 'doc', path: t.path as string };
     } else if (t.kind === 'query') {
       checkQuery(t.query);
+      checkQueryShape(t.query);
       checked = { kind: 'query', query: t.query };
     } else {
       throw new WireFault('invalid-argument', 'A listen target is a "doc" or a "query".');
     }
     this.checkAccess(conn.identity, checked);
+    // The first result before the listener is kept: a query that fails is never run again.
+    const rows = checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(checked.query);
     const listener: Listener = { conn, id, target: checked, key: JSON.stringify(checked), sent: new Map(), signature: null };
     conn.listeners.set(id, listener);
     this.index(listener);
-    this.deliver(listener, checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(checked.query));
+    this.deliver(listener, rows);
   }
 
   /** Takes on an identity until `expiresAt`, when its session ends by itself. */
@@ -243,7 +312,7 @@ export class LiveHub {
     for (const l of [...conn.listeners.values()]) {
       conn.listeners.delete(l.id);
       this.unindex(l);
-      conn.send({ type: 'error', id: l.id, code: 'unauthenticated', message: 'The sign-in session has ended; sign in again.' });
+      conn.send(errorMessage(l.id, 'unauthenticated', 'The sign-in session has ended; sign in again.'));
     }
   }
 
@@ -262,7 +331,7 @@ export class LiveHub {
       const fault = err as WireFault;
       l.conn.listeners.delete(l.id);
       this.unindex(l);
-      l.conn.send({ type: 'error', id: l.id, code: fault.code as ErrorCode, message: fault.message });
+      l.conn.send(errorMessage(l.id, fault.code as ErrorCode, fault.message));
       return false;
     }
   }
@@ -337,10 +406,39 @@ export class LiveHub {
         if (!group.listeners.includes(l)) group.listeners.push(l);
       }
     }
-    for (const l of docListeners) this.deliver(l, this.readDoc((l.target as { path: string }).path));
+    for (const l of docListeners) this.isolated(l, () => this.deliver(l, this.readDoc((l.target as { path: string }).path)));
     for (const { query, listeners } of queries.values()) {
-      const rows = this.store.queryRaw(query);
-      for (const l of listeners) if (l.conn.listeners.get(l.id) === l) this.deliver(l, rows);
+      let rows: RawDocument[];
+      try {
+        rows = this.store.queryRaw(query);
+      } catch (err) {
+        this.endListeners(listeners, err);
+        continue;
+      }
+      for (const l of listeners) if (l.conn.listeners.get(l.id) === l) this.isolated(l, () => this.deliver(l, rows));
+    }
+  }
+
+  // -- isolation ------------------------------------------------------------------------------
+
+  /** Runs one listener's delivery; a failure ends that listener only. */
+  private isolated(l: Listener, work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      this.endListeners([l], err);
+    }
+  }
+
+  /** Ends listeners whose query failed, each told the error; the others of their sockets go on. */
+  private endListeners(listeners: Listener[], err: unknown): void {
+    const fault = err instanceof WireFault ? err : new WireFault('internal', 'The live query failed.');
+    if (!(err instanceof WireFault)) log('Error delivering live query updates: ', err);
+    for (const l of listeners) {
+      if (l.conn.listeners.get(l.id) !== l) continue;
+      l.conn.listeners.delete(l.id);
+      this.unindex(l);
+      l.conn.send(errorMessage(l.id, fault.code as ErrorCode, fault.message));
     }
   }
 }

@@ -16,10 +16,12 @@ import {
   isTimestampValue,
   parseCollectionPath,
   parseDocumentPath,
+  shown,
   type EncodedMap,
   type EncodedValue,
 } from '../src/platform/backend/wire';
 import { valuesEqual } from '../src/platform/backend/values';
+import { CALCULATION, ITEM, LIST_ENTRY, RECIPE, SALE, SETTINGS_CONFIG, WASTE_LOG, YIELD_TEST, typeFault, type DocumentType } from './document_types';
 import { MAX_KEY_LENGTH, UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../src/utils/market_keys';
 
 export interface Identity {
@@ -140,6 +142,24 @@ const signedIn: Check<RuleContext> = (ctx) => ctx.auth !== null;
 
 const locationDocument: Check<WriteRuleContext> = (ctx) => signedIn(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, LOCATION_FIELDS, true);
 
+/** A member's write that gives each field of the store's type its own kind (see document_types.ts). */
+function typedBy(type: DocumentType): Check<WriteRuleContext> {
+  return (ctx) => {
+    if (!member(ctx) || ctx.after === null) return false;
+    const field = typeFault(type, ctx.before(), ctx.after);
+    if (field !== null) throw new WireFault('permission-denied', `Field ${shown(field)} of ${shown(ctx.path)} is missing or not of its kind.`);
+    return true;
+  };
+}
+
+/** A store of the organisation that its members read and write, typed. */
+function memberStore(path: string, type: DocumentType): Rule {
+  const write = typedBy(type);
+  return { match: `organizations/{orgId}/${path}`, get: member, list: member, create: write, update: write, delete: member };
+}
+
+const wasteLog = typedBy(WASTE_LOG);
+
 const locationMarker: Check<WriteRuleContext> = (ctx) => member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true);
 
 export const rules: Rule[] = [
@@ -177,10 +197,18 @@ export const rules: Rule[] = [
     match: 'organizations/{orgId}/wasteLogs/{logId}',
     get: member,
     list: member,
-    create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid,
+    create: (ctx) => member(ctx) && ctx.after?.loggedByUid === ctx.auth!.uid && wasteLog(ctx),
     update: () => false,
     delete: member,
   },
+  // What the app writes in the other stores, field by field.
+  memberStore('items/{itemId}', ITEM),
+  memberStore('recipes/{recipeId}', RECIPE),
+  memberStore('sales/{saleId}', SALE),
+  memberStore('calculationHistory/{calculationId}', CALCULATION),
+  memberStore('itemYieldTests/{testId}', YIELD_TEST),
+  memberStore('settings/{configId}', SETTINGS_CONFIG),
+  memberStore('settings/{configId}/{list}/{entryId}', LIST_ENTRY),
   {
     // The published market prices and their history are the backend's: signed-in users read them.
     match: 'market_prices/{loc}/items/{key}',
@@ -300,7 +328,7 @@ function find(segments: Segment[]): { rule: Rule; params: Record<string, string 
 }
 
 function deny(path: string): never {
-  throw new WireFault('permission-denied', `Missing or insufficient permissions for ${path}.`);
+  throw new WireFault('permission-denied', `Missing or insufficient permissions for ${shown(path)}.`);
 }
 
 /** Throws "permission-denied" unless `auth` may read the document. */
@@ -313,6 +341,30 @@ export function checkGet(auth: Identity | null, path: string, read: ReadDocument
 export function checkList(auth: Identity | null, collectionPath: string, read: ReadDocument): void {
   const found = find([...parseCollectionPath(collectionPath), ANY_ID]);
   if (!found?.rule.list?.({ auth, params: found.params, path: collectionPath, read })) deny(collectionPath);
+}
+
+/** Reads that ask the store once per path (for the checks of one request). */
+export function memoizedReads(read: ReadDocument): ReadDocument {
+  const known = new Map<string, EncodedMap | null>();
+  return (path) => {
+    if (!known.has(path)) known.set(path, read(path));
+    return known.get(path)!;
+  };
+}
+
+/**
+ * Throws "permission-denied" unless `auth` may write at this path at all, judged on the caller
+ * alone, before the write's data is looked at or any of its work done. Every write rule asks at
+ * least this much: a signed-in caller, and a member where the path names an organisation; the
+ * full rule is checked on the written data afterwards (`checkWrite`).
+ */
+export function checkWriteAccess(auth: Identity | null, path: string, read: ReadDocument): void {
+  const found = find(path.split('/'));
+  if (!found) deny(path);
+  const { rule, params } = found;
+  if (!rule.create && !rule.update && !rule.delete) deny(path);
+  const ctx: RuleContext = { auth, params, path, read };
+  if (!signedIn(ctx) || (Object.hasOwn(params, 'orgId') && !member(ctx))) deny(path);
 }
 
 /** What a write rule needs of the write being checked. */

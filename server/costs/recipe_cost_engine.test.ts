@@ -88,11 +88,26 @@ describe('stored recipe costs', () => {
   it('costs the other recipes when one recipe document is malformed', async () => {
     const { db: other, orgId: org } = await kitchen();
     await other.doc(`organizations/${org}/items/flour`).set(flour.toMap());
-    await other.doc(`organizations/${org}/recipes/bad`).set({ ...recipe({ id: 'bad' }).toMap(), ingredients: 'flour', batchRecipes: [7], recipeYield: 'lots' });
+    // Stored as it is (the access rules refuse such a document from a client).
+    await backend.admin.set(`organizations/${org}/recipes/bad`, { ...recipe({ id: 'bad' }).toMap(), ingredients: 'flour', batchRecipes: [7], recipeYield: 'lots' });
     await other.doc(`organizations/${org}/recipes/good`).set(recipe({ id: 'good', ingredients: [flourLine(100)], recipeYield: 1 }).toMap());
     await other.doc(`organizations/${org}/items/flour`).update({ grossPurchasePrice: 30 });
     expect(await stored(org, 'good')).toMatchObject({ rawRecipeCost: 3 });
     expect(await stored(org, 'bad')).toMatchObject({ rawRecipeCost: 0 });
+  });
+
+  it('stores a cost too large for a number as 0, never as null', async () => {
+    const { db: other, orgId: org } = await kitchen();
+    await other.doc(`organizations/${org}/items/flour`).set(flour.toMap());
+    // 1e308 per kg: two lines of 1e308 g each cost past the largest number.
+    await other.doc(`organizations/${org}/items/gold`).set(item({ ...flour, id: 'gold', grossPurchasePrice: 1e308 }).toMap());
+    const gold = item({ ...flour, id: 'gold', grossPurchasePrice: 1e308, quantity: 1e308 });
+    await other.doc(`organizations/${org}/recipes/r`).set(recipe({ id: 'r', ingredients: [gold, gold], recipeYield: 1, price: 4 }).toMap());
+    const figures = await stored(org, 'r');
+    expect([figures.rawRecipeCost, figures.recipeUnitCost, figures.idealCostPercentage]).toEqual([0, 0, 0]);
+    const [entry] = await history(org, 'r');
+    expect(entry).toMatchObject({ costValue: 0, recipeUnitCost: 0 });
+    expect(Object.values(entry.ingredientPrices as Record<string, { unitCost: unknown; totalCost: unknown }>).every((p) => Number.isFinite(p.unitCost) && Number.isFinite(p.totalCost))).toBe(true);
   });
 
   it('leaves recipes alone when an item changes nothing its cost depends on', async () => {

@@ -24,7 +24,7 @@ import { getStandardItemCategories } from '../../src/utils/initial_lists';
 import { log } from '../../src/utils/log';
 import { autoId } from '../../src/platform/backend/firestore';
 import { isMapValue, timestampValue, type EncodedMap, type EncodedValue, type Write } from '../../src/platform/backend/wire';
-import { RecipeCostCalculator, storedNumber, type CostFigures, type RecipeCosting } from './recipe_costing';
+import { RecipeCostCalculator, finiteFigure, storedNumber, type CostFigures, type RecipeCosting } from './recipe_costing';
 
 /** The item fields the cost of a recipe depends on, and the units its ingredient lines copy with them. */
 const ITEM_COST_FIELDS = ['grossPurchasePrice', 'includeVat', 'vatPercentage', 'recipeUnitPerPurchaseUnit', 'itemYieldPercentage', 'purchaseUnit', 'recipeUnit'] as const;
@@ -413,10 +413,10 @@ export class RecipeCostEngine {
       userId,
     };
     if (seed.baseline !== null) {
-      const difference = costing.rawRecipeCost - seed.baseline;
+      const difference = finiteFigure(costing.rawRecipeCost - seed.baseline);
       entry.previousCost = seed.baseline;
       entry.costDifference = difference;
-      if (seed.baseline > 0) entry.percentageChange = (difference / seed.baseline) * 100;
+      if (seed.baseline > 0) entry.percentageChange = finiteFigure((difference / seed.baseline) * 100);
     }
     return { op: 'set', path: `organizations/${orgId}/recipeCostHistory/${id}`, data: entry };
   }

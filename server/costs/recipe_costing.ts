@@ -66,6 +66,14 @@ export function storedNumber(value: EncodedValue | undefined): number {
   return 0;
 }
 
+/**
+ * A computed figure as it is stored: one too large for a number (a product or sum past the largest
+ * one) is 0, as the cost rules give for any failure, never a non-finite value JSON would store as null.
+ */
+export function finiteFigure(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 function text(value: EncodedValue | undefined): string {
   return typeof value === 'string' ? value : '';
 }
@@ -143,9 +151,9 @@ export class RecipeCostCalculator {
       const id = text(line.id);
       const current = id === '' ? null : this.source.item(id);
       const costed = costedLine(line, current);
-      const unitCost = itemRecipeUnitCost(costed);
+      const unitCost = finiteFigure(itemRecipeUnitCost(costed));
       ingredientLines.push(costed);
-      parts.push({ kind: 'item', id, name: text(line.name), quantity: costed.quantity, unitCost, totalCost: unitCost * costed.quantity, category: text(line.itemCategory) });
+      parts.push({ kind: 'item', id, name: text(line.name), quantity: costed.quantity, unitCost, totalCost: finiteFigure(unitCost * costed.quantity), category: text(line.itemCategory) });
       return current ? currentLine(line, costed, current) : line;
     });
     const batchLines: CostedBatch[] = [];
@@ -157,18 +165,18 @@ export class RecipeCostCalculator {
       const ownFigures = id !== '' && !this.inProgress.has(id) ? this.cost(id) : null;
       const unitCost = ownFigures ? ownFigures.recipeUnitCost : storedNumber(batch.recipeUnitCost);
       batchLines.push({ recipeUnitCost: unitCost, quantity });
-      parts.push({ kind: 'batch', id, name: text(batch.name), quantity, unitCost, totalCost: unitCost * quantity, category: '' });
+      parts.push({ kind: 'batch', id, name: text(batch.name), quantity, unitCost, totalCost: finiteFigure(unitCost * quantity), category: '' });
       if (!ownFigures) return batch;
       const { rawRecipeCost, recipeUnitCost, idealCostPercentage } = ownFigures;
       return { ...batch, rawRecipeCost, recipeUnitCost, idealCostPercentage, recipeYield: storedNumber(this.source.recipes.get(id)!.recipeYield) };
     });
     const recipeYield = storedNumber(doc.recipeYield);
-    const rawRecipeCost = calculateFullRecipeCost(ingredientLines, batchLines, recipeYield);
-    const recipeUnitCost = calculateRecipeCost(ingredientLines, batchLines, recipeYield);
+    const rawRecipeCost = finiteFigure(calculateFullRecipeCost(ingredientLines, batchLines, recipeYield));
+    const recipeUnitCost = finiteFigure(calculateRecipeCost(ingredientLines, batchLines, recipeYield));
     const costing: RecipeCosting = {
       rawRecipeCost,
       recipeUnitCost,
-      idealCostPercentage: foodCostPercentage(recipeUnitCost, storedNumber(doc.price), storedNumber(doc.vatPercentage)),
+      idealCostPercentage: finiteFigure(foodCostPercentage(recipeUnitCost, storedNumber(doc.price), storedNumber(doc.vatPercentage))),
       parts,
       ingredients: ingredients ?? null,
       batchRecipes: batchRecipes ?? null,

@@ -93,13 +93,14 @@ describe('RecipeScalerPage', () => {
   });
 
   it('a recipe whose lines cannot be read says so and is not saved over', async () => {
-    await storeSoup('unreadable', { ingredients: 'not a list' });
+    // A line that is not a whole item (the access rules refuse lines of the wrong kinds).
+    await storeSoup('unreadable', { ingredients: [{ name: 'Flour' }] });
     await openScaler(await unloaded('unreadable'));
     expect((await screen.findByRole('alert', {}, { timeout: 15_000 })).textContent).toBe(LINES_MISSING_MESSAGE);
     await overwrite();
     // The screen's note and the snack bar.
     await waitFor(() => expect(screen.getAllByText(LINES_MISSING_MESSAGE)).toHaveLength(2));
-    expect((await doc('unreadable').get()).data()!.ingredients).toBe('not a list');
+    expect((await doc('unreadable').get()).data()!.ingredients).toEqual([{ name: 'Flour' }]);
   });
 
   it('a save the backend refuses says so in red and keeps the scaler open', async () => {

@@ -4,6 +4,7 @@
  * global WebSocket: there the `ws` package is loaded at run time, out of the browser bundle's way).
  */
 import {
+  CLOSE_TOO_MANY_SOCKETS,
   LIVE_ROUTE,
   WireFault,
   type ClientMessage,
@@ -206,10 +207,12 @@ export class LiveChannel {
         };
         s.onmessage = (ev) => this.receive(ev.data);
         s.onerror = () => {};
-        s.onclose = () => {
+        s.onclose = (ev) => {
           if (this.socket !== s) return;
           this.socket = null;
           for (const l of this.listens.values()) l.handlers.disconnected?.();
+          // Refused for the user's other sockets: ask again only as often as the slowest retry.
+          if ((ev as { code?: number } | null)?.code === CLOSE_TOO_MANY_SOCKETS) this.backoff = MAX_BACKOFF_MS;
           this.scheduleRetry();
         };
       },

@@ -13,6 +13,7 @@ import {
   parseDocumentPath,
   parseFieldPath,
   RANGE_OPS,
+  shown,
   timestampValue,
   type EncodedMap,
   type EncodedValue,
@@ -194,23 +195,31 @@ function clone<T extends EncodedValue>(v: T): T {
   return structuredClone(v);
 }
 
+// A written version shares what it leaves unchanged with the version before it: maps on the way
+// to a changed field are copied, never changed in place, so applying a write costs what it
+// changes rather than the size of the document.
+
+/** The map at `cur[key]` as a copy `cur` owns (a new one when there is none). */
+function ownMap(cur: EncodedMap, key: string): EncodedMap {
+  const next = cur[key];
+  const own: EncodedMap = isMapValue(next) ? { ...next } : {};
+  cur[key] = own;
+  return own;
+}
+
 function setAt(doc: EncodedMap, segments: string[], value: EncodedValue): void {
   let cur = doc;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const next = cur[segments[i]];
-    if (!isMapValue(next)) cur[segments[i]] = {};
-    cur = cur[segments[i]] as EncodedMap;
-  }
+  for (let i = 0; i < segments.length - 1; i++) cur = ownMap(cur, segments[i]);
   cur[segments[segments.length - 1]] = value;
 }
 
 function deleteAt(doc: EncodedMap, segments: string[]): void {
-  let cur: EncodedValue = doc;
+  let cur = doc;
   for (let i = 0; i < segments.length - 1; i++) {
-    cur = (cur as EncodedMap)[segments[i]];
-    if (!isMapValue(cur)) return;
+    if (!isMapValue(cur[segments[i]])) return;
+    cur = ownMap(cur, segments[i]);
   }
-  delete (cur as EncodedMap)[segments[segments.length - 1]];
+  delete cur[segments[segments.length - 1]];
 }
 
 type PendingTransform = [string[], TransformValue];
@@ -238,27 +247,69 @@ function mergeInto(doc: EncodedMap, data: EncodedMap, at: string[], out: Pending
       if (v.__type__ === 'delete') delete doc[k];
       else out.push([path, v]);
     } else if (isMapValue(v) && Object.keys(v).length > 0) {
-      if (!isMapValue(doc[k])) doc[k] = {};
-      mergeInto(doc[k] as EncodedMap, v, path, out);
+      mergeInto(ownMap(doc, k), v, path, out);
     } else {
       doc[k] = clone(v);
     }
   }
 }
 
-function applyTransform(base: EncodedValue | undefined, t: TransformValue, commitMicros: number): EncodedValue {
+/**
+ * A text that two values share exactly when `valuesEqual` holds for them (maps in any key order,
+ * 0 and -0 alike): array transforms compare through it in one pass instead of pair by pair. It
+ * is the value's JSON with the keys of every map in order, which most values already are.
+ */
+export function equalityKey(v: EncodedValue): string {
+  return JSON.stringify(keysInOrder(v) ? v : withKeysInOrder(v));
+}
+
+function keysInOrder(v: EncodedValue): boolean {
+  if (v === null || typeof v !== 'object') return true;
+  if (Array.isArray(v)) return v.every(keysInOrder);
+  const m = v as EncodedMap;
+  let previous: string | null = null;
+  for (const k in m) {
+    if ((previous !== null && previous > k) || !keysInOrder(m[k])) return false;
+    previous = k;
+  }
+  return true;
+}
+
+function withKeysInOrder(v: EncodedValue): EncodedValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(withKeysInOrder);
+  const m = v as EncodedMap;
+  const out: EncodedMap = {};
+  for (const k of Object.keys(m).sort()) out[k] = withKeysInOrder(m[k]);
+  return out;
+}
+
+function applyTransform(base: EncodedValue | undefined, t: TransformValue, commitMicros: number, segments: string[]): EncodedValue {
   switch (t.__type__) {
     case 'serverTimestamp':
       return timestampValue(commitMicros);
-    case 'increment':
-      return typeof base === 'number' ? base + t.operand : t.operand;
+    case 'increment': {
+      const sum = typeof base === 'number' ? base + t.operand : t.operand;
+      // JSON has no form for an infinite number: it would be stored as null.
+      if (!Number.isFinite(sum)) throw new WireFault('invalid-argument', `Increment of ${shown(segments.join('.'))} gives a number too large to store.`);
+      return sum;
+    }
     case 'arrayUnion': {
       const out = Array.isArray(base) ? [...base] : [];
-      for (const e of t.elements) if (!out.some((x) => valuesEqual(x, e))) out.push(clone(e));
+      const present = new Set(out.map(equalityKey));
+      for (const e of t.elements) {
+        const key = equalityKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(clone(e));
+      }
       return out;
     }
-    case 'arrayRemove':
-      return Array.isArray(base) ? base.filter((x) => !t.elements.some((e) => valuesEqual(x, e))) : [];
+    case 'arrayRemove': {
+      if (!Array.isArray(base)) return [];
+      const removed = new Set(t.elements.map(equalityKey));
+      return base.filter((x) => !removed.has(equalityKey(x)));
+    }
     default:
       throw new WireFault('invalid-argument', `Unexpected transform ${t.__type__}.`);
   }
@@ -286,7 +337,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       return null;
     case 'set':
       if (write.merge) {
-        doc = old ? clone(old) : {};
+        doc = old ? { ...old } : {};
         mergeInto(doc, write.data, [], pending);
       } else {
         if (!hasTransforms(write.data)) return write.data;
@@ -294,8 +345,8 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       }
       break;
     case 'update':
-      if (!old) throw new WireFault('not-found', `No document to update: ${write.path}`);
-      doc = clone(old);
+      if (!old) throw new WireFault('not-found', `No document to update: ${shown(write.path)}.`);
+      doc = { ...old };
       for (const [key, v] of Object.entries(write.fields)) {
         const segments = parseFieldPath(key);
         if (isTransformValue(v)) {
@@ -307,7 +358,7 @@ export function applyWrite(old: EncodedMap | null, write: Write, commitMicros: n
       }
       break;
   }
-  for (const [segments, t] of pending) setAt(doc, segments, applyTransform(getField(doc, segments), t, commitMicros));
+  for (const [segments, t] of pending) setAt(doc, segments, applyTransform(getField(doc, segments), t, commitMicros, segments));
   return doc;
 }
 

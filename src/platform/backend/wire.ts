@@ -156,10 +156,12 @@ export const MAX_IN_VALUES = 30;
 export const MAX_WRITES_PER_COMMIT = 500;
 /** Largest stored document, as JSON text. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** Largest HTTP request body. */
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** Largest HTTP request body (a commit's): enough for a few of the largest documents, small enough to parse and store at once. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** Deepest nesting of maps and arrays in a document. */
 export const MAX_DEPTH = 20;
+/** Most elements of one arrayUnion or arrayRemove. */
+export const MAX_TRANSFORM_ELEMENTS = 1000;
 
 export interface Filter {
   field: string;
@@ -350,6 +352,11 @@ export const ACTION_ROUTE = '/api/auth/action';
 /** The WebSocket of live queries and push messages. */
 export const LIVE_ROUTE = '/api/live';
 
+/** The live socket is closed with this when its user already holds as many sockets as the server allows. */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
+/** The live socket is closed with this when its client reads too slowly: it may reconnect and listen again. */
+export const CLOSE_TOO_FAR_BEHIND = 4408;
+
 // ---------------------------------------------------------------------------------------------
 // WebSocket messages
 
@@ -381,15 +388,49 @@ export type ServerMessage =
 // ---------------------------------------------------------------------------------------------
 // Paths
 
+/** Longest text a refusal quotes of what it refuses; the rest is cut. */
+const SHOWN_CHARS = 40;
+
+/**
+ * A piece of outside input as a refusal may quote it: texts cut short (their JSON form, so that
+ * control characters and lone surrogates stay visible), anything else by its kind only.
+ */
+export function shown(v: unknown): string {
+  if (typeof v !== 'string') return v === null ? 'null' : Array.isArray(v) ? 'a list' : `a ${typeof v}`;
+  return JSON.stringify(v.length > SHOWN_CHARS ? v.slice(0, SHOWN_CHARS) : v) + (v.length > SHOWN_CHARS ? '…' : '');
+}
+
+/** Most segments of a document or collection path. */
+export const MAX_PATH_SEGMENTS = 100;
+/** Most segments of a dotted field path (the nesting depth of a document). */
+export const MAX_FIELD_PATH_SEGMENTS = MAX_DEPTH;
+/** Longest document id or field name. */
+export const MAX_NAME_LENGTH = 1500;
+
+/** A lone surrogate (with the "u" flag a well-formed pair is one code point and does not match) or NUL. */
+const MALFORMED_NAME = /[\u0000\uD800-\uDFFF]/u;
+
+/**
+ * Why a document id or field name cannot be stored as it is, or null: the store keeps names as
+ * UTF-8, which has no form for a lone surrogate, and NUL ends a name in SQL.
+ */
+export function nameFault(name: string): string | null {
+  if (name.length > MAX_NAME_LENGTH) return `is longer than ${MAX_NAME_LENGTH} characters`;
+  if (MALFORMED_NAME.test(name)) return 'holds NUL or a lone surrogate';
+  return null;
+}
+
 /** Splits and checks a slash-separated path; throws "invalid-argument" on a bad segment. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new WireFault('invalid-argument', 'Path must be a non-empty text.');
-  const segments = path.split('/');
+  const segments = path.split('/', MAX_PATH_SEGMENTS + 1);
+  if (segments.length > MAX_PATH_SEGMENTS) throw new WireFault('invalid-argument', `Path ${shown(path)} has more than ${MAX_PATH_SEGMENTS} segments.`);
   for (const s of segments) {
-    if (s === '') throw new WireFault('invalid-argument', `Path "${path}" has an empty segment.`);
-    if (s === '.' || s === '..') throw new WireFault('invalid-argument', `Path "${path}" has a "${s}" segment.`);
-    if (isReserved(s)) throw new WireFault('invalid-argument', `Path segment "${s}" is reserved.`);
-    if (s.length > 1500) throw new WireFault('invalid-argument', 'Path segment is too long.');
+    if (s === '') throw new WireFault('invalid-argument', `Path ${shown(path)} has an empty segment.`);
+    if (s === '.' || s === '..') throw new WireFault('invalid-argument', `Path ${shown(path)} has a "${s}" segment.`);
+    if (isReserved(s)) throw new WireFault('invalid-argument', `Path segment ${shown(s)} is reserved.`);
+    const fault = nameFault(s);
+    if (fault) throw new WireFault('invalid-argument', `Path segment ${shown(s)} ${fault}.`);
   }
   return segments;
 }
@@ -397,7 +438,7 @@ export function parsePath(path: unknown): string[] {
 export function parseDocumentPath(path: unknown): string[] {
   const segments = parsePath(path);
   if (segments.length % 2 !== 0) {
-    throw new WireFault('invalid-argument', `"${path as string}" is not a document path: it needs an even number of segments.`);
+    throw new WireFault('invalid-argument', `${shown(path)} is not a document path: it needs an even number of segments.`);
   }
   return segments;
 }
@@ -405,18 +446,23 @@ export function parseDocumentPath(path: unknown): string[] {
 export function parseCollectionPath(path: unknown): string[] {
   const segments = parsePath(path);
   if (segments.length % 2 !== 1) {
-    throw new WireFault('invalid-argument', `"${path as string}" is not a collection path: it needs an odd number of segments.`);
+    throw new WireFault('invalid-argument', `${shown(path)} is not a collection path: it needs an odd number of segments.`);
   }
   return segments;
 }
 
-/** Splits a dotted field path ("a.b.c"); every segment must be non-empty. */
+/** Splits a dotted field path ("a.b.c"); every segment must be a non-empty, storable name. */
 export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field === '') throw new WireFault('invalid-argument', 'Field path must be a non-empty text.');
-  const segments = field.split('.');
+  const segments = field.split('.', MAX_FIELD_PATH_SEGMENTS + 1);
+  if (segments.length > MAX_FIELD_PATH_SEGMENTS) {
+    throw new WireFault('invalid-argument', `Field path ${shown(field)} has more than ${MAX_FIELD_PATH_SEGMENTS} segments.`);
+  }
   for (const s of segments) {
-    if (s === '') throw new WireFault('invalid-argument', `Field path "${field}" has an empty segment.`);
-    if (isReserved(s)) throw new WireFault('invalid-argument', `Field name "${s}" is reserved.`);
+    if (s === '') throw new WireFault('invalid-argument', `Field path ${shown(field)} has an empty segment.`);
+    if (isReserved(s)) throw new WireFault('invalid-argument', `Field name ${shown(s)} is reserved.`);
+    const fault = nameFault(s);
+    if (fault) throw new WireFault('invalid-argument', `Field name ${shown(s)} ${fault}.`);
   }
   return segments;
 }
@@ -429,10 +475,14 @@ type Where = 'set' | 'merge' | 'update';
 /** Where a value stands in a document, kept as a stack and only formatted for a message. */
 type At = (string | number)[];
 
+/** The place as a refusal names it: quoted, and cut short like any quoted input. */
 function fmt(at: At): string {
   let out = '';
-  for (const s of at) out += typeof s === 'number' ? `[${s}]` : out ? `.${s}` : s;
-  return out || 'document';
+  for (const s of at) {
+    out += typeof s === 'number' ? `[${s}]` : out ? `.${s}` : s;
+    if (out.length > SHOWN_CHARS) break;
+  }
+  return out ? shown(out) : '"document"';
 }
 
 function describe(v: unknown): string {
@@ -454,29 +504,29 @@ function isReserved(name: string): boolean {
 function checkValue(v: unknown, at: At, transforms: Where | null): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new WireFault('invalid-argument', `Value at "${fmt(at)}" is not a finite number.`);
+    if (!Number.isFinite(v)) throw new WireFault('invalid-argument', `Value at ${fmt(at)} is not a finite number.`);
     return;
   }
-  if (at.length > MAX_DEPTH) throw new WireFault('invalid-argument', `Value at "${fmt(at)}" is nested too deeply.`);
+  if (at.length > MAX_DEPTH) throw new WireFault('invalid-argument', `Value at ${fmt(at)} is nested too deeply.`);
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const e: unknown = v[i];
       if (e === null || typeof e === 'string' || typeof e === 'boolean') continue;
-      if (Array.isArray(e)) throw new WireFault('invalid-argument', `Value at "${fmt(at)}" holds an array inside an array.`);
+      if (Array.isArray(e)) throw new WireFault('invalid-argument', `Value at ${fmt(at)} holds an array inside an array.`);
       at.push(i);
-      if (isTransformValue(e)) throw new WireFault('invalid-argument', `Field transforms cannot stand inside an array (at "${fmt(at)}").`);
+      if (isTransformValue(e)) throw new WireFault('invalid-argument', `Field transforms cannot stand inside an array (at ${fmt(at)}).`);
       checkValue(e, at, null);
       at.pop();
     }
     return;
   }
-  if (typeof v !== 'object') throw new WireFault('invalid-argument', `Value at "${fmt(at)}" has the unsupported type ${describe(v)}.`);
+  if (typeof v !== 'object') throw new WireFault('invalid-argument', `Value at ${fmt(at)} has the unsupported type ${describe(v)}.`);
   const rec = v as Record<string, unknown>;
   if (TIME_KEY in rec) {
-    for (const k in rec) if (k !== TIME_KEY) throw new WireFault('invalid-argument', `Unexpected key "${k}" in a timestamp at "${fmt(at)}".`);
+    for (const k in rec) if (k !== TIME_KEY) throw new WireFault('invalid-argument', `Unexpected key ${shown(k)} in a timestamp at ${fmt(at)}.`);
     const us = rec[TIME_KEY];
     if (typeof us !== 'number' || !Number.isInteger(us) || us < MIN_TIMESTAMP_MICROS || us > MAX_TIMESTAMP_MICROS) {
-      throw new WireFault('invalid-argument', `Timestamp at "${fmt(at)}" is out of range.`);
+      throw new WireFault('invalid-argument', `Timestamp at ${fmt(at)} is out of range.`);
     }
     return;
   }
@@ -486,8 +536,10 @@ function checkValue(v: unknown, at: At, transforms: Where | null): void {
   }
   for (const key in rec) {
     if (!Object.prototype.hasOwnProperty.call(rec, key)) continue;
-    if (key === '') throw new WireFault('invalid-argument', `Empty field name in "${fmt(at)}".`);
-    if (isReserved(key)) throw new WireFault('invalid-argument', `Field name "${key}" is reserved.`);
+    if (key === '') throw new WireFault('invalid-argument', `Empty field name in ${fmt(at)}.`);
+    if (isReserved(key)) throw new WireFault('invalid-argument', `Field name ${shown(key)} is reserved.`);
+    const fault = nameFault(key);
+    if (fault) throw new WireFault('invalid-argument', `Field name ${shown(key)} in ${fmt(at)} ${fault}.`);
     at.push(key);
     checkValue(rec[key], at, transforms);
     at.pop();
@@ -497,13 +549,15 @@ function checkValue(v: unknown, at: At, transforms: Where | null): void {
 /** Refuses keys of a tagged value other than its tag and `allowed`. */
 function onlyKeys(rec: Record<string, unknown>, at: At, allowed?: string): void {
   for (const k in rec) {
-    if (k !== TYPE_KEY && k !== allowed) throw new WireFault('invalid-argument', `Unexpected key "${k}" in a ${String(rec[TYPE_KEY])} value at "${fmt(at)}".`);
+    if (k !== TYPE_KEY && k !== allowed) throw new WireFault('invalid-argument', `Unexpected key ${shown(k)} in a ${String(rec[TYPE_KEY])} value at ${fmt(at)}.`);
   }
 }
 
 function checkTagged(rec: Record<string, unknown>, at: At, transforms: Where | null): void {
   const kind = rec[TYPE_KEY];
-  if (transforms === null) throw new WireFault('invalid-argument', `Field transform "${String(kind)}" is not allowed at "${fmt(at)}".`);
+  // Anything but a known name is refused before it is ever turned into text.
+  if (typeof kind !== 'string') throw new WireFault('invalid-argument', `The value type at ${fmt(at)} must be a text, not ${shown(kind)}.`);
+  if (transforms === null) throw new WireFault('invalid-argument', `Field transform ${shown(kind)} is not allowed at ${fmt(at)}.`);
   switch (kind) {
     case 'serverTimestamp':
       onlyKeys(rec, at);
@@ -511,31 +565,34 @@ function checkTagged(rec: Record<string, unknown>, at: At, transforms: Where | n
     case 'delete':
       onlyKeys(rec, at);
       if (transforms === 'set') {
-        throw new WireFault('invalid-argument', `FieldValue.delete() at "${fmt(at)}" needs update() or set() with merge.`);
+        throw new WireFault('invalid-argument', `FieldValue.delete() at ${fmt(at)} needs update() or set() with merge.`);
       }
       return;
     case 'increment':
       onlyKeys(rec, at, 'operand');
       if (typeof rec.operand !== 'number' || !Number.isFinite(rec.operand)) {
-        throw new WireFault('invalid-argument', `Increment at "${fmt(at)}" needs a finite number.`);
+        throw new WireFault('invalid-argument', `Increment at ${fmt(at)} needs a finite number.`);
       }
       return;
     case 'arrayUnion':
     case 'arrayRemove': {
       onlyKeys(rec, at, 'elements');
       const elements = rec.elements;
-      if (!Array.isArray(elements)) throw new WireFault('invalid-argument', `${kind} at "${fmt(at)}" needs a list of elements.`);
+      if (!Array.isArray(elements)) throw new WireFault('invalid-argument', `${kind} at ${fmt(at)} needs a list of elements.`);
+      if (elements.length > MAX_TRANSFORM_ELEMENTS) {
+        throw new WireFault('invalid-argument', `${kind} at ${fmt(at)} holds more than ${MAX_TRANSFORM_ELEMENTS} elements.`);
+      }
       checkValue(elements, at, null);
       return;
     }
     default:
-      throw new WireFault('invalid-argument', `Unknown value type "${String(kind)}" at "${fmt(at)}".`);
+      throw new WireFault('invalid-argument', `Unknown value type ${shown(kind)} at ${fmt(at)}.`);
   }
 }
 
 /** Checks a stored-value operand (filters, cursors, transform elements): no transforms. */
 export function checkPlainValue(v: unknown, at: string): asserts v is EncodedValue {
-  if (isTransformValue(v)) throw new WireFault('invalid-argument', `Field transform not allowed at "${at}".`);
+  if (isTransformValue(v)) throw new WireFault('invalid-argument', `Field transform not allowed at ${shown(at)}.`);
   checkValue(v, [at], null);
 }
 
@@ -559,8 +616,8 @@ export function checkWrite(w: unknown, index: number): asserts w is Write {
       const fields = rec.fields as Record<string, unknown>;
       if (Object.keys(fields).length === 0) throw new WireFault('invalid-argument', 'An update needs at least one field.');
       for (const key of Object.keys(fields)) {
-        parseFieldPath(key);
-        checkValue(fields[key], [key], 'update');
+        // The value stands as deep as its path: a long path leaves less depth below it.
+        checkValue(fields[key], parseFieldPath(key), 'update');
       }
       return;
     }
@@ -568,7 +625,7 @@ export function checkWrite(w: unknown, index: number): asserts w is Write {
       parseDocumentPath(rec.path);
       return;
     default:
-      throw new WireFault('invalid-argument', `Unknown write operation ${JSON.stringify(rec.op ?? null)}.`);
+      throw new WireFault('invalid-argument', `Unknown write operation ${shown(rec.op ?? null)}.`);
   }
 }
 
@@ -607,8 +664,8 @@ export function checkQuery(q: unknown): asserts q is QuerySpec {
     checkMap(f, 'Filter');
     const fr = f as Record<string, unknown>;
     checkQueryField(fr.field);
-    if (!FILTER_OPS.includes(fr.op as FilterOp)) throw new WireFault('invalid-argument', `Unknown filter operator ${JSON.stringify(fr.op ?? null)}.`);
-    checkPlainValue(fr.value, String(fr.field));
+    if (!FILTER_OPS.includes(fr.op as FilterOp)) throw new WireFault('invalid-argument', `Unknown filter operator ${shown(fr.op ?? null)}.`);
+    checkPlainValue(fr.value, fr.field as string);
     const value = fr.value as EncodedValue;
     if (fr.op === 'in') {
       if (!Array.isArray(value) || value.length === 0 || value.length > MAX_IN_VALUES) {
@@ -616,7 +673,7 @@ export function checkQuery(q: unknown): asserts q is QuerySpec {
       }
     } else if (RANGE_OPS.includes(fr.op as FilterOp)) {
       if (value === null || Array.isArray(value) || isMapValue(value)) {
-        throw new WireFault('invalid-argument', `A "${String(fr.op)}" filter needs a number, text, boolean or timestamp.`);
+        throw new WireFault('invalid-argument', `A "${fr.op as string}" filter needs a number, text, boolean or timestamp.`);
       }
     }
   }
@@ -642,7 +699,7 @@ export function checkQuery(q: unknown): asserts q is QuerySpec {
 /** Query fields become JSON paths in the store, which cannot quote '"' or '\'. */
 function checkQueryField(field: unknown): void {
   parseFieldPath(field);
-  if (/["\\]/.test(field as string)) throw new WireFault('invalid-argument', `Field path "${field as string}" cannot be queried.`);
+  if (/["\\]/.test(field as string)) throw new WireFault('invalid-argument', `Field path ${shown(field)} cannot be queried.`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -658,14 +715,14 @@ export function checkAnalyticsEvent(e: unknown): asserts e is AnalyticsEvent {
   checkMap(e, 'Event');
   const rec = e as Record<string, unknown>;
   if (typeof rec.name !== 'string' || !ANALYTICS_NAME.test(rec.name) || RESERVED_ANALYTICS_PREFIX.test(rec.name)) {
-    throw new WireFault('invalid-argument', `Invalid event name ${JSON.stringify(rec.name ?? null)}.`);
+    throw new WireFault('invalid-argument', `Invalid event name ${shown(rec.name ?? null)}.`);
   }
   checkMap(rec.params, 'Event parameters');
   const params = rec.params as Record<string, unknown>;
   const keys = Object.keys(params);
   if (keys.length > MAX_EVENT_PARAMS) throw new WireFault('invalid-argument', `An event has at most ${MAX_EVENT_PARAMS} parameters.`);
   for (const k of keys) {
-    if (!ANALYTICS_NAME.test(k) || RESERVED_ANALYTICS_PREFIX.test(k)) throw new WireFault('invalid-argument', `Invalid parameter name "${k}".`);
+    if (!ANALYTICS_NAME.test(k) || RESERVED_ANALYTICS_PREFIX.test(k)) throw new WireFault('invalid-argument', `Invalid parameter name ${shown(k)}.`);
     const v = params[k];
     const ok = v === null || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= MAX_PARAM_TEXT);
     if (!ok) throw new WireFault('invalid-argument', `Parameter "${k}" must be a number, a boolean or a text of at most ${MAX_PARAM_TEXT} characters.`);
