@@ -7,7 +7,7 @@ import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
 import { Outbox } from './mail';
-import { MarketPublisher } from './market/market_publisher';
+import { MarketPublisher, loadMarketNoiseSeed } from './market/market_publisher';
 import { PriceHistoryJob } from './market/price_history_job';
 import { removeFromEveryOrganization } from './memberships';
 import { alertOnPriceImpact } from './notifications';
@@ -26,6 +26,8 @@ export interface Backend {
   push: Push;
   telemetry: Telemetry;
   outbox: Outbox;
+  /** The market prices' publication (scheduled; tests run it on demand). */
+  marketPublisher: MarketPublisher;
   /** The daily market price history (scheduled; tests run it on demand). */
   priceHistory: PriceHistoryJob;
   /** The document database with the access rules bypassed. */
@@ -51,12 +53,19 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const pending = new PendingWork(db);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.start(store, db, pending);
-  MarketPublisher.start(store, db, pending, settings.marketMinContributors);
+  const marketPublisher = new MarketPublisher(store, db, {
+    minContributors: settings.marketMinContributors,
+    intervalMs: settings.marketPublishIntervalSeconds * 1000,
+    seed: loadMarketNoiseSeed(settings.marketNoiseSeed, settings.dataDir),
+    minOrgAgeDays: settings.marketMinOrgAgeDays,
+    minOrgItems: settings.marketMinOrgItems,
+  });
   const priceHistory = new PriceHistoryJob(store, db, settings.marketMinContributors);
   const push = new Push(db, hub);
   alertOnPriceImpact(store, push);
   // What a process that died left owed, now that everything that hears of its results is hooked.
   pending.resume();
+  const stopPublishing = marketPublisher.schedule();
   const stopPriceHistory = priceHistory.schedule();
   return {
     settings,
@@ -67,11 +76,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     push,
     telemetry: new Telemetry(db),
     outbox,
+    marketPublisher,
     priceHistory,
     admin: adminFirestore(store),
     appUrl,
     close() {
       hub.close();
+      stopPublishing();
       stopPriceHistory();
       stopCheckpoints();
       db.close();
