@@ -253,7 +253,7 @@ describe('the backend', () => {
         .set({ itemName: 'Butter', itemCategory: 'Dairy', packSize: '250', purchaseUnit: 'g', price: p.price, contributorId: p.org, lastUpdated: FieldValue.serverTimestamp() });
     }
 
-    backend.parts.marketPublisher.run();
+    await backend.parts.marketPublisher.run();
 
     const observer = await backend.signedInClient('observer@attack.test');
     const published = (await observer.firestore().doc(`market_prices/${loc}/items/${key}`).get()).data();

@@ -56,14 +56,26 @@ describe('the published figures', () => {
     ['twenty spread prices', Array.from({ length: 20 }, (_, i) => 3 + i / 10)],
     ['all alike', [4, 4, 4, 4, 4]],
     ['one far outlier', [4, 4.1, 4.2, 4.3, 400]],
-  ])('%s: a range on either side of the average, within half of it, holding no contribution', (_name, pool) => {
+  ])('%s: a range on either side of the average, within half of it, holding no contribution, in cents', (_name, pool) => {
     const { averagePrice, minPrice, maxPrice } = marketFigures(pool, place);
     expect(minPrice).toBeLessThanOrEqual(averagePrice);
     expect(maxPrice).toBeGreaterThanOrEqual(averagePrice);
-    expect(minPrice).toBeGreaterThanOrEqual(averagePrice * 0.5);
-    expect(maxPrice).toBeLessThanOrEqual(averagePrice * 1.5);
+    // Within half of it, to the cent the amounts are rounded to.
+    expect(minPrice).toBeGreaterThanOrEqual(averagePrice * 0.5 - 0.005);
+    expect(maxPrice).toBeLessThanOrEqual(averagePrice * 1.5 + 0.005);
     expect(pool).not.toContain(minPrice);
     expect(pool).not.toContain(maxPrice);
+    for (const amount of [averagePrice, minPrice, maxPrice]) expect(Math.round(amount * 100) / 100).toBe(amount);
+  });
+
+  it.each([
+    [0.0123456, (x: number) => Number(x.toPrecision(2))],
+    [0.5, (x: number) => Number(x.toFixed(2))],
+    [1234.5678, (x: number) => Number(x.toFixed(2))],
+  ])('rounds the average of a pool of %f as the app shows prices', (price, round) => {
+    const { averagePrice } = marketFigures([price, price, price, price, price], place);
+    expect(averagePrice).toBe(round(averagePrice));
+    expect(Math.abs(averagePrice - price) / price).toBeLessThan(0.2);
   });
 });
 

@@ -10,6 +10,7 @@
  * - The range is the 10th to the 90th percentile, each with noise of its own, kept between half
  *   and one and a half times the noisy average and on either side of it: never a contribution as
  *   it is, and never an outlier's price.
+ * - Amounts are rounded as the app shows prices: to cents, or to two significant digits below 0.1.
  * - The count is given as its lower bound of 5, 10, 20, 30, ...: the freshness rating's limits
  *   (5, 10, 20) are such bounds, so the rating does not change.
  * - Name, pack size and unit are the spelling most contributors give; the category is the
@@ -93,17 +94,25 @@ function quantile(sorted: readonly number[], q: number): number {
 
 const clamp = (x: number, low: number, high: number) => Math.min(high, Math.max(low, x));
 
+/** An amount to cents, or to two significant digits (at most six decimals) when cents would hide it. */
+function rounded(amount: number): number {
+  const size = Math.abs(amount);
+  if (size === 0 || !Number.isFinite(size)) return amount;
+  const decimals = Math.min(6, Math.max(2, 1 - Math.floor(Math.log10(size))));
+  return Number(amount.toFixed(decimals));
+}
+
 /** The published figures of a pool of prices (at least one). */
 export function marketFigures(prices: readonly number[], place: NoisePlace): MarketFigures {
   const sorted = [...prices].sort((a, b) => a - b);
   const n = sorted.length;
   const mean = sorted.reduce((sum, p) => sum + p, 0) / n;
   const [zAverage, zLow, zHigh] = normals(place, sorted);
-  const averagePrice = mean * (1 + (NOISE_SCALE * zAverage) / n);
+  const average = mean * (1 + (NOISE_SCALE * zAverage) / n);
   const spread = (RANGE_NOISE_SCALE * mean) / n;
-  const minPrice = clamp(quantile(sorted, 0.1) + spread * zLow, averagePrice * (1 - RANGE_BAND), averagePrice);
-  const maxPrice = clamp(quantile(sorted, 0.9) + spread * zHigh, averagePrice, averagePrice * (1 + RANGE_BAND));
-  return { averagePrice, minPrice, maxPrice, priceCount: countBucket(n) };
+  const low = clamp(quantile(sorted, 0.1) + spread * zLow, average * (1 - RANGE_BAND), average);
+  const high = clamp(quantile(sorted, 0.9) + spread * zHigh, average, average * (1 + RANGE_BAND));
+  return { averagePrice: rounded(average), minPrice: rounded(low), maxPrice: rounded(high), priceCount: countBucket(n) };
 }
 
 /** The value most often given; ties go to the first in code-point order. */

@@ -148,12 +148,12 @@ describe('publishing', () => {
   it('publishes at a publication only, from the fifth organisation on, noisy and in buckets', async () => {
     const prices = [4.0, 4.25, 4.5, 5.25, 5.5];
     for (const [i, price] of prices.slice(0, 4).entries()) await contribute(ORGS[i], price);
-    publish();
+    await publish();
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
 
     await contribute('m5', 5.5);
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
-    publish();
+    await publish();
     const published = await backend.admin.get(publishedPath());
     expect(published).toMatchObject(expected(prices)!);
     expect(Object.keys(published!).sort()).toEqual(['averagePrice', 'itemCategory', 'itemName', 'lastUpdated', 'maxPrice', 'minPrice', 'packSize', 'priceCount', 'purchaseUnit']);
@@ -162,22 +162,22 @@ describe('publishing', () => {
     for (const end of [published!.minPrice, published!.maxPrice]) expect(prices).not.toContain(end);
 
     await contribute('m6', 4.75);
-    publish();
+    await publish();
     expect(await backend.admin.get(publishedPath())).toMatchObject({ ...expected([...prices, 4.75]), priceCount: 5 });
   });
 
   it('gives the same pool the same figures and writes nothing for it, but moves the time on when a price is saved again', async () => {
     const prices = [4.0, 4.25, 4.5, 5.25, 5.5];
     for (const [i, price] of prices.entries()) await contribute(ORGS[i], price);
-    publish();
+    await publish();
     const first = await backend.admin.get(publishedPath());
-    expect(publish()).toEqual({ written: 0, removed: 0 });
+    expect(await publish()).toEqual({ written: 0, removed: 0 });
     expect(await backend.admin.get(publishedPath())).toEqual(first);
 
     // Gone and back at the same price: the same figures again.
     await members.m2.firestore().doc(contributionPath('m2')).delete();
     await contribute('m2', 4.25);
-    publish();
+    await publish();
     const again = await backend.admin.get(publishedPath());
     expect({ ...again, lastUpdated: null }).toEqual({ ...first, lastUpdated: null });
     expect((again!.lastUpdated as Timestamp).toMillis()).toBeGreaterThan((first!.lastUpdated as Timestamp).toMillis());
@@ -185,14 +185,14 @@ describe('publishing', () => {
 
   it('takes a withdrawal out of the pool at once and out of the figures at the next publication, the entry with its history below five', async () => {
     for (const [i, price] of [4, 5, 6, 7, 8].entries()) await contribute(ORGS[i], price);
-    publish();
+    await publish();
     await backend.admin.set(`${publishedPath()}/price_history/p1`, { timestamp: new Date(), averagePrice: 6, sampleSize: 5, minPrice: 5, maxPrice: 7, volatility: 0 });
 
     await members.m2.functions().httpsCallable('withdrawMarketContributions')({ organizationId: 'm2', locationId: LOC });
     expect(await backend.admin.get(contributionPath('m2'))).toBeUndefined();
     expect(await backend.admin.get(publishedPath())).toMatchObject({ priceCount: 5 });
 
-    expect(publish()).toEqual({ written: 0, removed: 1 });
+    expect(await publish()).toEqual({ written: 0, removed: 1 });
     expect(backend.parts.store.descendantPaths(publishedPath())).toEqual([]);
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
   });
@@ -207,7 +207,7 @@ describe('publishing', () => {
       { itemName: 'Butter', itemCategory: 'own-category-7' },
     ];
     for (const [i, f] of fields.entries()) await contribute(ORGS[i], 4 + i / 4, f);
-    publish();
+    await publish();
     expect(await backend.admin.get(publishedPath())).toMatchObject({ itemName: 'Butter', itemCategory: 'Dairy', packSize: '250', purchaseUnit: 'g' });
   });
 
@@ -215,20 +215,20 @@ describe('publishing', () => {
     const gone = await backend.signedInMember('gone@market.test', 'gone-org');
     await gone.firestore().doc(contributionPath('gone-org')).set(contribution('gone-org', 9));
     for (const org of ORGS.slice(0, 4)) await contribute(org, 4);
-    publish();
+    await publish();
     expect(await backend.admin.get(publishedPath())).toMatchObject({ priceCount: 5 });
     await backend.admin.update('organizations/gone-org', { ownerId: gone.auth().currentUser!.uid });
 
     await gone.functions().httpsCallable('deleteAllUserData')({});
 
     expect(backend.parts.store.descendantPaths('user_price_contributions/gone-org')).toEqual([]);
-    publish();
+    await publish();
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
   });
 
-  it('is due again a whole interval after the last publication', () => {
+  it('is due again a whole interval after the last publication', async () => {
     const at = Date.now();
-    publish(at);
+    await publish(at);
     expect(backend.parts.marketPublisher.delayUntilDue(at + 1_000)).toBe(DAY - 1_000);
     expect(backend.parts.marketPublisher.delayUntilDue(at + DAY)).toBe(0);
   });
@@ -354,7 +354,7 @@ describe('the daily price history', () => {
 
   it('takes its points from the published figures only', async () => {
     for (const [i, price] of [4, 5, 6, 7, 8].entries()) await contribute(ORGS[i], price);
-    publish();
+    await publish();
     await contribute('m1', 40);
     expect(run().points).toBe(1);
     const { averagePrice, minPrice, maxPrice, priceCount } = (await backend.admin.get(publishedPath()))!;

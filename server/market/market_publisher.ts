@@ -7,8 +7,9 @@
  * below goes with its price history. An entry whose figures are unchanged is written again only
  * to move its "lastUpdated" on, when a counted contribution was saved since.
  *
- * A run is one commit, which also records when it ran: a crash leaves the previous publication
- * whole, and a restart publishes only when the interval has passed since the last one.
+ * A run reads in pages and yields between them, so that requests go on meanwhile; it ends in one
+ * commit, which also records when it ran: a crash leaves the previous publication whole, and a
+ * restart publishes only when the interval has passed since the last one.
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,13 @@ export const PUBLISH_JOB = 'marketPublish';
 const DAY_MS = 86_400_000;
 /** Longest delay a timer takes (about 24.8 days); a longer wait is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Contributions read, or pools worked out, between two yields to other work. */
+const PAGE = 2_000;
+const POOLS_PER_TURN = 200;
+const otherWork = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Thrown inside a run that the backend's closing stopped. */
+class Stopped extends Error {}
 
 /** The organisation and location of a contribution's collection path, or null for any other path. */
 export function contributionPlace(parent: string): { orgId: string; loc: string } | null {
@@ -60,6 +68,17 @@ export interface PublishRun {
 const FIGURE_FIELDS = ['itemName', 'itemCategory', 'packSize', 'purchaseUnit', 'averagePrice', 'minPrice', 'maxPrice', 'priceCount'] as const;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+interface ContributionRow {
+  parent: string;
+  id: string;
+  update_time: number;
+  price: unknown;
+  itemName: unknown;
+  itemCategory: unknown;
+  packSize: unknown;
+  purchaseUnit: unknown;
+}
+
 interface Pool {
   loc: string;
   key: string;
@@ -69,20 +88,27 @@ interface Pool {
 }
 
 export class MarketPublisher {
-  private readonly contributions: Statement<[], { parent: string; id: string; data: string; update_time: number }>;
+  private readonly contributions: Statement<[{ from: string; parent: string; id: string }], ContributionRow>;
   private readonly published: Statement<[], { parent: string; id: string; data: string }>;
   private readonly organization: Statement<[string], { create_time: number }>;
   private readonly activeItems: Statement<[string], { n: number }>;
   private readonly lastRun: Statement<[string], { last_run: number }>;
   private readonly setLastRun: Statement<[string, number]>;
   private readonly rules: CountingRules;
+  /** Runs one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopped = false;
 
   constructor(
     private readonly store: DocumentStore,
     db: Db,
     readonly options: PublisherOptions,
   ) {
-    this.contributions = db.prepare(`SELECT parent, id, json(data) AS data, update_time FROM documents WHERE parent GLOB '${CONTRIBUTIONS}/*/locations/*/items'`);
+    this.contributions = db.prepare(
+      `SELECT parent, id, update_time, data ->> '$.price' AS price, data ->> '$.itemName' AS itemName, data ->> '$.itemCategory' AS itemCategory,
+         data ->> '$.packSize' AS packSize, data ->> '$.purchaseUnit' AS purchaseUnit
+       FROM documents WHERE parent >= @from AND parent < '${CONTRIBUTIONS}0' AND (parent > @parent OR id > @id) ORDER BY parent, id LIMIT ${PAGE}`,
+    );
     this.published = db.prepare("SELECT parent, id, json(data) AS data FROM documents WHERE parent GLOB 'market_prices/*/items'");
     this.organization = db.prepare("SELECT create_time FROM documents WHERE parent = 'organizations' AND id = ?");
     // An item is active unless it says otherwise.
@@ -103,28 +129,32 @@ export class MarketPublisher {
     return last === null ? 0 : Math.max(0, last + this.options.intervalMs - nowMs);
   }
 
-  /** Publishes now when due (at start-up: before anything is served), then whenever due; answers the function that stops it. */
+  /** Publishes now when due, then whenever due; answers the function that stops it (and a run under way). */
   schedule(): () => void {
     let timer: NodeJS.Timeout | undefined;
-    let stopped = false;
-    const tick = () => {
-      if (stopped) return;
+    const tick = async () => {
       if (this.delayUntilDue() === 0) {
         try {
-          this.run();
+          await this.run();
         } catch (err) {
-          log('Error publishing market prices: ', err);
+          if (!(err instanceof Stopped)) log('Error publishing market prices: ', err);
         }
       }
+      if (this.stopped) return;
       // A failed run is tried again after a whole interval.
       const wait = this.delayUntilDue() || this.options.intervalMs;
-      timer = setTimeout(tick, Math.min(wait, MAX_TIMER_MS)).unref();
+      timer = setTimeout(() => void tick(), Math.min(wait, MAX_TIMER_MS)).unref();
     };
-    tick();
+    void tick();
     return () => {
-      stopped = true;
+      this.stopped = true;
       clearTimeout(timer);
     };
+  }
+
+  private async turn(): Promise<void> {
+    await otherWork();
+    if (this.stopped) throw new Stopped('The backend is closing');
   }
 
   private standing(orgId: string): OrganizationStanding {
@@ -136,36 +166,48 @@ export class MarketPublisher {
   }
 
   /** The counted contributions of every product that has any, by "loc/key". */
-  private pools(nowMs: number): Map<string, Pool> {
+  private async pools(nowMs: number): Promise<Map<string, Pool>> {
     const standing = new Map<string, boolean>();
     const pools = new Map<string, Pool>();
-    for (const row of this.contributions.all()) {
-      const place = contributionPlace(row.parent);
-      if (!place) continue;
-      let counted = standing.get(place.orgId);
-      if (counted === undefined) standing.set(place.orgId, (counted = counts(this.standing(place.orgId), nowMs, this.rules)));
-      if (!counted) continue;
-      const data = JSON.parse(row.data) as EncodedMap;
-      if (typeof data.price !== 'number' || !Number.isFinite(data.price) || data.price <= 0) continue;
-      const at = `${place.loc}/${row.id}`;
-      let pool = pools.get(at);
-      if (!pool) pools.set(at, (pool = { loc: place.loc, key: row.id, counted: [], newest: 0 }));
-      pool.counted.push({
-        orgId: place.orgId,
-        price: data.price,
-        itemName: text(data.itemName),
-        itemCategory: text(data.itemCategory),
-        packSize: text(data.packSize),
-        purchaseUnit: text(data.purchaseUnit),
-      });
-      pool.newest = Math.max(pool.newest, row.update_time);
+    // Pages of every document below the contributions, in key order: one index range each.
+    const after = (last: ContributionRow | undefined) => (last ? { from: last.parent, parent: last.parent, id: last.id } : { from: `${CONTRIBUTIONS}/`, parent: '', id: '' });
+    for (let page = this.contributions.all(after(undefined)); page.length > 0; page = page.length < PAGE ? [] : this.contributions.all(after(page.at(-1)))) {
+      await this.turn();
+      for (const row of page) this.take(row, pools, standing, nowMs);
     }
     return pools;
   }
 
+  /** Adds a contribution to its pool when it counts. */
+  private take(row: ContributionRow, pools: Map<string, Pool>, standing: Map<string, boolean>, nowMs: number): void {
+    const place = contributionPlace(row.parent);
+    if (!place || typeof row.price !== 'number' || !Number.isFinite(row.price) || row.price <= 0) return;
+    let counted = standing.get(place.orgId);
+    if (counted === undefined) standing.set(place.orgId, (counted = counts(this.standing(place.orgId), nowMs, this.rules)));
+    if (!counted) return;
+    const at = `${place.loc}/${row.id}`;
+    let pool = pools.get(at);
+    if (!pool) pools.set(at, (pool = { loc: place.loc, key: row.id, counted: [], newest: 0 }));
+    pool.counted.push({
+      orgId: place.orgId,
+      price: row.price,
+      itemName: text(row.itemName),
+      itemCategory: text(row.itemCategory),
+      packSize: text(row.packSize),
+      purchaseUnit: text(row.purchaseUnit),
+    });
+    pool.newest = Math.max(pool.newest, row.update_time);
+  }
+
   /** One publication at `nowMs` (ms since the epoch): every entry from its counted contributions. */
-  run(nowMs = Date.now()): PublishRun {
-    const pools = this.pools(nowMs);
+  run(nowMs = Date.now()): Promise<PublishRun> {
+    const run = this.queue.then(() => this.publish(nowMs));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async publish(nowMs: number): Promise<PublishRun> {
+    const pools = await this.pools(nowMs);
     const current = new Map<string, EncodedMap>();
     for (const row of this.published.all()) current.set(`${row.parent.split('/')[1]}/${row.id}`, JSON.parse(row.data) as EncodedMap);
 
@@ -173,7 +215,9 @@ export class MarketPublisher {
     let written = 0;
     let removed = 0;
     const now = timestampValue(nowMs * 1000);
+    let worked = 0;
     for (const [at, pool] of pools) {
+      if (++worked % POOLS_PER_TURN === 0) await this.turn();
       const entry = publishedFields(pool.counted, { seed: this.options.seed, locationId: pool.loc, key: pool.key }, this.options.minContributors);
       if (!entry) continue;
       const before = current.get(at);
