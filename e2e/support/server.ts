@@ -16,7 +16,7 @@ export interface RunningServer {
 }
 
 /** The market noise seed of the backends tests start, so that they can work out the published figures. */
-export const E2E_MARKET_SEED = 'e2e-market-noise';
+export const E2E_MARKET_SEED = 'e2e-market-9';
 
 /**
  * Market settings of the backends tests start: a publication every second, and every
