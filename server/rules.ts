@@ -161,7 +161,8 @@ const locationDocument: Check<WriteRuleContext> = (ctx) => {
   return exactly(ctx.after, LOCATION_FIELDS, true) && (ctx.write.data.lastUpdated === undefined || setsServerTime(ctx, 'lastUpdated'));
 };
 
-const locationMarker: Check<WriteRuleContext> = (ctx) => member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true);
+const locationMarker: Check<WriteRuleContext> = (ctx) =>
+  member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true) && (ctx.after.lastUpdated === undefined || setsServerTime(ctx, 'lastUpdated'));
 
 export const rules: Rule[] = [
   {

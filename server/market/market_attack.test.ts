@@ -243,6 +243,7 @@ describe('the backend', () => {
     ];
     for (const p of pools) {
       const app = await backend.signedInMember(`${p.org}@attack.test`, p.org);
+      // Its active items, every other one active by default (no "isActive"), and one inactive more.
       const batch = backend.admin.db.batch();
       for (let i = 0; i < p.items + 1; i++) batch.set(backend.admin.db.doc(`organizations/${p.org}/items/i${i}`), i >= p.items ? { name: `Item ${i}`, isActive: false } : i % 2 ? { name: `Item ${i}` } : { name: `Item ${i}`, isActive: true });
       await batch.commit();

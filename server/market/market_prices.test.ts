@@ -91,6 +91,7 @@ describe('access to the pool', () => {
     ['a time in the year 9999', () => contribute('m1', 4, { lastUpdated: new Date('9999-12-31T00:00:00Z') }), 'permission-denied'],
     ['the unknown location', () => members.m1.firestore().doc(contributionPath('m1', KEY, 'unknown_location')).set(contribution('m1', 4)), 'permission-denied'],
     ['own location marked', () => members.m1.firestore().doc(`user_price_contributions/m1/locations/${LOC}`).set({ lastUpdated: FieldValue.serverTimestamp() }), 'ok'],
+    ["a location marked at the device's time", () => members.m1.firestore().doc(`user_price_contributions/m1/locations/${LOC}`).set({ lastUpdated: new Date() }), 'permission-denied'],
     ['a location marked with more', () => members.m1.firestore().doc(`user_price_contributions/m1/locations/${LOC}`).set({ lastUpdated: FieldValue.serverTimestamp(), price: 4 }), 'permission-denied'],
     ['a published price written', () => members.m1.firestore().doc(publishedPath()).set({ averagePrice: 1 }), 'permission-denied'],
     ['a published price deleted', () => members.m1.firestore().doc(publishedPath()).delete(), 'permission-denied'],
