@@ -4,8 +4,9 @@
 //   fuzzy_ms          500 items without an exact entry against 5,000, approximate matches (≤ 1,000);
 //                     a sample is checked against comparing every entry in full
 //   enhanced_read_ms  1,000 published entries with 10 history points each, read cold (≤ 1,000)
-//   republish_ms      one contribution until its new average reads back, with 5,000 products
-//                     contributed by 20 organisations (≤ 50)
+//   publish_ms        one publication of 5,000 products contributed by 20 organisations, one
+//                     contribution changed since the last (≤ 2,000)
+//   publish_stall_ms  the longest the publication keeps other work waiting meanwhile (≤ 100)
 //   history_job_ms    the daily history run over those 5,000 published products (≤ 1,000)
 import { item } from '../src/test/fixtures';
 import { startTestBackend } from '../src/test/backend';
@@ -85,7 +86,8 @@ function benchFuzzy(): number[] {
   return runs;
 }
 
-const backend = await startTestBackend();
+// Every organisation counts from its first day and item.
+const backend = await startTestBackend({ settings: { marketMinOrgAgeDays: 0, marketMinOrgItems: 0 } });
 try {
   report('comparison_ms', median(await benchComparison()), 100);
   report('fuzzy_ms', median(benchFuzzy()), 1000);
@@ -132,23 +134,33 @@ try {
     }
     commitAll(writes);
   }
+  for (const orgId of orgs) await backend.admin.seedOrganization(orgId, [{ uid: `${orgId}-owner`, email: `${orgId}@market.test` }]);
   const member = await backend.signedInMember('bench-owner@market.test', orgs[0]);
   const db = member.firestore();
   const e = entryOf(42);
   const key = marketItemKeyOf(e.itemName, e.packSize, e.purchaseUnit)!;
   const own = db.doc(`user_price_contributions/${orgs[0]}/locations/${LOC}/items/${key}`);
   const published = db.doc(`market_prices/${LOC}/items/${key}`);
-  const republishRuns: number[] = [];
-  for (let run = 0; run < 25; run++) {
-    const price = 100 + run;
-    const ms = await timed(async () => {
-      await own.set({ itemName: e.itemName, itemCategory: 'Dry Goods', packSize: e.packSize, purchaseUnit: e.purchaseUnit, price, contributorId: orgs[0], lastUpdated: FieldValue.serverTimestamp() });
-      const snap = await published.get();
-      if (snap.get('maxPrice') !== price) throw new Error('The new price was not published');
-    });
-    if (run >= 5) republishRuns.push(ms);
+  await backend.parts.marketPublisher.run();
+  const publishRuns: number[] = [];
+  const stalls: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    await own.set({ itemName: e.itemName, itemCategory: 'Dry Goods', packSize: e.packSize, purchaseUnit: e.purchaseUnit, price: 100 + run, contributorId: orgs[0], lastUpdated: FieldValue.serverTimestamp() });
+    const before = (await published.get()).get('averagePrice');
+    let last = performance.now();
+    let stall = 0;
+    const beat = setInterval(() => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+    }, 1);
+    publishRuns.push(await timed(() => backend.parts.marketPublisher.run()));
+    clearInterval(beat);
+    stalls.push(stall);
+    if ((await published.get()).get('averagePrice') === before) throw new Error('The new price was not published');
   }
-  report('republish_ms', median(republishRuns), 50);
+  report('publish_ms', median(publishRuns), 2000);
+  report('publish_stall_ms', median(stalls), 100);
 
   const historyMs = await timed(() => {
     const result = backend.parts.priceHistory.run(Date.now());

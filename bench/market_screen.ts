@@ -121,7 +121,8 @@ const clearMarketCache = (page: Page) =>
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-market-screen-'));
-  const server = await startServer({}, dataDir);
+  // Published entries are stored as they are: no publication (it would find no contributions behind them) until the bench is over.
+  const server = await startServer({ MARKET_PUBLISH_INTERVAL_SECONDS: '86400' }, dataDir);
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: VIENNA, permissions: ['geolocation'] });

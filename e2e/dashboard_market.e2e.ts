@@ -7,14 +7,15 @@ import { signUpToHome } from './support/app_shell';
 import { expectAccessible } from './support/a11y';
 import { expectNoLayoutFaultsAtWidths } from './support/layout';
 import { seedItems } from './support/inventory';
-import { contributeToPool, saveDeviceLocation } from './support/market';
+import { contributeToPool, expectedPublication, publishedSince, saveDeviceLocation } from './support/market';
 import { item } from '../src/test/fixtures';
 
 const LOC = 'salzburg_5_at';
 const PLACE = 'Salzburg, 5';
 const BUTTER = { itemName: 'Butter', itemCategory: 'Dairy', packSize: '250', purchaseUnit: 'g' };
-// Average 4.70: a price of 5.00 is overpriced by 0.30.
+// Published, with the tests' noise seed, at an average more than 5 % below 5.00.
 const POOL = [4.0, 4.25, 4.5, 5.25, 5.5];
+let savings = '';
 
 const butter = (price: number) => item({ id: 'butter', name: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy', grossPurchasePrice: price });
 const snapshotCard = (page: Page) => page.getByRole('heading', { name: `Market Snapshot in ${PLACE}` }).locator('xpath=ancestor::*[contains(@class,"MuiCard-root")][1]');
@@ -38,13 +39,17 @@ async function signUpWithLocation(page: Page, server: { url: string; dataDir: st
 
 test.beforeAll(async ({ server }) => {
   await contributeToPool(server.url, LOC, BUTTER, POOL);
+  await publishedSince(server.dataDir);
+  const { averagePrice } = expectedPublication(server.dataDir, LOC, BUTTER)!;
+  expect((5 - averagePrice) / averagePrice).toBeGreaterThanOrEqual(0.05);
+  savings = (5 - averagePrice).toFixed(2);
 });
 
 test('the market snapshot shows the overpriced item and its savings, and opens the comparison', async ({ page, server }) => {
   const orgPath = await signUpWithLocation(page, server, 'snapshot');
   seedItems(server.dataDir, orgPath, [butter(5)]);
   await refresh(page);
-  await expectSnapshot(page, '1', '0.30');
+  await expectSnapshot(page, '1', savings);
   await expectAccessible(page, 'Home tab, market snapshot');
   await expectNoLayoutFaultsAtWidths(page, 'the dashboard with its market snapshot');
 

@@ -1,16 +1,18 @@
 // The market screens on the published pool: five organisations price Butter at the sixth's
 // location; the sixth reads its insights, compares, sets its price from the market; and the
-// privacy settings withdraw, restore and remove its contributions.
+// privacy settings withdraw, restore and remove its contributions. The backend publishes every
+// second in tests; the figures expected are worked out from the contributions it holds.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { signUpToHome, storedDocument, storedPaths } from './support/app_shell';
 import { expectAccessible } from './support/a11y';
 import { expectNoLayoutFaultsAtWidths } from './support/layout';
 import { deleteItemsOf, openItemsTab, seedItems } from './support/inventory';
-import { contributeToPool } from './support/market';
+import { contributeToPool, expectedPublication, publishedSince } from './support/market';
 import { storedCollection } from './support/server';
 import { item } from '../src/test/fixtures';
 import { marketItemKeyOf } from '../src/utils/market_keys';
+import { realText } from '../src/utils/real_text';
 
 const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
 const BUTTER = { itemName: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy' };
@@ -35,6 +37,12 @@ test.describe('market comparison', () => {
     const loc = await storedLocationId(page);
     const contributors = await contributeToPool(server.url, loc, BUTTER, [4.0, 4.25, 4.5, 5.25, 5.5]);
     contributors.push(...(await contributeToPool(server.url, loc, { ...BUTTER, itemName: 'Flour', packSize: '1', purchaseUnit: 'kg' }, [3, 3.5, 4, 4.5])));
+    await publishedSince(server.dataDir);
+    // The seed of the tests' backends publishes this pool more than 5 % below 5.00.
+    const market = expectedPublication(server.dataDir, loc, BUTTER)!;
+    const above = ((5 - market.averagePrice) / market.averagePrice) * 100;
+    expect(above).toBeGreaterThan(5);
+    const money = (amount: number) => amount.toFixed(2);
     seedItems(server.dataDir, orgPath, [
       item({ id: 'butter', name: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy', grossPurchasePrice: 5 }),
       item({ id: 'flour', name: 'Flour', packSize: '1', purchaseUnit: 'kg', itemCategory: 'Dry Goods', grossPurchasePrice: 4 }),
@@ -44,14 +52,14 @@ test.describe('market comparison', () => {
     await page.getByRole('button', { name: 'Kelvory' }).click();
     await expect(page.getByRole('heading', { name: 'Kelvory Insights' })).toBeVisible();
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page.getByText('You could save up to 0.30 by adjusting prices on 1 items to match market rates.')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`You could save up to ${money(5 - market.averagePrice)} by adjusting prices on 1 items to match market rates.`)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('savings-count')).toHaveText(['1', '0', '0']);
     await expect(page.getByRole('img', { name: 'Pricing distribution: 100%, 0%, 0%' })).toBeVisible();
     await expect(page.getByText('Insight: Most of your ingredients are priced above market rates, suggesting potential for cost optimization.')).toBeVisible();
     const top = page.getByRole('list', { name: 'Top Savings Opportunities' });
-    await expect(top.getByText('250 - Current: 5.00 / Market: 4.70')).toBeVisible();
-    await expect(top.getByText('0.30', { exact: true })).toBeVisible();
-    await expect(top.getByText('6.4% higher')).toBeVisible();
+    await expect(top.getByText(`250 - Current: 5.00 / Market: ${money(market.averagePrice)}`)).toBeVisible();
+    await expect(top.getByText(money(5 - market.averagePrice), { exact: true })).toBeVisible();
+    await expect(top.getByText(`${above.toFixed(1)}% higher`)).toBeVisible();
     await expect(top.getByText('Flour')).toHaveCount(0);
     await expectAccessible(page, 'market insights');
     await expectNoLayoutFaultsAtWidths(page, 'market insights');
@@ -60,11 +68,12 @@ test.describe('market comparison', () => {
     await expect(page.getByRole('heading', { name: 'Market Price Comparison' })).toBeVisible();
     const card = page.getByRole('group', { name: 'Price comparison for Butter' });
     await expect(card.getByTestId('status-symbol')).toHaveText('↑');
-    await expect(card.getByTestId('difference-badge')).toHaveText('+6.4%');
+    await expect(card.getByTestId('difference-badge')).toHaveText(`+${above.toFixed(1)}%`);
     await expect(page.getByRole('group', { name: 'Price comparison for Flour' })).toHaveCount(0);
     await card.getByRole('button', { name: /Butter/ }).click();
     await expect(card.getByText('/g', { exact: true })).toHaveCount(2);
-    for (const text of ['Your Price', '5.00', 'Market Price', '4.70', '4.00 - 5.50', '5 users', '0d old']) await expect(card.getByText(text, { exact: true })).toBeVisible();
+    const range = `${money(market.minPrice)} - ${money(market.maxPrice)}`;
+    for (const text of ['Your Price', '5.00', 'Market Price', money(market.averagePrice), range, '5 users', '0d old']) await expect(card.getByText(text, { exact: true })).toBeVisible();
     await expectAccessible(page, 'market comparison');
     await expectNoLayoutFaultsAtWidths(page, 'market comparison');
     await card.getByRole('button', { name: 'Data freshness indicator' }).click();
@@ -78,7 +87,7 @@ test.describe('market comparison', () => {
     await card.getByRole('button', { name: 'Update to Market Price' }).click();
     const update = page.getByRole('dialog', { name: 'Update Price for Butter' });
     const field = update.getByLabel('New Price');
-    await expect(field).toHaveValue('4.7');
+    await expect(field).toHaveValue(realText(market.averagePrice));
     await expectAccessible(page, 'update price dialog');
     await expectNoLayoutFaultsAtWidths(page, 'update price dialog');
     await field.fill('');
@@ -89,21 +98,25 @@ test.describe('market comparison', () => {
     await field.fill('');
     await field.pressSequentially('4,5');
     await expect(field).toHaveValue('4,5');
-    await field.fill('4.7');
+    await field.fill(realText(market.averagePrice));
     // A write that fails keeps the dialog and says so.
     deleteItemsOf(server.dataDir, orgPath);
     await update.getByRole('button', { name: 'Update', exact: true }).click();
     await expect(page.getByText('Error updating price: The new price could not be saved.')).toBeVisible({ timeout: 15_000 });
     await expect(update).toBeVisible();
     seedItems(server.dataDir, orgPath, [item({ id: 'butter', name: 'Butter', packSize: '250', purchaseUnit: 'g', itemCategory: 'Dairy', grossPurchasePrice: 5 })]);
+    const updatedAt = Date.now();
     await update.getByRole('button', { name: 'Update', exact: true }).click();
     await expect(page.getByText('Price updated successfully')).toBeVisible({ timeout: 15_000 });
     await expect(update).toBeHidden();
     await expect(page.getByText('No matching price data available in your area yet. As more users join, price comparisons will become available.')).toBeVisible({ timeout: 15_000 });
     const entry = () => storedDocument(server.dataDir, `market_prices/${loc}/items/${marketItemKeyOf('Butter', '250', 'g')}`);
-    await expect.poll(() => entry()?.priceCount).toBe(6);
-    expect(entry()!.averagePrice).toBeCloseTo(4.7, 10);
-    expect(storedCollection(server.dataDir, `${orgPath}/items`).butter.grossPurchasePrice).toBe(4.7);
+    // Six organisations now, still published as 5.
+    await expect.poll(() => Object.keys(storedCollection(server.dataDir, `user_price_contributions/${orgPath.split('/')[1]}/locations/${loc}/items`))).toHaveLength(1);
+    await publishedSince(server.dataDir, updatedAt);
+    expect(entry()).toMatchObject({ ...expectedPublication(server.dataDir, loc, BUTTER), priceCount: 5 });
+    expect(entry()!.averagePrice).not.toBe(market.averagePrice);
+    expect(storedCollection(server.dataDir, `${orgPath}/items`).butter.grossPurchasePrice).toBe(market.averagePrice);
 
     await page.getByRole('button', { name: 'Filter market prices' }).click();
     const sheet = page.getByRole('dialog', { name: 'Filter Market Prices' });
@@ -168,19 +181,25 @@ test.describe('privacy settings', () => {
     const contributors = await contributeToPool(server.url, loc, BUTTER, [4.0, 4.25, 4.5, 5.25, 5.5]);
     const mine = () => storedCollection(server.dataDir, `user_price_contributions/${orgId}/locations/${loc}/items`);
     const published = () => storedDocument(server.dataDir, `market_prices/${loc}/items/${marketItemKeyOf('Butter', '250', 'g')}`);
+    /** Waits for a publication after now, then checks it is that of the contributions held. */
+    const republished = async () => {
+      await publishedSince(server.dataDir);
+      expect(published()).toMatchObject({ ...expectedPublication(server.dataDir, loc, BUTTER), priceCount: 5 });
+      return published()!.averagePrice;
+    };
 
     await page.getByRole('button', { name: 'Back' }).click();
     await openPrivacy(true);
     await syncTile.click();
     await expect(page.getByText('Price sync complete!')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => Object.keys(mine())).toHaveLength(1);
-    expect(published()?.priceCount).toBe(6);
+    const withMine = await republished();
 
     await sharing.click();
     await expect(page.getByText('Price sharing disabled')).toBeVisible({ timeout: 15_000 });
     await expect(syncTile).toBeDisabled();
-    await expect.poll(() => Object.keys(mine())).toHaveLength(0);
-    expect(published()?.priceCount).toBe(5);
+    expect(Object.keys(mine())).toHaveLength(0);
+    expect(await republished()).not.toBe(withMine);
     for (const id of contributors) expect(Object.keys(storedCollection(server.dataDir, `user_price_contributions/${id}/locations/${loc}/items`))).toHaveLength(1);
 
     await sharing.click();
@@ -196,7 +215,7 @@ test.describe('privacy settings', () => {
     await remove.getByRole('button', { name: 'Remove All Data' }).click();
     await expect(page.getByText('All contributed price data has been removed')).toBeVisible({ timeout: 15_000 });
     expect(storedPaths(server.dataDir).filter((p) => p.includes(orgId) && !p.startsWith('organizations/') && !p.startsWith('users/'))).toEqual([]);
-    expect(published()?.priceCount).toBe(5);
+    await republished();
 
     await locationUse.click();
     await expect(page.getByText('Location sharing disabled')).toBeVisible({ timeout: 15_000 });

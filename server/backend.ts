@@ -7,7 +7,7 @@ import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
 import { LiveHub } from './live_hub';
 import { Outbox, type Mailer } from './mail';
-import { MarketPublisher } from './market/market_publisher';
+import { MarketPublisher, loadMarketNoiseSeed } from './market/market_publisher';
 import { PriceHistoryJob } from './market/price_history_job';
 import { removeFromEveryOrganization } from './memberships';
 import { alertOnPriceImpact } from './notifications';
@@ -30,6 +30,8 @@ export interface Backend {
   /** The mail folder (mail goes there while no SMTP server is set). */
   outbox: Outbox;
   mailer: Mailer;
+  /** The market prices' publication (scheduled; tests run it on demand). */
+  marketPublisher: MarketPublisher;
   /** The daily market price history (scheduled; tests run it on demand). */
   priceHistory: PriceHistoryJob;
   /** The document database with the access rules bypassed. */
@@ -57,7 +59,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   const pending = new PendingWork(db);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.start(store, db, pending);
-  MarketPublisher.start(store, db, pending, settings.marketMinContributors);
+  const marketPublisher = new MarketPublisher(store, db, {
+    minContributors: settings.marketMinContributors,
+    intervalMs: settings.marketPublishIntervalSeconds * 1000,
+    seed: loadMarketNoiseSeed(settings.marketNoiseSeed, settings.dataDir),
+    minOrgAgeDays: settings.marketMinOrgAgeDays,
+    minOrgItems: settings.marketMinOrgItems,
+  });
   const priceHistory = new PriceHistoryJob(store, db, settings.marketMinContributors);
   const push = new Push(db, hub);
   alertOnPriceImpact(store, push);
@@ -65,6 +73,7 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   pending.resume();
   // Mail an earlier process left unsent.
   smtp?.deliver();
+  const stopPublishing = marketPublisher.schedule();
   const stopPriceHistory = priceHistory.schedule();
   return {
     settings,
@@ -76,11 +85,13 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     telemetry: new Telemetry(db),
     outbox,
     mailer,
+    marketPublisher,
     priceHistory,
     admin: adminFirestore(store),
     appUrl,
     async close() {
       hub.close();
+      stopPublishing();
       stopPriceHistory();
       stopCheckpoints();
       await smtp?.close();

@@ -3,7 +3,8 @@
 // the recipe-cost cascade, and market contributions, run concurrently until the kill. After each
 // restart: the database is intact, every batch whole, every acknowledged write present, every
 // recipe's stored costs, its embedded item and batch-recipe copies and its newest history entry
-// equal a fresh computation from the stored items, and every published market price equals the aggregate of the stored contributions.
+// equal a fresh computation from the stored items, and, once the backend has published again,
+// every market price equals the publication of the stored contributions.
 // CRASH_TEST_ROUNDS sets the number of rounds (default 4).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,9 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RecipeCostCalculator } from './costs/recipe_costing';
-import { marketFigures } from './market/market_publisher';
+import { publishedFields } from './market/market_figures';
+import { PUBLISH_JOB, contributionPlace } from './market/market_publisher';
 import { FieldValue } from '../src/platform/backend/field_value';
-import { startServer, type RunningServer } from '../e2e/support/server';
+import { E2E_MARKET_SEED, startServer, type RunningServer } from '../e2e/support/server';
 import { initializeApp, type App } from '../src/platform/backend/app';
 import type { Recipe } from '../src/data/models/recipe_models/recipe';
 import type { EncodedMap } from '../src/platform/backend/wire';
@@ -147,15 +149,30 @@ function checkDataFolder(dataDir: string): void {
       expect(Math.abs((newest.get(id)?.costValue as number) - want.rawRecipeCost), `newest history entry of ${id}`).toBeLessThan(1e-9);
     }
 
-    const byProduct = new Map<string, number[]>();
-    const rows = db.prepare("SELECT id, json(data) AS data FROM documents WHERE parent GLOB 'user_price_contributions/*/locations/*/items'").all() as { id: string; data: string }[];
-    for (const row of rows) byProduct.set(row.id, [...(byProduct.get(row.id) ?? []), (JSON.parse(row.data) as EncodedMap).price as number]);
+    const byProduct = new Map<string, { orgId: string; price: number; itemName: string; itemCategory: string; packSize: string; purchaseUnit: string }[]>();
+    const rows = db.prepare("SELECT parent, id, json(data) AS data FROM documents WHERE parent GLOB 'user_price_contributions/*/locations/*/items'").all() as { parent: string; id: string; data: string }[];
+    for (const row of rows) {
+      const c = JSON.parse(row.data) as Record<string, string & number>;
+      byProduct.set(row.id, [...(byProduct.get(row.id) ?? []), { orgId: contributionPlace(row.parent)!.orgId, price: c.price, itemName: c.itemName, itemCategory: c.itemCategory, packSize: c.packSize, purchaseUnit: c.purchaseUnit }]);
+    }
     const published = readCollection(db, `market_prices/${MARKET}/items`);
     for (const key of PRODUCTS) {
-      const prices = byProduct.get(key) ?? [];
-      if (prices.length < 5) expect(published.has(key), `published ${key}`).toBe(false);
-      else for (const [field, value] of Object.entries(marketFigures(prices))) expect(published.get(key)?.[field], `${field} of ${key}`).toBeCloseTo(value, 9);
+      const entry = publishedFields(byProduct.get(key) ?? [], { seed: E2E_MARKET_SEED, locationId: MARKET, key }, 5);
+      if (!entry) expect(published.has(key), `published ${key}`).toBe(false);
+      else for (const [field, value] of Object.entries(entry)) expect(published.get(key)?.[field], `${field} of ${key}`).toEqual(value);
     }
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the backend has published the market prices at `since` or later. */
+async function publishedSince(dataDir: string, since: number): Promise<void> {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true });
+  try {
+    const lastRun = () => (db.prepare('SELECT last_run FROM scheduled_runs WHERE name = ?').get(PUBLISH_JOB) as { last_run: number } | undefined)?.last_run ?? 0;
+    for (const end = Date.now() + 5_000; lastRun() < since && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+    expect(lastRun(), 'a publication after the restart').toBeGreaterThanOrEqual(since);
   } finally {
     db.close();
   }
@@ -183,6 +200,7 @@ describe('the backend killed under load', () => {
       for (const doc of [flour, salt]) batch.set(seeding.admin.db.doc(`${items}/${doc.id}`), doc.toMap());
       for (const r of kitchen()) batch.set(seeding.admin.db.doc(`${recipes}/${r.id}`), r.toMap());
       for (const org of OTHER_CONTRIBUTORS) {
+        batch.set(seeding.admin.db.doc(`organizations/${org}`), { name: org, members: [] });
         for (const key of PRODUCTS) batch.set(seeding.admin.db.doc(`user_price_contributions/${org}/locations/${MARKET}/items/${key}`), contribution(org, key, 5));
       }
       await batch.commit();
@@ -199,8 +217,10 @@ describe('the backend killed under load', () => {
       await server.kill();
       await writers.stop();
       await app.delete();
+      const stoppedAt = Date.now();
 
       server = await startServer({}, dataDir);
+      await publishedSince(dataDir, stoppedAt);
       checkDataFolder(dataDir);
     }
     expect(acknowledged.batches.size).toBeGreaterThan(0);

@@ -114,6 +114,14 @@ function docJson(r: RawDocument, withData: boolean): string {
   return withData ? `${head},"data":${r.data}}` : `${head}}`;
 }
 
+/**
+ * The paths whose access a top-level document decides: its own subtree, and for an organisation
+ * also its market contributions (their rules check its members).
+ */
+function accessFollowers(path: string): string[] {
+  return path.startsWith('organizations/') ? [path, `user_price_contributions/${path.slice('organizations/'.length)}`] : [path];
+}
+
 export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly byParent = new Map<string, Set<Listener>>();
@@ -382,7 +390,7 @@ export class LiveHub {
   private afterCommit(changes: Change[]): void {
     // Access first: a member removed from an organisation stops hearing about it.
     const accessPaths: string[] = [];
-    for (const c of changes) if (c.path.indexOf('/') === c.path.lastIndexOf('/')) accessPaths.push(c.path);
+    for (const c of changes) if (c.path.indexOf('/') === c.path.lastIndexOf('/')) accessPaths.push(...accessFollowers(c.path));
     if (accessPaths.length > 0) {
       for (const conn of this.connections) {
         for (const l of [...conn.listeners.values()]) {

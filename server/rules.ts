@@ -14,11 +14,13 @@ import {
   WireFault,
   isMapValue,
   isTimestampValue,
+  isTransformValue,
   parseCollectionPath,
   parseDocumentPath,
   shown,
   type EncodedMap,
   type EncodedValue,
+  type Write,
 } from '../src/platform/backend/wire';
 import { valuesEqual } from '../src/platform/backend/values';
 import { CALCULATION, ITEM, LIST_ENTRY, RECIPE, SALE, SETTINGS_CONFIG, WASTE_LOG, YIELD_TEST, typeFault, type DocumentType } from './document_types';
@@ -45,6 +47,8 @@ export interface WriteRuleContext extends RuleContext {
   before(): EncodedMap | null;
   /** The document after the write, or null when it is deleted. */
   after: EncodedMap | null;
+  /** The write as the client sent it, when the caller knows it. */
+  write: Write | undefined;
 }
 
 type Check<C> = (ctx: C) => boolean;
@@ -121,6 +125,14 @@ function marketLocation(ctx: RuleContext): boolean {
 
 const LOCATION_FIELDS = { locationName: marketText, currencyCode: marketText, currencySymbol: marketText, lastUpdated: isTimestampValue };
 
+/** Whether the write sets a top-level field to the server's time (a client's own clock decides nothing). */
+function setsServerTime(ctx: WriteRuleContext, field: string): boolean {
+  const w = ctx.write;
+  if (!w || w.op === 'delete') return false;
+  const value = w.op === 'set' ? w.data[field] : w.fields[field];
+  return isTransformValue(value) && value.__type__ === 'serverTimestamp';
+}
+
 /** One organisation's price for one product, filed under the key of its own name, pack size and unit. */
 function validContribution(ctx: WriteRuleContext): boolean {
   const data = ctx.after;
@@ -134,13 +146,22 @@ function validContribution(ctx: WriteRuleContext): boolean {
     contributorId: (v: EncodedValue | undefined) => v === ctx.params.orgId,
     lastUpdated: isTimestampValue,
   };
-  if (!exactly(data, fields)) return false;
+  if (!exactly(data, fields) || !setsServerTime(ctx, 'lastUpdated')) return false;
   return ctx.params.key === marketItemKeyOf(data.itemName as string, data.packSize as string, data.purchaseUnit as string);
 }
 
 const signedIn: Check<RuleContext> = (ctx) => ctx.auth !== null;
 
-const locationDocument: Check<WriteRuleContext> = (ctx) => signedIn(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, LOCATION_FIELDS, true);
+/**
+ * A location document is merged in (a set: an update would tell a missing document from one
+ * that exists) by a member of an organisation that is at that location, stamped by the server.
+ */
+const locationDocument: Check<WriteRuleContext> = (ctx) => {
+  if (!ctx.auth || !marketLocation(ctx) || ctx.after === null || ctx.write?.op !== 'set') return false;
+  const orgId = ctx.read(`users/${ctx.auth.uid}`)?.organizationId;
+  if (typeof orgId !== 'string' || orgId.includes('/') || !isMember(ctx, orgId) || ctx.read(`organizations/${orgId}`)?.locationId !== ctx.params.loc) return false;
+  return exactly(ctx.after, LOCATION_FIELDS, true) && (ctx.write.data.lastUpdated === undefined || setsServerTime(ctx, 'lastUpdated'));
+};
 
 /** A member's write that gives each field of the store's type its own kind (see document_types.ts). */
 function typedBy(type: DocumentType): Check<WriteRuleContext> {
@@ -160,7 +181,8 @@ function memberStore(path: string, type: DocumentType): Rule {
 
 const wasteLog = typedBy(WASTE_LOG);
 
-const locationMarker: Check<WriteRuleContext> = (ctx) => member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true);
+const locationMarker: Check<WriteRuleContext> = (ctx) =>
+  member(ctx) && marketLocation(ctx) && ctx.after !== null && exactly(ctx.after, { lastUpdated: isTimestampValue }, true) && (ctx.after.lastUpdated === undefined || setsServerTime(ctx, 'lastUpdated'));
 
 export const rules: Rule[] = [
   {
@@ -221,7 +243,7 @@ export const rules: Rule[] = [
     list: signedIn,
   },
   {
-    // A market location's name and currency: merged by any signed-in app, read by none.
+    // A market location's name and currency: read by none.
     match: 'market_prices/{loc}',
     create: locationDocument,
     update: locationDocument,
@@ -371,6 +393,8 @@ export function checkWriteAccess(auth: Identity | null, path: string, read: Read
 export interface CheckedWrite {
   readonly path: string;
   readonly after: EncodedMap | null;
+  /** The write being checked (the store's commits give it). */
+  readonly write?: Write;
   before(): EncodedMap | null;
   read(path: string): EncodedMap | null;
 }
@@ -388,6 +412,10 @@ class WriteRuleView implements WriteRuleContext {
 
   get after(): EncodedMap | null {
     return this.w.after;
+  }
+
+  get write(): Write | undefined {
+    return this.w.write;
   }
 
   before(): EncodedMap | null {

@@ -20,6 +20,8 @@ describe('readSettings: backend options', () => {
     [{ TOKEN_SECRET: 's3cret', APP_URL: 'https://kitchen.example.com/', FUNCTIONS_REGION: 'us-central1' }, { tokenSecret: 's3cret', appUrl: 'https://kitchen.example.com', functionsRegion: 'us-central1' }],
     [{ PASSWORD_SIGN_IN: 'off', SIGN_IN_MAX_FAILURES: '3', SIGN_IN_LOCKOUT_SECONDS: '60' }, { passwordSignIn: false, signInMaxFailures: 3, signInLockoutSeconds: 60 }],
     [{ SESSION_TTL_SECONDS: '60' }, { sessionTtlSeconds: 60 }],
+    [{}, { marketPublishIntervalSeconds: 86_400, marketNoiseSeed: undefined, marketMinOrgAgeDays: 14, marketMinOrgItems: 10 }],
+    [{ MARKET_PUBLISH_INTERVAL_SECONDS: '60', MARKET_NOISE_SEED: 'n0ise', MARKET_MIN_ORG_AGE_DAYS: '0', MARKET_MIN_ORG_ITEMS: '0' }, { marketPublishIntervalSeconds: 60, marketNoiseSeed: 'n0ise', marketMinOrgAgeDays: 0, marketMinOrgItems: 0 }],
   ])('%o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -27,6 +29,8 @@ describe('readSettings: backend options', () => {
   it.each([
     [{ SIGN_IN_MAX_FAILURES: 'many' }, /SIGN_IN_MAX_FAILURES/],
     [{ SESSION_TTL_SECONDS: '0' }, /SESSION_TTL_SECONDS must be a whole number of at least 1/],
+    [{ MARKET_PUBLISH_INTERVAL_SECONDS: '0' }, /MARKET_PUBLISH_INTERVAL_SECONDS must be a whole number of at least 1/],
+    [{ MARKET_MIN_ORG_ITEMS: '-1' }, /MARKET_MIN_ORG_ITEMS must be a whole number/],
   ])('refuses a number setting out of its range: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

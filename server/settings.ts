@@ -27,6 +27,14 @@ export interface Settings {
   googleIssuer: string;
   /** Organisations that must contribute a product before its market price is published (at least 5, as the app promises). */
   marketMinContributors: number;
+  /** Least time between two publications of the market prices, in seconds. */
+  marketPublishIntervalSeconds: number;
+  /** Secret the market noise is derived from; when unset, one is generated once into `dataDir`. */
+  marketNoiseSeed: string | undefined;
+  /** Days an organisation must exist before its market contributions count. */
+  marketMinOrgAgeDays: number;
+  /** Active items an organisation must hold before its market contributions count. */
+  marketMinOrgItems: number;
   /** The SMTP server mail is sent through (its password inside: never log it); unset, mail goes to the outbox folder. */
   smtpUrl: string | undefined;
   /** The sender of mail sent through `smtpUrl`. */
@@ -114,5 +122,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom,
     mailMaxAttempts: intSetting(env, 'MAIL_MAX_ATTEMPTS', 8, 1),
     mailRetrySeconds: intSetting(env, 'MAIL_RETRY_SECONDS', 30, 1),
+    marketPublishIntervalSeconds: intSetting(env, 'MARKET_PUBLISH_INTERVAL_SECONDS', 86_400, 1),
+    marketNoiseSeed: env.MARKET_NOISE_SEED || undefined,
+    marketMinOrgAgeDays: intSetting(env, 'MARKET_MIN_ORG_AGE_DAYS', 14),
+    marketMinOrgItems: intSetting(env, 'MARKET_MIN_ORG_ITEMS', 10),
   };
 }

@@ -1,9 +1,17 @@
-/** Helpers for browser tests of the market pool: contributing organisations and a device's saved location. */
-import type { Page } from '@playwright/test';
+/**
+ * Helpers for browser tests of the market pool: contributing organisations, a device's saved
+ * location, and what the backend publishes (every second in tests, every organisation counting).
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import { initializeApp } from '../../src/platform/backend/app';
 import { FieldValue } from '../../src/platform/backend/field_value';
 import { marketItemKeyOf } from '../../src/utils/market_keys';
+import { publishedFields, type PublishedFields } from '../../server/market/market_figures';
+import { PUBLISH_JOB, contributionPlace } from '../../server/market/market_publisher';
 import { uniqueEmail } from './app_shell';
+import { E2E_MARKET_SEED } from './server';
 
 export interface MarketProduct {
   itemName: string;
@@ -52,4 +60,29 @@ export async function saveDeviceLocation(page: Page, locationId: string, locatio
     },
     [locationId, locationName],
   );
+}
+
+function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'mensaro.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** What the backend publishes for a product from the contributions it holds now, or null below 5. */
+export function expectedPublication(dataDir: string, locationId: string, product: Omit<MarketProduct, 'itemCategory'>): PublishedFields | null {
+  const key = marketItemKeyOf(product.itemName, product.packSize, product.purchaseUnit)!;
+  const rows = readDatabase(dataDir, (db) => db.prepare("SELECT parent, json(data) AS data FROM documents WHERE parent GLOB 'user_price_contributions/*/locations/*/items' AND id = ?").all(key) as { parent: string; data: string }[]);
+  const pool = rows
+    .filter((row) => contributionPlace(row.parent)?.loc === locationId)
+    .map((row) => ({ orgId: contributionPlace(row.parent)!.orgId, ...(JSON.parse(row.data) as MarketProduct & { price: number }) }));
+  return publishedFields(pool, { seed: E2E_MARKET_SEED, locationId, key }, 5);
+}
+
+/** Waits until the backend has published the market prices again after `since` (ms since the epoch). */
+export async function publishedSince(dataDir: string, since = Date.now()): Promise<void> {
+  const lastRun = () => readDatabase(dataDir, (db) => (db.prepare('SELECT last_run FROM scheduled_runs WHERE name = ?').get(PUBLISH_JOB) as { last_run: number } | undefined)?.last_run ?? 0);
+  await expect.poll(lastRun, { timeout: 10_000 }).toBeGreaterThan(since);
 }

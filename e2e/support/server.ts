@@ -15,6 +15,20 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
+/** The market noise seed of the backends tests start, so that they can work out the published figures. */
+export const E2E_MARKET_SEED = 'e2e-market-9';
+
+/**
+ * Market settings of the backends tests start: a publication every second, and every
+ * organisation counting from its first day and item.
+ */
+const TEST_MARKET_ENV = {
+  MARKET_PUBLISH_INTERVAL_SECONDS: '1',
+  MARKET_MIN_ORG_AGE_DAYS: '0',
+  MARKET_MIN_ORG_ITEMS: '0',
+  MARKET_NOISE_SEED: E2E_MARKET_SEED,
+};
+
 /**
  * Starts the backend the way `npm start` does (after the build), on a free port and a fresh
  * DATA_DIR, and resolves once it prints its address.
@@ -22,7 +36,7 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'mensaro-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...TEST_MARKET_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -42,6 +42,7 @@ beforeEach(async () => {
     emails,
     inviteId: new URL(link).searchParams.get('id')!,
   };
+  await backend.admin.set(`user_price_contributions/${orgId}/locations/vienna_9_at/items/butter_250_g`, { price: 4 });
 });
 
 /** Everything a refused call could have changed. */
@@ -54,6 +55,7 @@ async function stateOf(): Promise<unknown> {
     users: users.docs.map((d) => [d.id, d.data()]),
     accounts: backend.parts.db.prepare('SELECT uid FROM accounts ORDER BY uid').all(),
     devices: backend.parts.db.prepare('SELECT token FROM device_tokens ORDER BY token').all(),
+    contributions: backend.parts.store.descendantPaths(`user_price_contributions/${world.orgId}`),
   };
 }
 
@@ -65,6 +67,7 @@ const args: Record<string, (caller: Caller) => Record<string, unknown>> = {
   inviteUserToOrganization: () => ({ organizationId: world.orgId, inviteeEmail: `guest${++seq}@example.com`, role: 'chef' }),
   acceptInvite: (caller) => ({ userId: caller === 'signed out' ? 'nobody' : world.apps[caller].auth().currentUser!.uid, inviteId: world.inviteId }),
   deleteAllUserData: () => ({}),
+  withdrawMarketContributions: () => ({ organizationId: world.orgId }),
 };
 
 const OK = 'ok';
@@ -100,6 +103,10 @@ describe('server function access', () => {
     ['deleteAllUserData', 'non-member', OK],
     ['deleteAllUserData', 'member', OK],
     ['deleteAllUserData', 'owner', OK],
+    ['withdrawMarketContributions', 'signed out', 'unauthenticated'],
+    ['withdrawMarketContributions', 'non-member', 'permission-denied'],
+    ['withdrawMarketContributions', 'member', OK],
+    ['withdrawMarketContributions', 'owner', OK],
   ])('%s by %s: %s', async (name, caller, expected) => {
     const before = await stateOf();
     const result = await world.apps[caller]

@@ -7,3 +7,4 @@ import './delete_all_user_data';
 import './invite_user_to_organization';
 import './register_device';
 import './update_organization_name';
+import './withdraw_market_contributions';

@@ -1,161 +1,243 @@
 /**
- * Publishes the shared market prices. Each organisation keeps its own contributions under
- * "user_price_contributions"/{orgId}/"locations"/{loc}/"items"/{key}; after every commit that
- * changes some, the backend recomputes "market_prices"/{loc}/"items"/{key} from every
- * organisation's contribution to that product: the descriptive fields of the latest one, the
- * average, lowest and highest price, how many organisations contribute and when. The entry exists
- * only while at least the minimum number of organisations contribute, so no single price can be
- * told from it.
+ * Publishes the shared market prices on a schedule. Each organisation keeps its own contributions
+ * under "user_price_contributions"/{orgId}/"locations"/{loc}/"items"/{key}; a run, at most once
+ * per publishing interval, works out "market_prices"/{loc}/"items"/{key} from the contributions as
+ * they stand then (see market_figures.ts), counting only organisations old enough and holding
+ * enough active items. An entry exists only while enough organisations count; one that falls
+ * below goes with its price history. An entry whose figures are unchanged is written again only
+ * to move its "lastUpdated" on, when a counted contribution was saved since.
  *
- * The commit adds a pending marker per location in its own transaction; the run after it (or at
- * the next start) writes the entries and deletes the markers in one transaction.
+ * A run reads in pages and yields between them, so that requests go on meanwhile; it ends in one
+ * commit, which also records when it ran: a crash leaves the previous publication whole, and a
+ * restart publishes only when the interval has passed since the last one.
  */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../database';
-import type { Change, DocumentStore } from '../document_store';
-import type { PendingWork } from '../pending_work';
+import type { DocumentStore } from '../document_store';
 import { log } from '../../src/utils/log';
+import { valuesEqual } from '../../src/platform/backend/values';
 import { isTimestampValue, timestampValue, type EncodedMap, type Write } from '../../src/platform/backend/wire';
+import { counts, publishedFields, type CountingRules, type OrganizationStanding, type PooledContribution } from './market_figures';
 
 export const CONTRIBUTIONS = 'user_price_contributions';
-const PENDING_KIND = 'marketPrices';
+export const PUBLISH_JOB = 'marketPublish';
+const DAY_MS = 86_400_000;
+/** Longest delay a timer takes (about 24.8 days); a longer wait is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Contributions read, or pools worked out, between two yields to other work. */
+const PAGE = 2_000;
+const POOLS_PER_TURN = 200;
+const otherWork = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The location and market item key of a contribution's collection path, or null for any other path. */
+/** Thrown inside a run that the backend's closing stopped. */
+class Stopped extends Error {}
+
+/** The organisation and location of a contribution's collection path, or null for any other path. */
 export function contributionPlace(parent: string): { orgId: string; loc: string } | null {
   const s = parent.split('/');
   return s.length === 5 && s[0] === CONTRIBUTIONS && s[2] === 'locations' && s[4] === 'items' ? { orgId: s[1], loc: s[3] } : null;
 }
 
-export interface MarketFigures {
-  averagePrice: number;
-  minPrice: number;
-  maxPrice: number;
-  priceCount: number;
+/** The configured noise seed, else the one generated once into the data folder. */
+export function loadMarketNoiseSeed(configured: string | undefined, dataDir: string): string {
+  if (configured) return configured;
+  const file = join(dataDir, 'market-noise-seed');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
 }
 
-const publishers = new WeakMap<DocumentStore, MarketPublisher>();
+export interface PublisherOptions {
+  minContributors: number;
+  intervalMs: number;
+  seed: string;
+  minOrgAgeDays: number;
+  minOrgItems: number;
+}
+
+export interface PublishRun {
+  /** Entries written (new figures, or the same figures confirmed). */
+  written: number;
+  /** Entries taken down, with their history. */
+  removed: number;
+}
+
+const FIGURE_FIELDS = ['itemName', 'itemCategory', 'packSize', 'purchaseUnit', 'averagePrice', 'minPrice', 'maxPrice', 'priceCount'] as const;
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+interface ContributionRow {
+  parent: string;
+  id: string;
+  update_time: number;
+  price: unknown;
+  itemName: unknown;
+  itemCategory: unknown;
+  packSize: unknown;
+  purchaseUnit: unknown;
+}
+
+interface Pool {
+  loc: string;
+  key: string;
+  counted: PooledContribution[];
+  /** Newest save of a counted contribution, in microseconds. */
+  newest: number;
+}
 
 export class MarketPublisher {
-  private writing = false;
-  private readonly owed = new Set<string>();
-  private readonly contributionsOf: Statement<[string], { parent: string; data: string }>;
+  private readonly contributions: Statement<[{ from: string; parent: string; id: string }], ContributionRow>;
+  private readonly published: Statement<[], { parent: string; id: string; data: string }>;
+  private readonly organization: Statement<[string], { create_time: number }>;
+  private readonly activeItems: Statement<[string], { n: number }>;
+  private readonly lastRun: Statement<[string], { last_run: number }>;
+  private readonly setLastRun: Statement<[string, number]>;
+  private readonly rules: CountingRules;
+  /** Runs one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private stopped = false;
 
-  private constructor(
+  constructor(
     private readonly store: DocumentStore,
     db: Db,
-    private readonly pending: PendingWork,
-    readonly minContributors: number,
+    readonly options: PublisherOptions,
   ) {
-    // The partial index documents_price_contributions serves this: its condition is repeated here.
-    this.contributionsOf = db.prepare(`SELECT parent, json(data) AS data FROM documents WHERE parent GLOB '${CONTRIBUTIONS}/*' AND id = ?`);
-    store.onCommitting((changes) => this.mark(changes));
-    store.onCommit(() => this.afterCommit());
-    pending.handle(PENDING_KIND, (loc) => this.workOff(loc));
+    this.contributions = db.prepare(
+      `SELECT parent, id, update_time, data ->> '$.price' AS price, data ->> '$.itemName' AS itemName, data ->> '$.itemCategory' AS itemCategory,
+         data ->> '$.packSize' AS packSize, data ->> '$.purchaseUnit' AS purchaseUnit
+       FROM documents WHERE parent >= @from AND parent < '${CONTRIBUTIONS}0' AND (parent > @parent OR id > @id) ORDER BY parent, id LIMIT ${PAGE}`,
+    );
+    this.published = db.prepare("SELECT parent, id, json(data) AS data FROM documents WHERE parent GLOB 'market_prices/*/items'");
+    this.organization = db.prepare("SELECT create_time FROM documents WHERE parent = 'organizations' AND id = ?");
+    // An item is active unless it says otherwise.
+    this.activeItems = db.prepare("SELECT count(*) AS n FROM documents WHERE parent = ? AND json_type(data, '$.isActive') IS NOT 'false'");
+    this.lastRun = db.prepare('SELECT last_run FROM scheduled_runs WHERE name = ?');
+    this.setLastRun = db.prepare('INSERT INTO scheduled_runs (name, last_run) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_run = excluded.last_run');
+    this.rules = { minAgeMs: options.minOrgAgeDays * DAY_MS, minItems: options.minOrgItems };
   }
 
-  static start(store: DocumentStore, db: Db, pending: PendingWork, minContributors: number): MarketPublisher {
-    if (publishers.has(store)) throw new Error('The store has its market publisher already');
-    const publisher = new MarketPublisher(store, db, pending, minContributors);
-    publishers.set(store, publisher);
-    return publisher;
+  /** When the last publication ran (ms since the epoch), or null before the first. */
+  lastRunAt(): number | null {
+    return this.lastRun.get(PUBLISH_JOB)?.last_run ?? null;
   }
 
-  static of(store: DocumentStore): MarketPublisher {
-    const publisher = publishers.get(store);
-    if (!publisher) throw new Error('No market publisher was started for this store');
-    return publisher;
+  /** How long from `nowMs` until the next publication is due (0: now). */
+  delayUntilDue(nowMs = Date.now()): number {
+    const last = this.lastRunAt();
+    return last === null ? 0 : Math.max(0, last + this.options.intervalMs - nowMs);
   }
 
-  private mark(changes: Change[]): void {
-    if (this.writing) return;
-    const byLocation = new Map<string, Set<string>>();
-    for (const change of changes) {
-      const place = contributionPlace(change.parent);
-      if (!place) continue;
-      let keys = byLocation.get(place.loc);
-      if (!keys) byLocation.set(place.loc, (keys = new Set()));
-      keys.add(change.id);
-    }
-    for (const [loc, keys] of byLocation) {
-      this.pending.add(PENDING_KIND, loc, [...keys]);
-      this.owed.add(loc);
-    }
-  }
-
-  private afterCommit(): void {
-    if (this.writing) return;
-    for (const loc of this.owed) {
-      this.owed.delete(loc);
-      // The contributions are committed: a failure here keeps the markers for the next try.
-      try {
-        this.workOff(loc);
-      } catch (err) {
-        log('Error publishing market prices: ', err);
+  /** Publishes now when due, then whenever due; answers the function that stops it (and a run under way). */
+  schedule(): () => void {
+    let timer: NodeJS.Timeout | undefined;
+    const tick = async () => {
+      if (this.delayUntilDue() === 0) {
+        try {
+          await this.run();
+        } catch (err) {
+          if (!(err instanceof Stopped)) log('Error publishing market prices: ', err);
+        }
       }
-    }
-  }
-
-  /** The current contributions of every organisation to one product of one location. */
-  private contributions(loc: string, key: string): EncodedMap[] {
-    const found: EncodedMap[] = [];
-    for (const row of this.contributionsOf.all(key)) {
-      if (contributionPlace(row.parent)?.loc === loc) found.push(JSON.parse(row.data) as EncodedMap);
-    }
-    return found;
-  }
-
-  private workOff(loc: string): void {
-    const markers = this.pending.markers(PENDING_KIND, loc);
-    if (markers.length === 0) return;
-    const keys = new Set<string>();
-    for (const { payload } of markers) for (const key of payload as string[]) keys.add(key);
-    const writes: Write[] = [];
-    const now = this.store.now();
-    for (const key of keys) {
-      const path = `market_prices/${loc}/items/${key}`;
-      const entry = this.entryOf(this.contributions(loc, key), now);
-      if (entry) writes.push({ op: 'set', path, data: entry });
-      else if (this.store.getRaw(path)) writes.push({ op: 'delete', path });
-    }
-    const clear = () => this.pending.clear(PENDING_KIND, loc, markers.at(-1)!.seq);
-    this.writing = true;
-    try {
-      for (let i = 0; i < writes.length; i += 500) {
-        const last = i + 500 >= writes.length;
-        this.store.commit(writes.slice(i, i + 500), last ? { within: clear } : {});
-      }
-      if (writes.length === 0) clear();
-    } finally {
-      this.writing = false;
-    }
-  }
-
-  /** The published entry of these contributions, or null while too few organisations contribute. */
-  private entryOf(contributions: EncodedMap[], now: number): EncodedMap | null {
-    const priced = contributions.filter((c) => typeof c.price === 'number' && Number.isFinite(c.price) && c.price > 0);
-    if (priced.length < this.minContributors) return null;
-    const figures = marketFigures(priced.map((c) => c.price as number));
-    const time = (c: EncodedMap) => (isTimestampValue(c.lastUpdated) ? c.lastUpdated.__time__ : 0);
-    const latest = priced.reduce((a, b) => (time(b) > time(a) ? b : a));
-    return {
-      itemName: latest.itemName ?? '',
-      itemCategory: latest.itemCategory ?? '',
-      packSize: latest.packSize ?? '',
-      purchaseUnit: latest.purchaseUnit ?? '',
-      ...figures,
-      lastUpdated: timestampValue(now),
+      if (this.stopped) return;
+      // A failed run is tried again after a whole interval.
+      const wait = this.delayUntilDue() || this.options.intervalMs;
+      timer = setTimeout(() => void tick(), Math.min(wait, MAX_TIMER_MS)).unref();
+    };
+    void tick();
+    return () => {
+      this.stopped = true;
+      clearTimeout(timer);
     };
   }
-}
 
-export function marketFigures(prices: readonly number[]): MarketFigures {
-  let sum = 0;
-  let min = Infinity;
-  let max = -Infinity;
-  for (const p of prices) {
-    sum += p;
-    if (p < min) min = p;
-    if (p > max) max = p;
+  private async turn(): Promise<void> {
+    await otherWork();
+    if (this.stopped) throw new Stopped('The backend is closing');
   }
-  return { averagePrice: sum / prices.length, minPrice: min, maxPrice: max, priceCount: prices.length };
+
+  private standing(orgId: string): OrganizationStanding {
+    const created = this.organization.get(orgId)?.create_time;
+    return {
+      createdAtMs: created === undefined ? null : created / 1000,
+      activeItems: created === undefined ? 0 : this.activeItems.get(`organizations/${orgId}/items`)!.n,
+    };
+  }
+
+  /** The counted contributions of every product that has any, by "loc/key". */
+  private async pools(nowMs: number): Promise<Map<string, Pool>> {
+    const standing = new Map<string, boolean>();
+    const pools = new Map<string, Pool>();
+    // Pages of every document below the contributions, in key order: one index range each.
+    const after = (last: ContributionRow | undefined) => (last ? { from: last.parent, parent: last.parent, id: last.id } : { from: `${CONTRIBUTIONS}/`, parent: '', id: '' });
+    for (let page = this.contributions.all(after(undefined)); page.length > 0; page = page.length < PAGE ? [] : this.contributions.all(after(page.at(-1)))) {
+      await this.turn();
+      for (const row of page) this.take(row, pools, standing, nowMs);
+    }
+    return pools;
+  }
+
+  /** Adds a contribution to its pool when it counts. */
+  private take(row: ContributionRow, pools: Map<string, Pool>, standing: Map<string, boolean>, nowMs: number): void {
+    const place = contributionPlace(row.parent);
+    if (!place || typeof row.price !== 'number' || !Number.isFinite(row.price) || row.price <= 0) return;
+    let counted = standing.get(place.orgId);
+    if (counted === undefined) standing.set(place.orgId, (counted = counts(this.standing(place.orgId), nowMs, this.rules)));
+    if (!counted) return;
+    const at = `${place.loc}/${row.id}`;
+    let pool = pools.get(at);
+    if (!pool) pools.set(at, (pool = { loc: place.loc, key: row.id, counted: [], newest: 0 }));
+    pool.counted.push({
+      orgId: place.orgId,
+      price: row.price,
+      itemName: text(row.itemName),
+      itemCategory: text(row.itemCategory),
+      packSize: text(row.packSize),
+      purchaseUnit: text(row.purchaseUnit),
+    });
+    pool.newest = Math.max(pool.newest, row.update_time);
+  }
+
+  /** One publication at `nowMs` (ms since the epoch): every entry from its counted contributions. */
+  run(nowMs = Date.now()): Promise<PublishRun> {
+    const run = this.queue.then(() => this.publish(nowMs));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async publish(nowMs: number): Promise<PublishRun> {
+    const pools = await this.pools(nowMs);
+    const current = new Map<string, EncodedMap>();
+    for (const row of this.published.all()) current.set(`${row.parent.split('/')[1]}/${row.id}`, JSON.parse(row.data) as EncodedMap);
+
+    const writes: Write[] = [];
+    let written = 0;
+    let removed = 0;
+    const now = timestampValue(nowMs * 1000);
+    let worked = 0;
+    for (const [at, pool] of pools) {
+      if (++worked % POOLS_PER_TURN === 0) await this.turn();
+      const entry = publishedFields(pool.counted, { seed: this.options.seed, locationId: pool.loc, key: pool.key }, this.options.minContributors);
+      if (!entry) continue;
+      const before = current.get(at);
+      current.delete(at);
+      if (before && FIGURE_FIELDS.every((f) => before[f] !== undefined && valuesEqual(before[f], entry[f]))) {
+        const since = isTimestampValue(before.lastUpdated) ? before.lastUpdated.__time__ : 0;
+        if (pool.newest <= since) continue;
+      }
+      writes.push({ op: 'set', path: `market_prices/${at.replace('/', '/items/')}`, data: { ...entry, lastUpdated: now } });
+      written++;
+    }
+    // What is left has too few counted contributors now.
+    for (const at of current.keys()) {
+      const path = `market_prices/${at.replace('/', '/items/')}`;
+      for (const below of [...this.store.descendantPaths(path), path]) writes.push({ op: 'delete', path: below });
+      removed++;
+    }
+    const record = () => this.setLastRun.run(PUBLISH_JOB, nowMs);
+    if (writes.length > 0) this.store.commit(writes, { within: record });
+    else record();
+    return { written, removed };
+  }
 }

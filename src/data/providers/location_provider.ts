@@ -211,7 +211,7 @@ export class LocationProvider extends ChangeNotifier {
     }
   }
 
-  /** The preferences, then (for a detected place) the location document and the organisation's record. */
+  /** The preferences, then (for a detected place, with an organisation) the organisation's record and the location document. */
   private async _saveLocationToPreferences(found: Found | null): Promise<void> {
     try {
       const prefs = preferences();
@@ -220,8 +220,10 @@ export class LocationProvider extends ChangeNotifier {
       await prefs.setString(LOCATION_PREFERENCES.currencyCode, this.currencyCode);
       await prefs.setString(LOCATION_PREFERENCES.currencySymbol, this.currencySymbol);
       if (this.lastUpdated) await prefs.setInt(LOCATION_PREFERENCES.lastUpdated, this.lastUpdated.getTime());
-      if (!found) return;
-      await new DatabaseHelper().saveCountryCode(found.countryCode, this.locationId, this.locationName, this._organizationId());
+      const orgId = this._organizationId();
+      if (!found || orgId === '') return;
+      // The organisation records its location first: only its members may name the location's document.
+      await new DatabaseHelper().saveCountryCode(found.countryCode, this.locationId, this.locationName, orgId);
       await firestore()
         .collection('market_prices')
         .doc(this.locationId)

@@ -19,6 +19,7 @@ export interface ServerFunctions {
   deleteAllUserData: { args: Record<string, never>; result: { message?: unknown } };
   inviteUserToOrganization: { args: { organizationId: string; inviteeEmail: string; role: ServerRole }; result: { message?: unknown } };
   calculateRecipeCostsManually: { args: { recipeId: string; orgId: string }; result: { success?: unknown; message?: unknown; costs?: unknown } };
+  withdrawMarketContributions: { args: { organizationId: string; locationId?: string }; result: { removed?: unknown } };
 }
 
 export type ServerFunctionName = keyof ServerFunctions;

@@ -1,6 +1,8 @@
 /**
  * Market privacy settings: whether the organisation's prices join the shared pool, a sync of all
- * prices now, the withdrawal of every contribution, and the market location and its use.
+ * prices now, the withdrawal of every contribution, and the market location and its use. Turning
+ * either switch off withdraws on the backend first; when that fails (offline too) the switch
+ * stays on and a red message says why.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -119,7 +121,6 @@ export default function PrivacySettingsPage() {
   const updatePriceSharing = async (on: boolean) => {
     setBusy(true);
     try {
-      await preferences().setBool(PRICE_PRIVACY_KEY, !on);
       const analytics = service.current;
       if (!analytics) throw new Error('the page failed to open');
       await analytics.updatePrivacySettings(!on);
@@ -128,20 +129,22 @@ export default function PrivacySettingsPage() {
       message(on ? 'Contributing to market price data enabled' : 'Price sharing disabled');
     } catch (error) {
       setBusy(false);
-      message(`Error updating privacy settings: ${errorText(error)}`);
+      showErrorSnackBar(context, `Error updating privacy settings: ${errorText(error)}`);
     }
   };
 
   const updateLocationUse = async (on: boolean) => {
     setBusy(true);
     try {
-      await preferences().setBool(LOCATION_PRIVACY_KEY, !on);
+      const analytics = service.current;
+      if (!analytics) throw new Error('the page failed to open');
+      await analytics.updateLocationPrivacy(!on);
       setLocationUse(on);
       setBusy(false);
       message(on ? 'Location for market price data enabled' : 'Location sharing disabled');
     } catch (error) {
       setBusy(false);
-      message(`Error updating location settings: ${errorText(error)}`);
+      showErrorSnackBar(context, `Error updating location settings: ${errorText(error)}`);
     }
   };
 

@@ -14,7 +14,8 @@ let restorePrefs: () => void;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  db = (await backend.signedInMember('chef@x.com', 'bistro')).firestore();
+  // The default app: withdrawals go through the app's server functions.
+  db = (await backend.signedInMember('chef@x.com', 'bistro', 'owner', { asDefault: true })).firestore();
 });
 
 afterAll(async () => {
@@ -103,18 +104,74 @@ describe('KelvoryAnalyticsService', () => {
     expect(await s.uploadAnonymizedPriceData('bistro')).toMatchObject({ status: 'error' });
   });
 
-  it('turning price sharing off withdraws the current location; removing all walks every location', async () => {
+  it('turning price sharing off withdraws the current location on the backend, also what this device never saw; removing all takes every location', async () => {
     const s = await service();
     await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
-    const elsewhere = await service('graz_6_at');
-    await elsewhere.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
+    await seedContribution(LOC, 'milk_1_l');
+    await seedContribution('graz_6_at', 'butter_250_g');
 
     await s.updatePrivacySettings(true);
     expect(await preferences().getBool('price_privacy_enabled')).toBe(true);
-    expect(contributions().every((p) => p.includes('graz_6_at'))).toBe(true);
-    expect(contributions()).toHaveLength(2);
+    expect(contributions()).toEqual(['user_price_contributions/bistro/locations/graz_6_at', 'user_price_contributions/bistro/locations/graz_6_at/items/butter_250_g']);
 
     await s.removeAllContributedData();
     expect(contributions()).toEqual([]);
   });
+
+  it.each([
+    ['price sharing', 'price_privacy_enabled', (s: KelvoryAnalyticsService) => s.updatePrivacySettings(true), 'Error updating privacy settings: '],
+    ['location use', 'location_privacy_enabled', (s: KelvoryAnalyticsService) => s.updateLocationPrivacy(true), 'Error updating location settings: '],
+  ])('turning %s off while the backend is away fails, withdrawing and storing nothing; once it is back, withdraws', async (_name, key, turnOff, logged) => {
+    await seedContribution(LOC, 'butter_250_g');
+    await seedContribution('graz_6_at', 'butter_250_g');
+    const before = contributions();
+    const s = await service();
+    const lines: string[] = [];
+    await backend.stop();
+    const restore = captureLog((l) => lines.push(l));
+    try {
+      await expect(turnOff(s)).rejects.toMatchObject({ code: 'unavailable' });
+    } finally {
+      restore();
+      await backend.restart();
+    }
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${logged}`))]);
+    expect(await preferences().getBool(key)).toBeNull();
+    expect(contributions()).toEqual(before);
+
+    await turnOff(s);
+    expect(await preferences().getBool(key)).toBe(true);
+    expect(contributions().filter((p) => p.includes('/items/'))).toEqual(key === 'price_privacy_enabled' ? [contributionPath('graz_6_at', 'butter_250_g')] : []);
+  });
+
+  it('keeps no contribution waiting while the backend is away, even with the offline queue on', async () => {
+    const app = await backend.signedInMember('offline@x.com', 'bistro', 'chef');
+    const offline = app.firestore();
+    offline.enablePersistence();
+    await preferences().setString('user_location_id', LOC);
+    const s = new KelvoryAnalyticsService(offline, 'bistro');
+    s.dispose();
+    await backend.stop();
+    const lines: string[] = [];
+    const restore = captureLog((l) => lines.push(l));
+    try {
+      await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
+    } finally {
+      restore();
+      await backend.restart();
+    }
+    expect(lines).toEqual([expect.stringMatching(/^❌ Error contributing single item price: /)]);
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(contributions()).toEqual([]);
+    await app.delete();
+  });
 });
+
+const contributionPath = (loc: string, key: string) => `user_price_contributions/bistro/locations/${loc}/items/${key}`;
+
+/** A contribution of the organisation made elsewhere: this device has never seen it. */
+async function seedContribution(loc: string, key: string): Promise<void> {
+  const [itemName, packSize, purchaseUnit] = key.split('_');
+  await backend.admin.set(contributionPath(loc, key), { itemName, itemCategory: 'Dairy', packSize, purchaseUnit, price: 4, contributorId: 'bistro', lastUpdated: new Date() });
+  await backend.admin.set(`user_price_contributions/bistro/locations/${loc}`, { lastUpdated: new Date() });
+}

@@ -5,19 +5,27 @@
  * members can read; the backend publishes the aggregates. The location key is the one the market
  * location detection stored on this device; until one is stored nothing is contributed. Either
  * privacy switch ("price_privacy_enabled", "location_privacy_enabled") stops every contribution.
+ *
+ * Contributions are sent as transactions, which fail rather than wait in the offline queue: a
+ * price queued before sharing was turned off must not arrive after it. Withdrawals are the
+ * backend's ("withdrawMarketContributions"), since a device knows only the contributions it has
+ * seen; a switch is stored only once its withdrawal has committed.
  */
 import { log } from '../../../utils/log';
 import { UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../../../utils/market_keys';
-import { FieldValue, type DocumentReference, type Firestore, type WriteBatch } from '../../../platform/backend';
+import { FieldValue, type DocumentReference, type Firestore, type Transaction } from '../../../platform/backend';
 import { preferences } from '../../../platform/preferences/preferences';
 import type { Item } from '../../models/item_models/item';
+import { cloudFunctions } from '../cloud_functions_service';
 
 export const USER_LOCATION_ID_KEY = 'user_location_id';
 export const PRICE_PRIVACY_KEY = 'price_privacy_enabled';
 export const LOCATION_PRIVACY_KEY = 'location_privacy_enabled';
 export const UPLOAD_EVERY_MS = 86_400_000;
-/** Writes per batch: each batch also marks the location. */
+/** Writes per commit: each commit also marks the location. */
 const WRITES_PER_BATCH = 400;
+/** Withdrawals running on this device: no instance contributes meanwhile. */
+let withdrawing = 0;
 
 /** What an upload of all prices did. */
 export type UploadResult =
@@ -73,6 +81,7 @@ export class KelvoryAnalyticsService {
 
   /** Why nothing may be contributed now, or null when it may. */
   private async _blocked(): Promise<string | null> {
+    if (withdrawing > 0) return 'contributions are being withdrawn';
     if ((await preferences().getBool(PRICE_PRIVACY_KEY)) === true) return 'price sharing is off';
     if ((await preferences().getBool(LOCATION_PRIVACY_KEY)) === true) return 'location use is off';
     if (this.organizationId === '') return 'no organization';
@@ -103,12 +112,12 @@ export class KelvoryAnalyticsService {
     };
   }
 
-  private _write(batch: WriteBatch, contribution: Contribution): void {
-    batch.set(this._locationRef().collection('items').doc(contribution.key), contribution.data);
-  }
-
-  private _markLocation(batch: WriteBatch): void {
-    batch.set(this._locationRef(), { lastUpdated: FieldValue.serverTimestamp() });
+  /** Commits the contributions with the mark of their location, or fails (offline too). */
+  private _send(contributions: Contribution[]): Promise<void> {
+    return this.database.runTransaction(async (tx: Transaction) => {
+      for (const c of contributions) tx.set(this._locationRef().collection('items').doc(c.key), c.data);
+      tx.set(this._locationRef(), { lastUpdated: FieldValue.serverTimestamp() });
+    });
   }
 
   /** Offers one item's price to the pool, replacing the organisation's earlier one; never fails. */
@@ -119,10 +128,7 @@ export class KelvoryAnalyticsService {
       if ((await this._blocked()) !== null) return;
       const contribution = this._contribution(item.name, item.itemCategory, item.packSize, item.purchaseUnit, item.grossPurchasePrice);
       if (!contribution) return;
-      const batch = this.database.batch();
-      this._write(batch, contribution);
-      this._markLocation(batch);
-      await batch.commit();
+      await this._send([contribution]);
       log('✅ Successfully contributed price for ', item.name);
     } catch (error) {
       log('❌ Error contributing single item price: ', error);
@@ -145,12 +151,7 @@ export class KelvoryAnalyticsService {
         const contribution = this._contribution(d.name, d.itemCategory, d.packSize, d.purchaseUnit, price);
         if (contribution) contributions.push(contribution);
       }
-      for (let i = 0; i < contributions.length; i += WRITES_PER_BATCH) {
-        const batch = this.database.batch();
-        for (const c of contributions.slice(i, i + WRITES_PER_BATCH)) this._write(batch, c);
-        this._markLocation(batch);
-        await batch.commit();
-      }
+      for (let i = 0; i < contributions.length; i += WRITES_PER_BATCH) await this._send(contributions.slice(i, i + WRITES_PER_BATCH));
       return { status: 'written', count: contributions.length };
     } catch (error) {
       log('Error uploading anonymized price data: ', error);
@@ -158,51 +159,76 @@ export class KelvoryAnalyticsService {
     }
   }
 
-  /** Stores the price-sharing switch; turning sharing off withdraws this location's contributions. */
+  /**
+   * Turns price sharing off (true) or on (false). Off withdraws this location's contributions on
+   * the backend and stores the switch only once that has committed; a withdrawal that fails
+   * (offline too) stores nothing and fails with its reason, after logging it.
+   */
   async updatePrivacySettings(enabled: boolean): Promise<void> {
     try {
-      await preferences().setBool(PRICE_PRIVACY_KEY, enabled);
-      this.isPrivacyEnabled = enabled;
       if (enabled) {
+        await this._whileWithdrawing(async () => {
+          await this._removeUserDataFromMarketPrices();
+          await preferences().setBool(PRICE_PRIVACY_KEY, true);
+        });
+        this.isPrivacyEnabled = true;
         this.dispose();
-        await this._removeUserDataFromMarketPrices();
       } else {
+        await preferences().setBool(PRICE_PRIVACY_KEY, false);
+        this.isPrivacyEnabled = false;
         this._startPeriodicUpload();
       }
     } catch (error) {
       log('Error updating privacy settings: ', error);
+      throw error;
     }
   }
 
-  /** Deletes the organisation's contributions to one location, and its mark of that location. */
-  private async _withdrawFrom(location: DocumentReference): Promise<void> {
-    const items = await location.collection('items').get();
-    const refs = [...items.docs.map((d) => d.ref), location];
-    for (let i = 0; i < refs.length; i += WRITES_PER_BATCH) {
-      const batch = this.database.batch();
-      for (const ref of refs.slice(i, i + WRITES_PER_BATCH)) batch.delete(ref);
-      await batch.commit();
+  /**
+   * Turns the use of the location off (true) or on (false). Off withdraws every contribution of
+   * the organisation first, as price sharing off does; the switch is stored only after that.
+   */
+  async updateLocationPrivacy(enabled: boolean): Promise<void> {
+    try {
+      if (enabled) {
+        await this._whileWithdrawing(async () => {
+          await this._withdraw(null);
+          await preferences().setBool(LOCATION_PRIVACY_KEY, true);
+        });
+      } else {
+        await preferences().setBool(LOCATION_PRIVACY_KEY, false);
+      }
+    } catch (error) {
+      log('Error updating location settings: ', error);
+      throw error;
     }
+  }
+
+  private async _whileWithdrawing(work: () => Promise<void>): Promise<void> {
+    withdrawing++;
+    try {
+      await work();
+    } finally {
+      withdrawing--;
+    }
+  }
+
+  /** Has the backend delete the organisation's contributions to one location, or to all (null). */
+  private async _withdraw(locationId: string | null): Promise<void> {
+    if (this.organizationId === '') return;
+    await cloudFunctions.call('withdrawMarketContributions', locationId === null ? { organizationId: this.organizationId } : { organizationId: this.organizationId, locationId });
   }
 
   private async _removeUserDataFromMarketPrices(): Promise<void> {
-    try {
-      await this._locationLoaded;
-      if (this.locationId === '' || this.organizationId === '') return;
-      await this._withdrawFrom(this._locationRef());
-    } catch (error) {
-      log('Error removing user data from market prices: ', error);
-    }
+    await this._locationLoaded;
+    if (this.locationId === '') return;
+    await this._withdraw(this.locationId);
   }
 
   /** Deletes every contribution of the organisation, in every location; fails with the error after logging it. */
   async removeAllContributedData(): Promise<void> {
     try {
-      if (this.organizationId === '') return;
-      const root = this.database.collection('user_price_contributions').doc(this.organizationId);
-      const locations = await root.collection('locations').get();
-      for (const location of locations.docs) await this._withdrawFrom(location.ref);
-      await root.delete();
+      await this._withdraw(null);
     } catch (error) {
       log('Error removing all contributed data: ', error);
       throw error;

@@ -1,6 +1,6 @@
-// The market road on a started backend: five organisations save Butter through ItemService, a
-// sixth (whose own Butter was saved before it had a market location) compares with what the
-// backend publishes, and sees the aggregates only.
+// The market road on a started backend: five organisations save Butter through ItemService, the
+// backend publishes, and a sixth (whose own Butter was saved before it had a market location)
+// compares with the published figures and sees nothing else.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { organizationSession, whenProvider, type OrganizationSession } from '../../../test/organization_session';
@@ -11,16 +11,18 @@ import type { OrganizationProvider } from '../../providers/organization_provider
 import { LocationProvider } from '../../providers/location_provider';
 import { MarketPriceProvider } from '../../providers/market_price_provider';
 import { ItemService } from '../item_services/item_service';
+import { publishedFields } from '../../../../server/market/market_figures';
 
 const LOC = 'salzburg_5_at';
 const PRICES = [4.0, 4.25, 4.5, 5.25, 5.5];
 const ORGS = PRICES.map((_, i) => `road-org-${i + 1}`);
+const SEED = 'road-seed';
 let backend: TestBackend;
 let sixth: OrganizationSession;
 let restorePrefs: () => void;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ settings: { marketNoiseSeed: SEED, marketMinOrgAgeDays: 0, marketMinOrgItems: 0 } });
   restorePrefs = preferences.override(new MemoryPreferences());
 });
 
@@ -61,8 +63,8 @@ it('publishes the average of five organisations to a sixth, and nothing that tel
     const app = await backend.signedInMember(`${orgId}@road.test`, orgId);
     const organizations = { organization: { organizationId: orgId } } as OrganizationProvider;
     expect(await new ItemService(app.firestore(), organizations).saveItem(orgId, butter(PRICES[i]))).toBe(true);
-    if (i === 3) expect((await sixth.db.collection(`market_prices/${LOC}/items`).get()).size).toBe(0);
   }
+  await backend.parts.marketPublisher.run();
 
   let market: MarketPriceProvider | undefined;
   const bodies = await received(async () => {
@@ -72,15 +74,17 @@ it('publishes the average of five organisations to a sixth, and nothing that tel
     await whenProvider(market, (m) => !m.isLoading && m.comparisonResult !== null);
   });
   const [comparison] = market!.comparisonResult!.comparisons;
-  expect(comparison.marketInfo).toMatchObject({ minPrice: 4, maxPrice: 5.5, priceCount: 5 });
-  expect(comparison.marketInfo.averagePrice).toBeCloseTo(4.7, 10);
-  expect(comparison.priceDifference).toBeCloseTo(6.383, 3);
-  expect(comparison.potentialSavings).toBeCloseTo(0.3, 10);
-  expect(market!.comparisonResult!.insights.overpricedCount).toBe(1);
+  const pool = PRICES.map((price, i) => ({ orgId: ORGS[i], price, itemName: 'Butter', itemCategory: 'Dairy', packSize: '250', purchaseUnit: 'g' }));
+  const { averagePrice, minPrice, maxPrice, priceCount } = publishedFields(pool, { seed: SEED, locationId: LOC, key: 'butter_250_g' }, 5)!;
+  expect(comparison.marketInfo).toMatchObject({ averagePrice, minPrice, maxPrice, priceCount: 5 });
+  expect(priceCount).toBe(5);
+  expect(comparison.priceDifference).toBeCloseTo(((5 - averagePrice) / averagePrice) * 100, 10);
+  expect(comparison.potentialSavings).toBeCloseTo(5 - averagePrice, 10);
+  expect(market!.comparisonResult!.insights.overpricedCount).toBe(comparison.priceDifference >= 5 ? 1 : 0);
 
   const text = bodies.join('\n');
   expect(text).toContain('"priceCount":5');
-  for (const hidden of ['4.25', '4.5', '5.25']) expect(text).not.toMatch(new RegExp(`[^\\d.]${hidden.replace('.', '\\.')}[^\\d]`));
+  for (const hidden of ['4.25', '4.5', '5.25', '5.5']) expect(text).not.toMatch(new RegExp(`[^\\d.]${hidden.replace('.', '\\.')}[^\\d]`));
   for (const orgId of ORGS) expect(text).not.toContain(orgId);
   await expect(sixth.db.doc(`user_price_contributions/${ORGS[0]}/locations/${LOC}/items/butter_250_g`).get()).rejects.toMatchObject({ code: 'permission-denied' });
   market!.dispose();
