@@ -31,17 +31,25 @@ function readJson(path: string): unknown {
 if (run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'])) total.passed += 1;
 else total.failed += 1;
 
-// 2. Unit and integration tests.
-rmSync('.tmp/vitest.json', { force: true });
-const unitOk = run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json']);
-const unit = readJson('.tmp/vitest.json') as
-  | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number; numFailedTestSuites: number }
-  | undefined;
-if (unit) {
-  total.passed += unit.numPassedTests;
-  total.failed += unit.numFailedTests + (unit.numFailedTests === 0 && !unitOk ? Math.max(1, unit.numFailedTestSuites) : 0);
-  total.skipped += unit.numPendingTests + unit.numTodoTests;
-} else if (!unitOk) total.failed += 1;
+// 2. Unit and integration tests. Tests that time the backend's answers run afterwards on their
+// own, so the other suites' load does not decide them.
+const TIMED = ['server/hostile_requests.test.ts'];
+
+function vitest(label: string, args: string[], json: string): void {
+  rmSync(json, { force: true });
+  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`]);
+  const unit = readJson(json) as
+    | { numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number; numFailedTestSuites: number }
+    | undefined;
+  if (unit) {
+    total.passed += unit.numPassedTests;
+    total.failed += unit.numFailedTests + (unit.numFailedTests === 0 && !ok ? Math.max(1, unit.numFailedTestSuites) : 0);
+    total.skipped += unit.numPendingTests + unit.numTodoTests;
+  } else if (!ok) total.failed += 1;
+}
+
+vitest('vitest', TIMED.flatMap((file) => ['--exclude', file]), '.tmp/vitest.json');
+vitest('vitest, timed suites', TIMED, '.tmp/vitest-timed.json');
 
 // 3. Browser tests against the built app.
 if (!run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {

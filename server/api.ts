@@ -112,7 +112,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
     const { commitTime } = store.commit(body.writes, {
       preconditions: body.preconditions,
       // The caller first: a write they may not make at its path costs no more than this.
-      access: (w) => checkWriteAccess(auth, w.path, reads),
+      access: (w) => checkWriteAccess(auth, w.path, reads, w.op),
       check: (w) => checkWrite(auth, w),
     });
     return { commitTime };

@@ -62,6 +62,8 @@ export interface Rule {
   create?: Check<WriteRuleContext>;
   update?: Check<WriteRuleContext>;
   delete?: Check<WriteRuleContext>;
+  /** Written by sets only: refused before any work is an update, which would tell a missing document from one that exists. */
+  setsOnly?: boolean;
 }
 
 /** Whether the signed-in user is listed in the organisation's "members". */
@@ -247,6 +249,7 @@ export const rules: Rule[] = [
     match: 'market_prices/{loc}',
     create: locationDocument,
     update: locationDocument,
+    setsOnly: true,
   },
   {
     // An organisation's own contributions to the market: only its members see or change them.
@@ -380,11 +383,12 @@ export function memoizedReads(read: ReadDocument): ReadDocument {
  * least this much: a signed-in caller, and a member where the path names an organisation; the
  * full rule is checked on the written data afterwards (`checkWrite`).
  */
-export function checkWriteAccess(auth: Identity | null, path: string, read: ReadDocument): void {
+export function checkWriteAccess(auth: Identity | null, path: string, read: ReadDocument, op?: Write['op']): void {
   const found = find(path.split('/'));
   if (!found) deny(path);
   const { rule, params } = found;
   if (!rule.create && !rule.update && !rule.delete) deny(path);
+  if (op === 'update' && rule.setsOnly) deny(path);
   const ctx: RuleContext = { auth, params, path, read };
   if (!signedIn(ctx) || (Object.hasOwn(params, 'orgId') && !member(ctx))) deny(path);
 }
