@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
+import { fieldIndexStatement } from './query_sql';
 import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
@@ -20,6 +22,7 @@ export function openDatabase(dataDir: string): Db {
   // 16 MB of page cache: a collection of 10,000 items fits; the rest is the OS's file cache.
   db.pragma('cache_size = -16000');
   migrate(db);
+  applyFieldIndexes(db);
   return db;
 }
 
@@ -138,5 +141,26 @@ function migrate(db: Db): void {
   db.transaction(() => {
     for (let i = version; i < SCHEMA.length; i++) db.exec(SCHEMA[i]);
     db.pragma(`user_version = ${SCHEMA.length}`);
+  })();
+}
+
+const FIELD_INDEX_PREFIX = 'documents_field_';
+
+/**
+ * The schema's last step, taken at every start: makes each declared field index that is missing
+ * and drops each one no longer declared (or declared differently: the name follows the statement).
+ */
+export function applyFieldIndexes(db: Db, indexes: readonly FieldIndex[] = FIELD_INDEXES): void {
+  const wanted = new Map(indexes.map((index) => Object.values(fieldIndexStatement(index)) as [string, string]));
+  const present = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND substr(name, 1, ?) = ?")
+    .pluck()
+    .all(FIELD_INDEX_PREFIX.length, FIELD_INDEX_PREFIX) as string[];
+  const stale = present.filter((name) => !wanted.has(name));
+  const missing = [...wanted].filter(([name]) => !present.includes(name));
+  if (stale.length === 0 && missing.length === 0) return;
+  db.transaction(() => {
+    for (const name of stale) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+    for (const [, sql] of missing) db.exec(sql);
   })();
 }
