@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_CACHE_MB } from './database';
 import { DEFAULT_SESSION_TTL_SECONDS } from './tokens';
 
 /** Deployment settings, from the environment with documented defaults (see README). */
@@ -27,6 +28,8 @@ export interface Settings {
   googleIssuer: string;
   /** Organisations that must contribute a product before its market price is published (at least 5, as the app promises). */
   marketMinContributors: number;
+  /** SQLite's page cache, in MB. */
+  sqliteCacheMb: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -53,5 +56,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleClientId: env.GOOGLE_CLIENT_ID || undefined,
     googleIssuer: (env.GOOGLE_ISSUER || 'https://accounts.google.com').replace(/\/+$/, ''),
     marketMinContributors: intSetting(env, 'MARKET_MIN_CONTRIBUTORS', 5, 5),
+    sqliteCacheMb: intSetting(env, 'SQLITE_CACHE_MB', DEFAULT_CACHE_MB, 1),
   };
 }

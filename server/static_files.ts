@@ -1,7 +1,9 @@
 /**
  * Serving the built app: compressed (brotli or gzip, as the browser accepts), content-hashed files
  * under /assets/ cached for a year, and the two files that name them (the app's page and the
- * service worker) revalidated on every load, so a new build is seen at once.
+ * service worker) revalidated on every load, so a new build is seen at once. The build stores a
+ * compressed copy beside each file (`<file>.br`, `<file>.gz`): that copy is sent as it is; a file
+ * without one is compressed as it is sent, as are the API's answers.
  */
 import zlib from 'node:zlib';
 import { basename, relative, sep } from 'node:path';
@@ -25,14 +27,19 @@ export function cacheControlFor(path: string): string {
  * every other unknown address is a route of the app and answers its page.
  */
 export async function registerStaticFiles(app: FastifyInstance, root: string, isBackendPath: (url: string) => boolean): Promise<void> {
-  // Brotli's quality 6 takes a tenth off the largest files next to its default 4, at a few ms each.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } });
+  // What is compressed as it is sent (the API's answers, a file without stored copies) takes
+  // brotli's quality 4: a few tenths of a ms for a page of documents, a third of quality 6's.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
     cacheControl: false,
+    preCompressed: true,
+    // The stored copies are no addresses of their own.
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(reply: FastifyReply, path: string) {
-      const cache = cacheControlFor(relative(root, path).split(sep).join('/'));
+      // A stored copy answers for its file.
+      const cache = cacheControlFor(relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, ''));
       reply.header('Cache-Control', cache);
       // A content-hashed file is never revalidated nor asked for in parts: its validators only add bytes.
       if (cache === HASHED_CACHE) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
