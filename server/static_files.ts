@@ -3,7 +3,7 @@
  * under /assets/ cached for a year, and the two files that name them (the app's page and the
  * service worker) revalidated on every load, so a new build is seen at once. The build stores a
  * compressed copy beside each file (`<file>.br`, `<file>.gz`): that copy is sent as it is; a file
- * without one is compressed as it is sent, as are the API's answers.
+ * without one is compressed as it is sent.
  */
 import zlib from 'node:zlib';
 import { basename, relative, sep } from 'node:path';
@@ -27,9 +27,8 @@ export function cacheControlFor(path: string): string {
  * every other unknown address is a route of the app and answers its page.
  */
 export async function registerStaticFiles(app: FastifyInstance, root: string, isBackendPath: (url: string) => boolean): Promise<void> {
-  // What is compressed as it is sent (the API's answers, a file without stored copies) takes
-  // brotli's quality 4: a few tenths of a ms for a page of documents, a third of quality 6's.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  // Brotli's quality 6 takes a tenth off the largest files next to its default 4, at a few ms each.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } });
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
