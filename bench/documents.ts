@@ -168,8 +168,9 @@ try {
     Array.from({ length: WRITE_RUNS }, (_, run) => ({ op: 'set' as const, path: `organizations/${ORG}${run}`, data: { name: 'Bench', ownerId: uid, members } })),
   );
   seed.close();
-  // Fifty devices of the organisation, each signed in with its own connection; they watch one
-  // list once the items are written.
+  // Fifty devices of the organisation, each signed in with its own connection (before the writes:
+  // the password hashing thread has ended when memory is measured); they watch one list once the
+  // items are written.
   const listeners: { app: App; latest: number }[] = [];
   for (let i = 0; i < LISTENERS; i++) {
     const app = await signedIn(server.url, 'bench@example.com', false);

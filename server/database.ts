@@ -5,12 +5,10 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
 import { fieldIndexStatement } from './query_sql';
+import { DEFAULT_CACHE_MB } from './settings';
 import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
-
-/** SQLite's page cache of the backend's connection, in MB (the setting SQLITE_CACHE_MB). */
-export const DEFAULT_CACHE_MB = 4;
 
 /**
  * The backend's one SQLite file, `<dataDir>/mensaro.db`, in WAL mode. Documents keep their data
@@ -187,8 +185,9 @@ export function applyFieldIndexes(db: Db, indexes: readonly FieldIndex[] = FIELD
   const stale = present.filter((name) => !wanted.has(name));
   const missing = [...wanted].filter(([name]) => !present.includes(name));
   if (stale.length === 0 && missing.length === 0) return;
+  // Another process may be opening the same file: the write lock first, and what it did is no fault.
   db.transaction(() => {
-    for (const name of stale) db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
-    for (const [, sql] of missing) db.exec(sql);
-  })();
+    for (const name of stale) db.exec(`DROP INDEX IF EXISTS "${name.replaceAll('"', '""')}"`);
+    for (const [, sql] of missing) db.exec(sql.replace(/^CREATE INDEX /, 'CREATE INDEX IF NOT EXISTS '));
+  }).immediate();
 }

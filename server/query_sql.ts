@@ -85,7 +85,6 @@ export function registerSqlFunctions(db: Db): void {
   });
 }
 
-
 export interface SqlQuery {
   sql: string;
   /** Named parameters (@p1, @p2, ...): a condition may appear more than once in the text. */

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
-import { DEFAULT_CACHE_MB } from './database';
 import { DEFAULT_SESSION_TTL_SECONDS } from './tokens';
+
+/** SQLite's page cache of the backend's connection, in MB. */
+export const DEFAULT_CACHE_MB = 4;
 
 /** Deployment settings, from the environment with documented defaults (see README). */
 export interface Settings {
