@@ -1,13 +1,18 @@
 // Document database benchmark (`npm run bench`): the backend runs as `npm start` runs it, in a
-// process of its own; this process is the client. Ends with four lines, each a median of runs:
+// process of its own; this process is the client. Ends with five lines, each the median of its
+// runs with their spread (least..most):
 //   write_ratio    10,000 item-sized documents written through the client in batches of 500,
 //                  one batch after another, over the time of inserting the same documents
-//                  straight into an empty table of the same schema in one SQLite transaction
-//                  (turning each into its row, as JSON text, is part of inserting it; the ratio
-//                  against rows made beforehand is printed too)
-//   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field
-//   delivery_ms    from the start of a commit until all 50 live listeners have received it
-//   server_rss_mb  the backend's resident memory afterwards, the 50 listeners still connected
+//                  straight into an empty collection of the same schema (its indexes too) in one
+//                  SQLite transaction (turning each into its row, as JSON text, is part of
+//                  inserting it; the ratio against rows made beforehand is printed too)
+//   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field:
+//                  the app's archived items, by name (the same shape on a field no index holds is
+//                  printed too)
+//   delivery_ms    from the start of a commit until all 50 live listeners have received it, with
+//                  the time until the writer has the commit's reply (reply_ms)
+//   server_rss_mb  the backend's resident memory after each delivery, the 50 listeners connected
+//   server_idle_rss_mb  the same, once started and settled, before any request
 // and then a load run: 50 clients of 10 organisations (5 each, every one its own user) for 30 s,
 // each writing a document, reading it back and listening to the latest writes of a colleague:
 //   load_ops_per_s, load_p50_ms, load_p99_ms (writes and reads), load_peak_rss_mb (the backend,
@@ -28,7 +33,8 @@ import type { Firestore } from '../src/platform/backend/firestore';
 const DOCS = 10_000;
 const BATCH = 500;
 const LISTENERS = 50;
-const WRITE_RUNS = 5;
+const WRITE_RUNS = 7;
+const IDLE_SAMPLES = 7;
 const QUERY_RUNS = 30;
 const DELIVERY_RUNS = 15;
 const ORG = 'bench-org';
@@ -42,6 +48,10 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/** "name=median spread=least..most runs=n" */
+const figure = (name: string, xs: number[], digits = 2) =>
+  `${name}=${median(xs).toFixed(digits)} spread=${Math.min(...xs).toFixed(digits)}..${Math.max(...xs).toFixed(digits)} runs=${xs.length}`;
 
 /** An inventory item as the app stores it: about 30 fields, dates, a price history. */
 function item(i: number): Record<string, unknown> {
@@ -67,7 +77,8 @@ function item(i: number): Record<string, unknown> {
     id: '',
     quantity: 0,
     itemYieldPercentage: 100,
-    isActive: true,
+    // One in a hundred archived.
+    isActive: i % 100 !== 7,
     itemPriceChanges: [
       { newPrice: 9.5, dateChanged: created },
       { newPrice: 10 + (i % 37) / 4, dateChanged: new Date(created.getTime() + 86_400_000) },
@@ -105,7 +116,7 @@ function rssMb(pid: number): number {
  * each document into its row counted (`ms`), and with the rows made beforehand (`rowsOnlyMs`).
  */
 function baseline(docs: Record<string, unknown>[]): { ms: number; rowsOnlyMs: number } {
-  const parent = `organizations/${ORG}/baseline`;
+  const parent = `organizations/${ORG}-baseline/items`;
   const run = (prepared: boolean): number => {
     const dir = mkdtempSync(join(tmpdir(), 'mensaro-bench-sqlite-'));
     try {
@@ -255,30 +266,43 @@ async function loadRun(url: string, dir: string, pid: number, apps: App[]): Prom
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-'));
-const server = await startServer({}, dataDir);
+const server = await startServer({}, dataDir, { bundled: true });
 const apps: App[] = [];
 try {
   const pid = serverPid(dataDir);
-  console.log(`server rss at start: ${rssMb(pid).toFixed(1)} MB`);
+  // Started a moment ago: what it holds once settled, before any request.
+  await new Promise((r) => setTimeout(r, 1_000));
+  const idleRss: number[] = [];
+  for (let i = 0; i < IDLE_SAMPLES; i++) {
+    await new Promise((r) => setTimeout(r, 200));
+    idleRss.push(rssMb(pid));
+  }
   const writer = await signedIn(server.url, 'bench@example.com', true);
   apps.push(writer);
   const uid = writer.auth().currentUser!.uid;
-  // Fifty devices of the organisation's members, each its own user (the backend caps sockets per user).
+  // Fifty devices of the organisation's members, each its own user (the backend caps sockets per
+  // user), signed in before the writes: the password hashing thread has ended when memory is measured.
   const listenerApps: App[] = [];
   for (let i = 0; i < LISTENERS; i++) listenerApps.push(await signedIn(server.url, `bench-listener-${i}@example.com`, true));
   apps.push(...listenerApps);
   const members = [writer, ...listenerApps].map((a, i) => ({ uid: a.auth().currentUser!.uid, email: a.auth().currentUser!.email, role: i === 0 ? 'owner' : 'chef' }));
-  // Membership is seeded straight into the backend's database, as the backend itself would.
+  // Membership is seeded straight into the backend's database, as the backend itself would. Each
+  // write run fills the items of an organisation of its own.
   const seed = openDatabase(dataDir);
-  new DocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members } }]);
+  new DocumentStore(seed).commit(
+    Array.from({ length: WRITE_RUNS }, (_, run) => ({ op: 'set' as const, path: `organizations/${ORG}${run}`, data: { name: 'Bench', ownerId: uid, members } })),
+  );
   seed.close();
+  // They watch one list once the items are written.
+  const listeners = listenerApps.map((app) => ({ app, latest: -1 }));
+  console.log(`server rss after ${LISTENERS} sign-ins: ${rssMb(pid).toFixed(1)} MB`);
 
   const db = writer.firestore();
   const docs = Array.from({ length: DOCS }, (_, i) => item(i));
   const ratios: number[] = [];
   const rowsOnlyRatios: number[] = [];
   for (let run = 0; run < WRITE_RUNS; run++) {
-    const client = await writeThroughClient(db, `organizations/${ORG}/items${run}`, docs);
+    const client = await writeThroughClient(db, `organizations/${ORG}${run}/items`, docs);
     const base = baseline(docs);
     ratios.push(client / base.ms);
     rowsOnlyRatios.push(client / base.rowsOnlyMs);
@@ -287,20 +311,22 @@ try {
   console.log(`write ratio against rows made beforehand: ${median(rowsOnlyRatios).toFixed(2)}`);
 
   console.log(`server rss after writes: ${rssMb(pid).toFixed(1)} MB`);
-  const items = `organizations/${ORG}/items0`;
-  const query = () => db.collection(items).where('itemCategory', '==', 'category-7').orderBy('name');
-  const queryTimes: number[] = [];
-  for (let run = 0; run < QUERY_RUNS + 5; run++) {
-    const start = performance.now();
-    const snap = await query().get();
-    const ms = performance.now() - start;
-    if (snap.size !== DOCS / 100) throw new Error(`query matched ${snap.size} documents`);
-    if (run >= 5) queryTimes.push(ms);
-  }
+  const items = `organizations/${ORG}0/items`;
+  const query = () => db.collection(items).where('isActive', '==', false).orderBy('name');
+  const timeQuery = async (q: () => ReturnType<typeof query>): Promise<number[]> => {
+    const times: number[] = [];
+    for (let run = 0; run < QUERY_RUNS + 5; run++) {
+      const start = performance.now();
+      const snap = await q().get();
+      const ms = performance.now() - start;
+      if (snap.size !== DOCS / 100) throw new Error(`query matched ${snap.size} documents`);
+      if (run >= 5) times.push(ms);
+    }
+    return times;
+  };
+  const queryTimes = await timeQuery(query);
+  const unindexedTimes = await timeQuery(() => db.collection(items).where('itemCategory', '==', 'category-7').orderBy('name'));
 
-  // Fifty devices of the organisation, each with its own connection, watching one list.
-  const listeners = listenerApps.map((app) => ({ app, latest: -1 }));
-  console.log(`server rss after ${LISTENERS} sign-ins: ${rssMb(pid).toFixed(1)} MB`);
   await Promise.all(
     listeners.map(
       (l) =>
@@ -308,7 +334,7 @@ try {
           l.app
             .firestore()
             .collection(items)
-            .where('itemCategory', '==', 'category-7')
+            .where('isActive', '==', false)
             .orderBy('name')
             .onSnapshot((snap) => {
               l.latest = snap.docs.find((d) => d.id === 'doc7')?.get('currentStock') as number;
@@ -319,22 +345,27 @@ try {
   );
   console.log(`server rss with listeners: ${rssMb(pid).toFixed(1)} MB`);
   const deliveryTimes: number[] = [];
+  const replyTimes: number[] = [];
+  const rss: number[] = [];
   for (let run = 0; run < DELIVERY_RUNS; run++) {
     const value = 1000 + run;
     const start = performance.now();
     await db.doc(`${items}/doc7`).update({ currentStock: value });
+    replyTimes.push(performance.now() - start);
     while (!listeners.every((l) => l.latest === value)) await new Promise((r) => setImmediate(r));
     deliveryTimes.push(performance.now() - start);
+    rss.push(rssMb(pid));
   }
-  const rss = rssMb(pid);
   await Promise.all(listenerApps.map((a) => a.delete()));
 
   const load = await loadRun(server.url, dataDir, pid, apps);
 
-  console.log(`write_ratio=${median(ratios).toFixed(2)}`);
-  console.log(`query_ms=${median(queryTimes).toFixed(2)}`);
-  console.log(`delivery_ms=${median(deliveryTimes).toFixed(2)}`);
-  console.log(`server_rss_mb=${rss.toFixed(1)}`);
+  console.log(`query on a field no index holds: ${figure('ms', unindexedTimes)}`);
+  console.log(figure('write_ratio', ratios));
+  console.log(figure('query_ms', queryTimes));
+  console.log(`${figure('delivery_ms', deliveryTimes)} ${figure('reply_ms', replyTimes)}`);
+  console.log(figure('server_rss_mb', rss, 1));
+  console.log(figure('server_idle_rss_mb', idleRss, 1));
   for (const [name, value] of Object.entries(load)) console.log(`${name}=${value}`);
 } finally {
   await Promise.all(apps.map((a) => a.delete()));

@@ -42,7 +42,7 @@ export interface Backend {
 }
 
 export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.sqliteCacheMb);
   const stopCheckpoints = checkpointInBackground(db);
   const store = new DocumentStore(db);
   const outbox = new Outbox(settings.dataDir);

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
+import { fieldIndexStatement } from './query_sql';
+import { DEFAULT_CACHE_MB } from './settings';
 import { log } from '../src/utils/log';
 
 export type Db = Database.Database;
@@ -11,15 +14,17 @@ export type Db = Database.Database;
  * The backend's one SQLite file, `<dataDir>/mensaro.db`, in WAL mode. Documents keep their data
  * as JSONB so that queries can read fields without parsing whole documents.
  */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, cacheMb = DEFAULT_CACHE_MB): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'mensaro.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // 16 MB of page cache: a collection of 10,000 items fits; the rest is the OS's file cache.
-  db.pragma('cache_size = -16000');
+  // The page cache holds what queries read again and again (indexes, the organisations); the
+  // rest comes from the OS's file cache, which every process shares.
+  db.pragma(`cache_size = -${Math.round(cacheMb * 1024)}`);
   migrate(db);
+  applyFieldIndexes(db);
   return db;
 }
 
@@ -44,21 +49,45 @@ setInterval(() => {
 /**
  * Copies the WAL into the database file from a thread of its own (a second connection), instead
  * of at the end of the commit that filled it: no writer waits for the copy, which for a commit of
- * thousands of recipe costs takes longer than the commit. Answers the function that stops it.
+ * thousands of recipe costs takes longer than the commit. The thread starts with the first write
+ * (a process that only reads needs none). Answers the function that stops it.
  */
 export function checkpointInBackground(db: Db): () => void {
   // Under writes that never pause, the thread never finishes before the next commit and the WAL
   // would only grow: past this size a commit finishes the copy (what the thread has not done yet).
   db.pragma(`wal_autocheckpoint = ${WAL_LIMIT_PAGES}`);
-  const worker = new Worker(CHECKPOINTER_SOURCE, {
-    eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_MS },
-  });
-  worker.unref();
-  // A thread that failed leaves the checkpoints to the commits, as without it.
-  worker.on('message', (message) => log('Error checkpointing the database: ', message));
-  worker.on('error', (err) => log('Error checkpointing the database: ', err));
-  return () => void worker.terminate();
+  const walFile = `${db.name}-wal`;
+  const startsAt = walStamp(walFile);
+  let worker: Worker | null = null;
+  // Every commit, of any connection, writes the WAL file (a checkpoint only reads it).
+  const watch = setInterval(() => {
+    if (walStamp(walFile) === startsAt) return;
+    clearInterval(watch);
+    worker = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, everyMs: CHECKPOINT_MS },
+    });
+    // A thread that failed leaves the checkpoints to the commits, as without it.
+    worker.on('message', (message) => log('Error checkpointing the database: ', message));
+    worker.on('error', (err) => log('Error checkpointing the database: ', err));
+    // After the listeners: adding a 'message' listener holds the process open again.
+    worker.unref();
+  }, CHECKPOINT_MS);
+  watch.unref();
+  return () => {
+    clearInterval(watch);
+    void worker?.terminate();
+  };
+}
+
+/** When the WAL file was last written, and its size ("" when there is none). */
+function walStamp(file: string): string {
+  try {
+    const stat = statSync(file, { bigint: true });
+    return `${stat.mtimeNs}:${stat.size}`;
+  } catch {
+    return '';
+  }
 }
 
 const SCHEMA: string[] = [
@@ -151,4 +180,26 @@ function migrate(db: Db): void {
     for (let i = version; i < SCHEMA.length; i++) db.exec(SCHEMA[i]);
     db.pragma(`user_version = ${SCHEMA.length}`);
   })();
+}
+
+const FIELD_INDEX_PREFIX = 'documents_field_';
+
+/**
+ * The schema's last step, taken at every start: makes each declared field index that is missing
+ * and drops each one no longer declared (or declared differently: the name follows the statement).
+ */
+export function applyFieldIndexes(db: Db, indexes: readonly FieldIndex[] = FIELD_INDEXES): void {
+  const wanted = new Map(indexes.map((index) => Object.values(fieldIndexStatement(index)) as [string, string]));
+  const present = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND substr(name, 1, ?) = ?")
+    .pluck()
+    .all(FIELD_INDEX_PREFIX.length, FIELD_INDEX_PREFIX) as string[];
+  const stale = present.filter((name) => !wanted.has(name));
+  const missing = [...wanted].filter(([name]) => !present.includes(name));
+  if (stale.length === 0 && missing.length === 0) return;
+  // Another process may be opening the same file: the write lock first, and what it did is no fault.
+  db.transaction(() => {
+    for (const name of stale) db.exec(`DROP INDEX IF EXISTS "${name.replaceAll('"', '""')}"`);
+    for (const [, sql] of missing) db.exec(sql.replace(/^CREATE INDEX /, 'CREATE INDEX IF NOT EXISTS '));
+  }).immediate();
 }

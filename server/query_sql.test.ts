@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database';
+import { applyFieldIndexes, openDatabase, type Db } from './database';
 import { DocumentStore } from './document_store';
+import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
+import { buildQuerySql } from './query_sql';
 import { evaluateQuery, getField } from '../src/platform/backend/values';
 import { RANGE_OPS, type EncodedMap, type EncodedValue, type FilterOp, type QuerySpec } from '../src/platform/backend/wire';
 
 // The SQL translation and the shared value semantics must agree on every query: live queries and
-// the client's cache use the latter, everything else the former.
+// the client's cache use the latter, everything else the former. Each case runs twice: with the
+// fields' paths bound, and with the fields indexed (written with the indexes' own expressions).
 
 const ts = (micros: number): EncodedValue => ({ __time__: micros });
 const PARENT = 'organizations/o/items';
@@ -46,9 +49,16 @@ let dir: string;
 let db: Db;
 let store: DocumentStore;
 
+/** Every field of the cases indexed, in both directions and as an equality field before another. */
+const CASE_INDEXES: FieldIndex[] = [
+  { collection: 'items', fields: [{ field: 'v', direction: 'asc' }] },
+  { collection: 'items', fields: [{ field: 'tag', direction: 'desc' }, { field: 'm.k', direction: 'asc' }] },
+];
+
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'mensaro-sql-'));
   db = openDatabase(dir);
+  applyFieldIndexes(db, [...FIELD_INDEXES, ...CASE_INDEXES]);
   store = new DocumentStore(db);
   store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set' as const, path: `${PARENT}/${id}`, data })));
 });
@@ -58,10 +68,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function both(q: QuerySpec): { sql: string[]; js: string[] } {
-  const sql = store.query(q).map((d) => d.id);
-  const js = evaluateQuery(q, Object.entries(docs).map(([id, data]) => ({ id, data }))).map((d) => d.id);
-  return { sql, js };
+/** Ids of the query's results in SQL, built for these declared indexes. */
+function sqlIds(q: QuerySpec, indexes: readonly FieldIndex[]): string[] {
+  const { sql, params } = buildQuerySql(q, indexes);
+  return (db.prepare(sql).all(params) as { id: string }[]).map((r) => r.id);
 }
 
 const filterCases = ['v', 'tag', 'm.k'].flatMap((field) =>
@@ -72,7 +82,15 @@ const filterCases = ['v', 'tag', 'm.k'].flatMap((field) =>
   ),
 );
 
-describe('SQL and shared semantics agree', () => {
+describe.each([
+  ['bound', [] as FieldIndex[]],
+  ['indexed', CASE_INDEXES],
+])('SQL (field paths %s) and shared semantics agree', (_mode, indexes) => {
+  function both(q: QuerySpec): { sql: string[]; js: string[] } {
+    const js = evaluateQuery(q, Object.entries(docs).map(([id, data]) => ({ id, data }))).map((d) => d.id);
+    return { sql: sqlIds(q, indexes), js };
+  }
+
   it.each(filterCases)('where %s %s %j', (field, op, value) => {
     const r = both({ parent: PARENT, filters: [{ field, op, value }], orderBy: [] });
     expect(r.sql).toEqual(r.js);

@@ -22,6 +22,8 @@ describe('readSettings: backend options', () => {
     [{ SESSION_TTL_SECONDS: '60' }, { sessionTtlSeconds: 60 }],
     [{}, { marketPublishIntervalSeconds: 86_400, marketNoiseSeed: undefined, marketMinOrgAgeDays: 14, marketMinOrgItems: 10 }],
     [{ MARKET_PUBLISH_INTERVAL_SECONDS: '60', MARKET_NOISE_SEED: 'n0ise', MARKET_MIN_ORG_AGE_DAYS: '0', MARKET_MIN_ORG_ITEMS: '0' }, { marketPublishIntervalSeconds: 60, marketNoiseSeed: 'n0ise', marketMinOrgAgeDays: 0, marketMinOrgItems: 0 }],
+    [{}, { sqliteCacheMb: 4 }],
+    [{ SQLITE_CACHE_MB: '32' }, { sqliteCacheMb: 32 }],
   ])('%o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -31,6 +33,7 @@ describe('readSettings: backend options', () => {
     [{ SESSION_TTL_SECONDS: '0' }, /SESSION_TTL_SECONDS must be a whole number of at least 1/],
     [{ MARKET_PUBLISH_INTERVAL_SECONDS: '0' }, /MARKET_PUBLISH_INTERVAL_SECONDS must be a whole number of at least 1/],
     [{ MARKET_MIN_ORG_ITEMS: '-1' }, /MARKET_MIN_ORG_ITEMS must be a whole number/],
+    [{ SQLITE_CACHE_MB: '0' }, /SQLITE_CACHE_MB must be a whole number of at least 1/],
   ])('refuses a number setting out of its range: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

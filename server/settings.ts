@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
 import { DEFAULT_SESSION_TTL_SECONDS } from './tokens';
 
+/** SQLite's page cache of the backend's connection, in MB. */
+export const DEFAULT_CACHE_MB = 4;
+
 /** Deployment settings, from the environment with documented defaults (see README). */
 export interface Settings {
   port: number;
@@ -27,6 +30,8 @@ export interface Settings {
   googleIssuer: string;
   /** Organisations that must contribute a product before its market price is published (at least 5, as the app promises). */
   marketMinContributors: number;
+  /** SQLite's page cache, in MB. */
+  sqliteCacheMb: number;
   /** Least time between two publications of the market prices, in seconds. */
   marketPublishIntervalSeconds: number;
   /** Secret the market noise is derived from; when unset, one is generated once into `dataDir`. */
@@ -126,5 +131,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     marketNoiseSeed: env.MARKET_NOISE_SEED || undefined,
     marketMinOrgAgeDays: intSetting(env, 'MARKET_MIN_ORG_AGE_DAYS', 14),
     marketMinOrgItems: intSetting(env, 'MARKET_MIN_ORG_ITEMS', 10),
+    sqliteCacheMb: intSetting(env, 'SQLITE_CACHE_MB', DEFAULT_CACHE_MB, 1),
   };
 }

@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,13 @@ import { HASHED_CACHE, NEVER_CACHE } from './static_files';
 
 const script = `export const text = "${'a kitchen costs its recipes '.repeat(200)}";\n`;
 const page = `<!doctype html><title>Mensaro</title>${'<p>menu</p>'.repeat(200)}`;
+// Stored copies unlike what compressing on the fly gives (brotli's fastest quality; gzip in two
+// members), so that the answer tells which was sent.
+const storedCopies = (text: string) => ({
+  br: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 0 } }),
+  gz: Buffer.concat([gzipSync(text.slice(0, 100)), gzipSync(text.slice(100))]),
+});
+const copies = { script: storedCopies(script), page: storedCopies(page) };
 
 describe('the built app as served', () => {
   let backend: TestBackend;
@@ -17,6 +24,10 @@ describe('the built app as served', () => {
     mkdirSync(join(root, 'assets'));
     writeFileSync(join(root, 'assets', 'index-AbC123xy.js'), script);
     writeFileSync(join(root, 'index.html'), page);
+    for (const [file, stored] of [['assets/index-AbC123xy.js', copies.script], ['index.html', copies.page]] as const) {
+      writeFileSync(join(root, `${file}.br`), stored.br);
+      writeFileSync(join(root, `${file}.gz`), stored.gz);
+    }
     writeFileSync(join(root, 'sw.js'), script);
     writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Mensaro"}');
     backend = await startTestBackend({ settings: { staticDir: root } });
@@ -49,6 +60,32 @@ describe('the built app as served', () => {
     const plain = await get(path, 'identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(body);
+  });
+
+  it.each([
+    { path: '/assets/index-AbC123xy.js', stored: copies.script },
+    { path: '/index.html', stored: copies.page },
+    { path: '/', stored: copies.page },
+    { path: '/accept-invite?id=abc', stored: copies.page },
+    { path: '/sw.js', stored: null },
+  ])('$path: the stored copy the browser accepts is sent as it is, else the file is compressed as it is sent', async ({ path, stored }) => {
+    for (const [accepted, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+    ] as const) {
+      const response = await get(path, accepted);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('accept-encoding');
+      const copy = stored?.[encoding === 'br' ? 'br' : 'gz'];
+      if (copy) expect(response.rawPayload.equals(copy)).toBe(true);
+      else expect(response.rawPayload.equals(copies.script[encoding === 'br' ? 'br' : 'gz'])).toBe(false);
+    }
+  });
+
+  it('a stored copy has no address of its own', async () => {
+    const response = await get('/assets/index-AbC123xy.js.br', 'identity');
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(page);
   });
 
   it.each([

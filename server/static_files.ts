@@ -1,7 +1,9 @@
 /**
  * Serving the built app: compressed (brotli or gzip, as the browser accepts), content-hashed files
  * under /assets/ cached for a year, and the two files that name them (the app's page and the
- * service worker) revalidated on every load, so a new build is seen at once.
+ * service worker) revalidated on every load, so a new build is seen at once. The build stores a
+ * compressed copy beside each file (`<file>.br`, `<file>.gz`): that copy is sent as it is; a file
+ * without one is compressed as it is sent.
  */
 import zlib from 'node:zlib';
 import { basename, relative, sep } from 'node:path';
@@ -31,8 +33,12 @@ export async function registerStaticFiles(app: FastifyInstance, root: string, is
     root,
     wildcard: false,
     cacheControl: false,
+    preCompressed: true,
+    // The stored copies are no addresses of their own.
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(reply: FastifyReply, path: string) {
-      const cache = cacheControlFor(relative(root, path).split(sep).join('/'));
+      // A stored copy answers for its file.
+      const cache = cacheControlFor(relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, ''));
       reply.header('Cache-Control', cache);
       // A content-hashed file is never revalidated nor asked for in parts: its validators only add bytes.
       if (cache === HASHED_CACHE) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);

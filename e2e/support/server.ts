@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,14 +29,29 @@ const TEST_MARKET_ENV = {
   MARKET_NOISE_SEED: E2E_MARKET_SEED,
 };
 
+let bundleBuilt = false;
+
+export interface StartOptions {
+  /**
+   * Runs the backend exactly as `npm start` does: built into one file (once per process) and run
+   * by scripts/serve.sh in plain Node. Otherwise it runs straight from its sources.
+   */
+  bundled?: boolean;
+}
+
 /**
  * Starts the backend the way `npm start` does (after the build), on a free port and a fresh
  * DATA_DIR, and resolves once it prints its address.
  */
-export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, dataDir?: string, options: StartOptions = {}): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'mensaro-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...TEST_MARKET_ENV, ...env },
+  if (options.bundled && !bundleBuilt) {
+    execFileSync(process.execPath, ['scripts/build_server.mjs'], { stdio: 'inherit' });
+    bundleBuilt = true;
+  }
+  const [command, args] = options.bundled ? ['sh', ['scripts/serve.sh']] : [process.execPath, ['--import', 'tsx', 'server/main.ts']];
+  const child: ChildProcess = spawn(command, args, {
+    env: { ...process.env, NODE: process.execPath, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...TEST_MARKET_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
