@@ -62,7 +62,8 @@ async function signUp(page: Page, server: { url: string }) {
 
 async function openTab(page: Page, semantic: string, index: number) {
   await expect(async () => {
-    await page.getByRole('button', { name: semantic }).click();
+    // The tab's button is named "<label>, <semantic>"; "Refresh Dashboard" is not one.
+    await page.getByRole('button', { name: new RegExp(`(^|, )${semantic}$`) }).click();
     await expect(page.locator(`[data-current-tab="${index}"]`)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
 }
