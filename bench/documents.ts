@@ -6,7 +6,8 @@
 //                  (turning each into its row, as JSON text, is part of inserting it; the ratio
 //                  against rows made beforehand is printed too)
 //   query_ms       one equality filter matching 100 of 10,000 documents, ordered by another field
-//   delivery_ms    from the start of a commit until all 50 live listeners have received it
+//   delivery_ms    from the start of a commit until all 50 live listeners have received it, with
+//                  the writer's reply time beside it (the reply does not wait for the delivery)
 //   server_rss_mb  the backend's resident memory afterwards, the 50 listeners still connected
 // and then a load run: 50 clients of 10 organisations (5 each, every one its own user) for 30 s,
 // each writing a document, reading it back and listening to the latest writes of a colleague:
@@ -143,6 +144,9 @@ async function signedIn(url: string, email: string, create: boolean): Promise<Ap
   else await app.auth().signInWithEmailAndPassword(email, PASSWORD);
   return app;
 }
+
+/** The lowest and highest of the runs. */
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 
@@ -319,10 +323,12 @@ try {
   );
   console.log(`server rss with listeners: ${rssMb(pid).toFixed(1)} MB`);
   const deliveryTimes: number[] = [];
+  const replyTimes: number[] = [];
   for (let run = 0; run < DELIVERY_RUNS; run++) {
     const value = 1000 + run;
     const start = performance.now();
     await db.doc(`${items}/doc7`).update({ currentStock: value });
+    replyTimes.push(performance.now() - start);
     while (!listeners.every((l) => l.latest === value)) await new Promise((r) => setImmediate(r));
     deliveryTimes.push(performance.now() - start);
   }
@@ -333,7 +339,7 @@ try {
 
   console.log(`write_ratio=${median(ratios).toFixed(2)}`);
   console.log(`query_ms=${median(queryTimes).toFixed(2)}`);
-  console.log(`delivery_ms=${median(deliveryTimes).toFixed(2)}`);
+  console.log(`delivery_ms=${median(deliveryTimes).toFixed(2)} (${DELIVERY_RUNS} runs, spread ${spread(deliveryTimes)}; writer's reply ${median(replyTimes).toFixed(2)} ms, spread ${spread(replyTimes)})`);
   console.log(`server_rss_mb=${rss.toFixed(1)}`);
   for (const [name, value] of Object.entries(load)) console.log(`${name}=${value}`);
 } finally {
