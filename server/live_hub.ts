@@ -169,6 +169,12 @@ class ChangedRow implements RawDocument {
 
 const viewKey = (target: ListenTarget) => JSON.stringify(target);
 
+/** Whether a listener's access may change with any of these organisation or user documents. */
+function accessMayDependOn(target: ListenTarget, accessPaths: string[]): boolean {
+  const path = target.kind === 'doc' ? target.path : target.query.parent;
+  return accessPaths.some((p) => path === p || path.startsWith(`${p}/`));
+}
+
 export class LiveHub {
   private readonly connections = new Set<Connection>();
   /** Query views by collection, then by key. */
@@ -529,10 +535,7 @@ export class LiveHub {
   /** Re-checks the listeners under the organisation and user documents a commit changed. */
   private recheckUnder(accessPaths: string[]): void {
     for (const conn of this.connections) {
-      for (const l of [...conn.listeners.values()]) {
-        const path = l.target.kind === 'doc' ? l.target.path : l.target.query.parent;
-        if (accessPaths.some((p) => path === p || path.startsWith(`${p}/`))) this.recheck(l);
-      }
+      for (const l of [...conn.listeners.values()]) if (accessMayDependOn(l.target, accessPaths)) this.recheck(l);
     }
   }
 
