@@ -159,7 +159,7 @@ describe('bad socket messages', () => {
       ['error', 1, 'invalid-argument'],
       ['error', 2, 'permission-denied'],
       ['authed', null, null],
-      ['snapshot', 3, null],
+      ['reset', 3, null],
     ]);
   });
 });

@@ -43,6 +43,8 @@ export interface Change {
   before: EncodedMap | null | undefined;
   after: EncodedMap | null;
   updateTime: number;
+  /** When the document was created (the commit time for a new one); null when the commit deleted it. */
+  createTime: number | null;
 }
 
 /** Handed to the access check of each write, inside the commit's transaction. */
@@ -131,15 +133,13 @@ function split(path: string): { parent: string; id: string } {
 export class DocumentStore {
   private readonly selectDoc: Database.Statement<[string, string], { data: string; create_time: number; update_time: number }>;
   private readonly selectVersion: Database.Statement<[string, string], { update_time: number }>;
-  private readonly upsert: Database.Statement<[string, string, string, number, number]>;
+  private readonly upsert: Database.Statement<[string, string, string, number, number], { create_time: number }>;
   private readonly remove: Database.Statement<[string, string]>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: CommitListener[] = [];
   private readonly committing: CommitListener[] = [];
   private readonly beforeReaders: ((parent: string) => boolean)[] = [];
   private lastTime: number;
-  /** Whether anyone watches a document (its path) or its collection (its parent): then commits read old versions. */
-  interest: (parent: string, path: string) => boolean = () => false;
 
   constructor(private readonly db: Db) {
     registerSqlFunctions(db);
@@ -147,7 +147,8 @@ export class DocumentStore {
     this.selectVersion = db.prepare('SELECT update_time FROM documents WHERE parent = ? AND id = ?');
     this.upsert = db.prepare(
       `INSERT INTO documents (parent, id, data, create_time, update_time) VALUES (?, ?, jsonb(?), ?, ?)
-       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time
+       RETURNING create_time`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     const row = db.prepare('SELECT max(update_time) AS t FROM documents').get() as { t: number | null };
@@ -230,17 +231,18 @@ export class DocumentStore {
       const changes = new Map<string, Change>();
       for (const w of writes) {
         const { parent, id } = split(w.path);
-        const watched = this.interest(parent, w.path) || this.beforeReaders.some((reads) => reads(parent));
+        const watched = this.beforeReaders.some((reads) => reads(parent));
         const needsBefore = w.op === 'update' || (w.op === 'set' && w.merge === true) || watched;
         let change = changes.get(w.path);
         if (!change) {
-          change = { path: w.path, parent, id, before: needsBefore ? state.load(w.path) : undefined, after: null, updateTime: commitTime };
+          change = { path: w.path, parent, id, before: needsBefore ? state.load(w.path) : undefined, after: null, updateTime: commitTime, createTime: null };
           changes.set(w.path, change);
         }
         // A plain set or a delete does not depend on the old version.
         const old = needsBefore ? state.load(w.path) : null;
         const after = applyWrite(old, w, commitTime);
         options.check?.(new CommitWrite(w.path, w, after, state));
+        let createTime: number | null = null;
         if (after === null) {
           this.remove.run(parent, id);
         } else {
@@ -248,10 +250,11 @@ export class DocumentStore {
           if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
             throw new WireFault('invalid-argument', `Document ${shown(w.path)} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
           }
-          this.upsert.run(parent, id, json, commitTime, commitTime);
+          createTime = this.upsert.get(parent, id, json, commitTime, commitTime)!.create_time;
         }
         state.wrote(w.path, after);
         change.after = after;
+        change.createTime = createTime;
       }
       const result = { commitTime, changes: [...changes.values()] };
       for (const l of this.committing) l(result.changes, commitTime);

@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { openLiveSocket, type RawLiveSocket } from '../src/test/raw_live_socket';
+import { Rand } from '../src/test/rand';
 import { MAX_BODY_BYTES, type RoutePath, type ServerMessage } from '../src/platform/backend/wire';
 import { bodyLimitOf, SMALL_BODY_BYTES } from './request_limits';
 
@@ -21,27 +22,6 @@ const HTTP_REQUESTS = 3_000;
 const SOCKET_MESSAGES = 600;
 const IN_FLIGHT = 4;
 const PASSWORD = 'password1';
-
-/** Mulberry32: small, fast and the same on every machine. */
-class Rand {
-  private state: number;
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  int(n: number): number {
-    return Math.floor(this.next() * n);
-  }
-  pick<T>(list: readonly T[]): T {
-    return list[this.int(list.length)];
-  }
-}
 
 interface Account {
   email: string;
@@ -385,7 +365,7 @@ async function socketRun(r: Rand): Promise<ServerMessage[]> {
   }
   // A last listen answers once every message before it has been handled.
   socket!.send({ type: 'listen', id: -1, target: { kind: 'doc', path: `organizations/${member.org}/things/t1` } });
-  await socket!.next((m) => (m.type === 'snapshot' || m.type === 'error') && m.id === -1, 20_000);
+  await socket!.next((m) => (m.type === 'reset' || m.type === 'error') && m.id === -1, 20_000);
   answers.push(...socket!.messages);
   socket!.close();
   return answers;

@@ -1,12 +1,14 @@
 // One live client never holds up another: a listener whose query fails ends with its error while
 // the others receive every write, a socket that does not read is closed before its backlog passes
-// the limit, and one user holds a bounded number of sockets.
+// the limit, and one user holds a bounded number of sockets. A listener whose member leaves hears
+// nothing more, however closely the next commit follows.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../src/test/backend';
 import { openLiveSocket, type RawLiveSocket } from '../src/test/raw_live_socket';
 import type { App } from '../src/platform/backend/app';
-import { CLOSE_TOO_FAR_BEHIND, CLOSE_TOO_MANY_SOCKETS, type QuerySpec, type ServerMessage } from '../src/platform/backend/wire';
+import { CLOSE_TOO_FAR_BEHIND, CLOSE_TOO_MANY_SOCKETS, type EncodedMap, type QuerySpec, type ServerMessage, type Write } from '../src/platform/backend/wire';
 import { MAX_BUFFERED_BYTES, MAX_SOCKETS_PER_USER } from './live_hub';
+import { LIVE_RESULT_SLACK } from './live_result';
 
 let backend: TestBackend;
 let member: App;
@@ -26,7 +28,7 @@ afterAll(async () => {
 const collectionPath = () => `organizations/kitchen/c${++seq}`;
 const query = (parent: string, extra: Partial<QuerySpec> = {}): QuerySpec => ({ parent, filters: [], orderBy: [], ...extra });
 const listen = (s: RawLiveSocket, id: number, q: QuerySpec) => s.send({ type: 'listen', id, target: { kind: 'query', query: q } });
-const answerTo = (id: number) => (m: ServerMessage) => (m.type === 'snapshot' || m.type === 'error') && m.id === id;
+const answerTo = (id: number) => (m: ServerMessage) => (m.type === 'reset' || m.type === 'error') && m.id === id;
 
 /** The ids a client's listener to the collection has seen, over all its snapshots. */
 function seenIds(app: App, parent: string): Set<string> {
@@ -52,16 +54,16 @@ describe('a listener whose query fails', () => {
     expect(await s.next(answerTo(1))).toMatchObject({ type: 'error', code });
     await s.next(answerTo(2));
     await backend.admin.set(`${parent}/a`, { n: 1 });
-    await s.next((m) => m.type === 'snapshot' && m.id === 2 && m.docs.length === 1);
+    await s.next(() => s.results.get(2)?.length === 1);
     await vi.waitFor(() => expect([...others]).toEqual(['a']));
     s.close();
   });
 
-  it('ends with its error when the store fails on it after a commit; every other listener hears every write', async () => {
+  it('ends with its error when the store fails to read it again after a commit; every other listener hears every write', async () => {
     const parent = collectionPath();
     const others = seenIds(member, parent);
     const s = await openLiveSocket(backend.url, token);
-    const failing = query(parent, { filters: [{ field: 'n', op: '>=', value: 0 }] });
+    const failing = query(parent, { filters: [{ field: 'n', op: '>=', value: 0 }], limit: 2 });
     listen(s, 1, failing);
     listen(s, 2, query(parent));
     await s.next(answerTo(1));
@@ -70,19 +72,51 @@ describe('a listener whose query fails', () => {
     const store = backend.parts.store;
     const queryRaw = store.queryRaw.bind(store);
     const spy = vi.spyOn(store, 'queryRaw').mockImplementation((q) => {
-      if (JSON.stringify(q) === JSON.stringify(failing)) throw new Error('datatype mismatch');
+      if (q.parent === parent && q.limit !== undefined) throw new Error('datatype mismatch');
       return queryRaw(q);
     });
+    const count = 2 + LIVE_RESULT_SLACK + 1;
     try {
-      for (let i = 0; i < 5; i++) await backend.admin.set(`${parent}/d${i}`, { n: i });
+      for (let i = 0; i < count; i++) await backend.admin.set(`${parent}/d${String(i).padStart(2, '0')}`, { n: i });
+      await s.next(() => s.results.get(1)?.map((d) => d.id).join() === 'd00,d01');
+      // More leave than were kept beyond its two: the rest is read from the store.
+      const gone = Array.from({ length: LIVE_RESULT_SLACK + 1 }, (_, i) => ({ op: 'delete' as const, path: `${parent}/d${String(i).padStart(2, '0')}` }));
+      store.commit(gone);
       expect(await s.next((m) => m.type === 'error' && m.id === 1)).toMatchObject({ code: 'internal' });
-      await s.next((m) => m.type === 'snapshot' && m.id === 2 && m.docs.length === 5);
-      await vi.waitFor(() => expect(others.size).toBe(5));
+      await backend.admin.delete(`${parent}/d${count - 1}`);
+      await s.next(() => s.results.get(2)?.length === 1);
+      await vi.waitFor(() => expect(others.size).toBe(count));
       expect(s.messages.filter((m) => m.type === 'error' && m.id === 1)).toHaveLength(1);
     } finally {
       spy.mockRestore();
       s.close();
     }
+  });
+});
+
+describe('a listener its member may no longer read', () => {
+  it.each<[string, (removal: Write, item: Write) => Write[][]]>([
+    ['the commit right after the one that removed the member', (removal, item) => [[removal], [item]]],
+    ['the commit that removed the member', (removal, item) => [[removal, item]]],
+  ])('hears nothing of %s', async (_label, commits) => {
+    const org = `leaving-${++seq}`;
+    const owner = await backend.signedInMember(`owner${seq}@live-delivery.test`, org, 'owner');
+    const leaving = await backend.signedInMember(`leaving${seq}@live-delivery.test`, org, 'chef');
+    const uid = leaving.auth().currentUser!.uid;
+    const parent = `organizations/${org}/items`;
+    const ownerSeen = seenIds(owner, parent);
+    const s = await openLiveSocket(backend.url, await leaving.auth().currentUser!.getIdToken());
+    listen(s, 1, query(parent));
+    await s.next(answerTo(1));
+    const store = backend.parts.store;
+    const members = store.getData(`organizations/${org}`)!.members as EncodedMap[];
+    const removal: Write = { op: 'update', path: `organizations/${org}`, fields: { members: members.filter((m) => m.uid !== uid) } };
+    // Back to back, before anything of either is sent.
+    for (const writes of commits(removal, { op: 'set', path: `${parent}/secret`, data: { name: 'Recipe book' } })) store.commit(writes);
+    expect(await s.next((m) => m.type === 'error' && m.id === 1)).toMatchObject({ code: 'permission-denied' });
+    await vi.waitFor(() => expect([...ownerSeen]).toEqual(['secret']));
+    expect(s.messages.filter((m) => m.type === 'changes')).toEqual([]);
+    s.close();
   });
 });
 
@@ -101,7 +135,8 @@ describe('a client that does not read', () => {
     const blob = 'x'.repeat(50 * 1024);
     for (let i = 0; i < 40; i++) {
       await backend.admin.set(`${parent}/big${i}`, { k: i, blob });
-      // Deliveries are made within the commit: the backlog is at its largest now.
+      // Deliveries go out after the commit: the backlog is at its largest once they are sent.
+      await hub.sent();
       for (const ws of serverSockets) most = Math.max(most, ws.bufferedAmount);
     }
     expect(most).toBeGreaterThan(0);
@@ -134,7 +169,7 @@ describe('sockets of one user', () => {
     expect(await extra.closed).toMatchObject({ code: CLOSE_TOO_MANY_SOCKETS });
     const parent = collectionPath();
     listen(sockets[0], 1, query(parent));
-    expect(await sockets[0].next(answerTo(1))).toMatchObject({ type: 'snapshot' });
+    expect(await sockets[0].next(answerTo(1))).toMatchObject({ type: 'reset' });
     // Another user is not held back, and a socket given up makes room.
     const other = await openLiveSocket(backend.url, token);
     const hub = backend.parts.hub;

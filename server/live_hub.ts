@@ -1,10 +1,11 @@
 /**
  * Live queries and push messages over WebSockets. Each socket sends its identity ("auth") and
- * its listeners; after every commit the hub works out which listeners it may have changed (a
- * document watched, or a document of a watched collection that matched the query's filters before
- * or after), runs each such query once however many listeners share it, and sends each listener
- * its new result when it differs. A change to an organisation's or user's document re-checks the
- * access of every listener under it.
+ * its listeners; a listener first gets its whole result ("reset"), then after each commit that
+ * changes it the changes alone. Listeners of the same target share one result kept here, brought
+ * up to date from the commit's changed documents (see live_result.ts) as soon as the commit is
+ * done; what goes out to the sockets is sent after the commit's reply, commit after commit in
+ * order. A change to an organisation's or user's document re-checks the access of every listener
+ * under it, ahead of anything later sent.
  *
  * One client never holds up another: a listener whose query fails ends with its error alone, a
  * socket whose unsent backlog passes a limit is closed (its client reconnects and listens again),
@@ -13,9 +14,9 @@
 import type { Accounts } from './accounts';
 import type { Change, DocumentStore, RawDocument } from './document_store';
 import { checkQueryShape, parseMessage, shortMessage } from './request_limits';
+import { LiveResult, type ChangedDocument, type ResultStep } from './live_result';
 import { checkGet, checkList, type Identity } from './rules';
 import { log } from '../src/utils/log';
-import { matchesFilters } from '../src/platform/backend/values';
 import {
   CLOSE_TOO_FAR_BEHIND,
   CLOSE_TOO_MANY_SOCKETS,
@@ -24,10 +25,10 @@ import {
   isMapValue,
   parseDocumentPath,
   shown,
+  type EncodedMap,
   type ErrorCode,
   type ListenTarget,
   type PushMessage,
-  type QuerySpec,
   type ServerMessage,
 } from '../src/platform/backend/wire';
 
@@ -58,11 +59,23 @@ interface Listener {
   conn: Connection;
   id: number;
   target: ListenTarget;
-  /** Queries with the same key share one run after a commit. */
+  view: View;
+}
+
+/** What the listeners of one target (the same query, or the same document) share. */
+interface View {
   key: string;
-  /** What this listener was last sent: document id to version. */
-  sent: Map<string, number>;
-  signature: string | null;
+  target: ListenTarget;
+  listeners: Set<Listener>;
+  /** A query's kept result; a document's listeners are sent each version as it is committed. */
+  result: LiveResult | null;
+}
+
+/** What one commit sends to the listeners of one view. */
+interface Delivery {
+  /** The listeners when the commit was made: one that joins later starts from a newer result. */
+  listeners: Listener[];
+  steps: ResultStep[];
 }
 
 /** Longest delay a timer takes (about 24.8 days); later ends are reached in steps. */
@@ -73,6 +86,8 @@ class Connection {
   /** When the identity's session token expires (ms since the epoch). */
   expiresAt = Infinity;
   expiryTimer: NodeJS.Timeout | null = null;
+  /** Set when the account ended its sessions, until the connection is signed out in turn. */
+  sessionOver = false;
   readonly listeners = new Map<number, Listener>();
   /** Messages are handled one after another: "auth" takes effect before the listens after it. */
   queue: Promise<void> = Promise.resolve();
@@ -109,9 +124,55 @@ function errorMessage(id: number | null, code: ErrorCode, message: string): Serv
   return { type: 'error', id, code, message: shortMessage(message) };
 }
 
-function docJson(r: RawDocument, withData: boolean): string {
-  const head = `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time}`;
-  return withData ? `${head},"data":${r.data}}` : `${head}}`;
+function docJson(r: RawDocument): string {
+  return `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`;
+}
+
+function missingJson(id: string): string {
+  return `{"id":${JSON.stringify(id)},"exists":false}`;
+}
+
+function stepJson(step: ResultStep): string {
+  if (step.op === 'remove') return `{"op":"remove","id":${JSON.stringify(step.id)}}`;
+  const r = step.row;
+  return `{"op":"put","index":${step.index},"doc":${r instanceof ChangedRow && !r.exists ? missingJson(r.id) : docJson(r)}}`;
+}
+
+/** A document as a commit left it, for sending on: its data turned into text once, when first sent. */
+class ChangedRow implements RawDocument {
+  readonly id: string;
+  readonly create_time: number;
+  readonly update_time: number;
+  private after: EncodedMap | null;
+  private text: string | null = null;
+
+  constructor(change: Change) {
+    this.id = change.id;
+    this.create_time = change.createTime ?? change.updateTime;
+    this.update_time = change.updateTime;
+    this.after = change.after;
+  }
+
+  /** False when the commit deleted it (a document listener is then sent that it is missing). */
+  get exists(): boolean {
+    return this.after !== null || this.text !== null;
+  }
+
+  get data(): string {
+    if (this.text === null) {
+      this.text = JSON.stringify(this.after);
+      this.after = null;
+    }
+    return this.text;
+  }
+}
+
+const viewKey = (target: ListenTarget) => JSON.stringify(target);
+
+/** Whether a listener's access may change with any of these organisation or user documents. */
+function accessMayDependOn(target: ListenTarget, accessPaths: string[]): boolean {
+  const path = target.kind === 'doc' ? target.path : target.query.parent;
+  return accessPaths.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
 /**
@@ -124,20 +185,32 @@ function accessFollowers(path: string): string[] {
 
 export class LiveHub {
   private readonly connections = new Set<Connection>();
-  private readonly byParent = new Map<string, Set<Listener>>();
-  private readonly byDoc = new Map<string, Set<Listener>>();
+  /** Query views by collection, then by key. */
+  private readonly byParent = new Map<string, Map<string, View>>();
+  /** Document views by path. */
+  private readonly byDoc = new Map<string, View>();
+  /** Work of commits still to be sent, oldest first. */
+  private readonly outgoing: (() => void)[] = [];
+  private sending = false;
+  private readonly whenSent: (() => void)[] = [];
+  private lastCommitTime = 0;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly accounts: Accounts,
   ) {
-    store.interest = (parent, path) => this.byParent.has(parent) || this.byDoc.has(path);
     accounts.onSessionsEnded((uid) => {
-      for (const c of this.connections) if (c.identity?.uid === uid) this.endSession(c);
+      const ended = [...this.connections].filter((c) => c.identity?.uid === uid).map((c) => ({ c, identity: c.identity }));
+      // No push goes out under these sessions from now; they end in turn with the commits before,
+      // whose access re-checks and deliveries come first.
+      for (const { c } of ended) c.sessionOver = true;
+      this.queue(() => {
+        for (const { c, identity } of ended) if (this.connections.has(c) && c.identity === identity) this.endSession(c);
+      });
     });
-    store.onCommit((changes) => {
+    store.onCommit((changes, commitTime) => {
       try {
-        this.afterCommit(changes);
+        this.afterCommit(changes, commitTime);
       } catch (err) {
         log('Error delivering live query updates: ', err);
       }
@@ -159,7 +232,7 @@ export class LiveHub {
   push(uid: string, message: PushMessage): number {
     let n = 0;
     for (const c of this.connections) {
-      if (c.identity?.uid === uid && c.socket.readyState === OPEN && Date.now() < c.expiresAt) {
+      if (c.identity?.uid === uid && !c.sessionOver && c.socket.readyState === OPEN && Date.now() < c.expiresAt) {
         c.send({ type: 'push', message });
         n++;
       }
@@ -169,6 +242,12 @@ export class LiveHub {
 
   get connectionCount(): number {
     return this.connections.size;
+  }
+
+  /** Resolves once every commit made so far has been sent to its listeners. */
+  sent(): Promise<void> {
+    if (!this.sending) return Promise.resolve();
+    return new Promise((resolve) => this.whenSent.push(resolve));
   }
 
   close(): void {
@@ -285,11 +364,14 @@ export class LiveHub {
     }
     this.checkAccess(conn.identity, checked);
     // The first result before the listener is kept: a query that fails is never run again.
-    const rows = checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(checked.query);
-    const listener: Listener = { conn, id, target: checked, key: JSON.stringify(checked), sent: new Map(), signature: null };
+    const rows = checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(LiveResult.reading(checked.query));
+    const view = this.viewOf(checked, rows);
+    const listener: Listener = { conn, id, target: checked, view };
     conn.listeners.set(id, listener);
-    this.index(listener);
-    this.deliver(listener, rows);
+    view.listeners.add(listener);
+    const docs = (checked.kind === 'doc' ? rows : LiveResult.shown(checked.query, rows)).map(docJson);
+    if (checked.kind === 'doc' && rows.length === 0) docs.push(missingJson(parseDocumentPath(checked.path).at(-1)!));
+    conn.send(`{"type":"reset","id":${id},"readTime":${this.store.now()},"docs":[${docs.join(',')}]}`);
   }
 
   /** Takes on an identity until `expiresAt`, when its session ends by itself. */
@@ -297,6 +379,7 @@ export class LiveHub {
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = null;
     conn.identity = identity;
+    conn.sessionOver = false;
     conn.expiresAt = identity ? expiresAt : Infinity;
     if (identity && Number.isFinite(expiresAt)) this.scheduleExpiry(conn);
   }
@@ -344,18 +427,42 @@ export class LiveHub {
     }
   }
 
-  private index(l: Listener): void {
-    const [map, key] = l.target.kind === 'doc' ? [this.byDoc, l.target.path] : [this.byParent, l.target.query.parent];
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    set.add(l);
+  /**
+   * The view the target's listeners share, made from a fresh read when it has none. A view
+   * already kept holds the same result: every commit is taken in as soon as it is done.
+   */
+  private viewOf(target: ListenTarget, rows: RawDocument[]): View {
+    const key = viewKey(target);
+    if (target.kind === 'doc') {
+      let view = this.byDoc.get(target.path);
+      if (!view) this.byDoc.set(target.path, (view = { key, target, listeners: new Set(), result: null }));
+      return view;
+    }
+    let views = this.byParent.get(target.query.parent);
+    if (!views) this.byParent.set(target.query.parent, (views = new Map()));
+    let view = views.get(key);
+    if (!view) views.set(key, (view = { key, target, listeners: new Set(), result: new LiveResult(target.query, rows) }));
+    return view;
   }
 
   private unindex(l: Listener): void {
-    const [map, key] = l.target.kind === 'doc' ? [this.byDoc, l.target.path] : [this.byParent, l.target.query.parent];
-    const set = map.get(key);
-    set?.delete(l);
-    if (set?.size === 0) map.delete(key);
+    const view = l.view;
+    view.listeners.delete(l);
+    if (view.listeners.size > 0) return;
+    this.forget(view);
+  }
+
+  /** Stops keeping a view (a new one may already stand under its key). */
+  private forget(view: View): void {
+    if (view.target.kind === 'doc') {
+      if (this.byDoc.get(view.target.path) === view) this.byDoc.delete(view.target.path);
+      return;
+    }
+    const parent = view.target.query.parent;
+    const views = this.byParent.get(parent);
+    if (views?.get(view.key) !== view) return;
+    views.delete(view.key);
+    if (views.size === 0) this.byParent.delete(parent);
   }
 
   private readDoc(path: string): RawDocument[] {
@@ -363,67 +470,102 @@ export class LiveHub {
     return row ? [row] : [];
   }
 
-  /** Sends the listener its result unless it already holds exactly that. */
-  private deliver(l: Listener, rows: RawDocument[]): void {
-    if (l.conn.listeners.get(l.id) !== l) return;
-    // A timer can run late: nothing goes out under a session that has expired.
-    if (Date.now() >= l.conn.expiresAt) {
-      this.endSession(l.conn);
-      return;
-    }
-    const signature = rows.map((r) => `${r.id}@${r.update_time}`).join(',');
-    if (signature === l.signature) return;
-    l.signature = signature;
-    const docs: string[] = [];
-    if (l.target.kind === 'doc' && rows.length === 0) {
-      docs.push(`{"id":${JSON.stringify(parseDocumentPath(l.target.path).at(-1))},"exists":false}`);
-    }
-    const sent = new Map<string, number>();
-    for (const r of rows) {
-      docs.push(docJson(r, l.sent.get(r.id) !== r.update_time));
-      sent.set(r.id, r.update_time);
-    }
-    l.sent = sent;
-    l.conn.send(`{"type":"snapshot","id":${l.id},"readTime":${this.store.now()},"docs":[${docs.join(',')}]}`);
-  }
-
-  private afterCommit(changes: Change[]): void {
-    // Access first: a member removed from an organisation stops hearing about it.
-    const accessPaths: string[] = [];
-    for (const c of changes) if (c.path.indexOf('/') === c.path.lastIndexOf('/')) accessPaths.push(...accessFollowers(c.path));
-    if (accessPaths.length > 0) {
-      for (const conn of this.connections) {
-        for (const l of [...conn.listeners.values()]) {
-          const path = l.target.kind === 'doc' ? l.target.path : l.target.query.parent;
-          if (accessPaths.some((p) => path === p || path.startsWith(`${p}/`))) this.recheck(l);
+  /**
+   * Within the commit's turn: brings every view it touches up to date and queues what is to be
+   * sent. The sending waits for the commit's reply; commits go out in the order they were made.
+   */
+  private afterCommit(changes: Change[], commitTime: number): void {
+    // A commit heard after a later one (a commit made by an earlier commit's listener) cannot be
+    // applied on top: the views it touches are read again.
+    const late = commitTime < this.lastCommitTime;
+    this.lastCommitTime = Math.max(this.lastCommitTime, commitTime);
+    const deliveries: Delivery[] = [];
+    const failed: { view: View; err: unknown }[] = [];
+    if (this.byParent.size > 0 || this.byDoc.size > 0) {
+      const byParent = new Map<string, ChangedDocument[]>();
+      for (const c of changes) {
+        const row = new ChangedRow(c);
+        const docView = this.byDoc.get(c.path);
+        if (docView) {
+          const current = late ? this.readDoc(c.path)[0] : row;
+          deliveries.push({ listeners: [...docView.listeners], steps: [{ op: 'put', index: 0, row: current ?? new ChangedRow({ ...c, after: null }) }] });
+        }
+        if (!this.byParent.has(c.parent)) continue;
+        let list = byParent.get(c.parent);
+        if (!list) byParent.set(c.parent, (list = []));
+        list.push({ id: c.id, after: c.after, row });
+      }
+      for (const [parent, changed] of byParent) {
+        for (const view of [...this.byParent.get(parent)!.values()]) {
+          const result = view.result!;
+          const read = () => this.store.queryRaw(LiveResult.reading(result.query));
+          try {
+            const steps = late ? result.resync(read()) : result.apply(changed, read);
+            if (steps.length > 0) deliveries.push({ listeners: [...view.listeners], steps });
+          } catch (err) {
+            // Its kept result can no longer be trusted: it ends with its listeners.
+            this.forget(view);
+            failed.push({ view, err });
+          }
         }
       }
     }
-    if (this.byParent.size === 0 && this.byDoc.size === 0) return;
+    const accessPaths: string[] = [];
+    for (const c of changes) if (c.path.indexOf('/') === c.path.lastIndexOf('/')) accessPaths.push(...accessFollowers(c.path));
+    if (accessPaths.length === 0 && deliveries.length === 0 && failed.length === 0) return;
+    this.queue(() => {
+      // Access first: a member removed from an organisation stops hearing about it.
+      if (accessPaths.length > 0) this.recheckUnder(accessPaths);
+      for (const { view, err } of failed) this.endListeners([...view.listeners], err);
+      for (const d of deliveries) this.deliver(d, commitTime);
+    });
+  }
 
-    const docListeners = new Set<Listener>();
-    const queries = new Map<string, { query: QuerySpec; listeners: Listener[] }>();
-    for (const c of changes) {
-      for (const l of this.byDoc.get(c.path) ?? []) docListeners.add(l);
-      for (const l of this.byParent.get(c.parent) ?? []) {
-        const q = (l.target as { query: QuerySpec }).query;
-        const mayChange = c.before === undefined || (c.before !== null && matchesFilters(c.before, q.filters)) || (c.after !== null && matchesFilters(c.after, q.filters));
-        if (!mayChange) continue;
-        let group = queries.get(l.key);
-        if (!group) queries.set(l.key, (group = { query: q, listeners: [] }));
-        if (!group.listeners.includes(l)) group.listeners.push(l);
+  private queue(work: () => void): void {
+    this.outgoing.push(work);
+    if (this.sending) return;
+    this.sending = true;
+    setImmediate(() => this.sendQueued());
+  }
+
+  private sendQueued(): void {
+    for (let work = this.outgoing.shift(); work; work = this.outgoing.shift()) {
+      try {
+        work();
+      } catch (err) {
+        log('Error delivering live query updates: ', err);
       }
     }
-    for (const l of docListeners) this.isolated(l, () => this.deliver(l, this.readDoc((l.target as { path: string }).path)));
-    for (const { query, listeners } of queries.values()) {
-      let rows: RawDocument[];
-      try {
-        rows = this.store.queryRaw(query);
-      } catch (err) {
-        this.endListeners(listeners, err);
-        continue;
-      }
-      for (const l of listeners) if (l.conn.listeners.get(l.id) === l) this.isolated(l, () => this.deliver(l, rows));
+    this.sending = false;
+    for (const resolve of this.whenSent.splice(0)) resolve();
+  }
+
+  /** Re-checks the listeners under the organisation and user documents a commit changed. */
+  private recheckUnder(accessPaths: string[]): void {
+    for (const conn of this.connections) {
+      for (const l of [...conn.listeners.values()]) if (accessMayDependOn(l.target, accessPaths)) this.recheck(l);
+    }
+  }
+
+  /** Sends one commit's changes of a view to each of its listeners still listening. */
+  private deliver(d: Delivery, readTime: number): void {
+    let tail: string;
+    try {
+      tail = `,"readTime":${readTime},"changes":[${d.steps.map(stepJson).join(',')}]}`;
+    } catch (err) {
+      this.endListeners(d.listeners, err);
+      return;
+    }
+    for (const l of d.listeners) {
+      this.isolated(l, () => {
+        if (l.conn.listeners.get(l.id) !== l) return;
+        // A timer can run late: nothing goes out under a session that has expired.
+        if (Date.now() >= l.conn.expiresAt) {
+          this.endSession(l.conn);
+          return;
+        }
+        l.conn.send(`{"type":"changes","id":${l.id}${tail}`);
+      });
     }
   }
 

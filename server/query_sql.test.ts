@@ -7,43 +7,15 @@ import { DocumentStore } from './document_store';
 import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
 import { buildQuerySql } from './query_sql';
 import { evaluateQuery, getField } from '../src/platform/backend/values';
-import { RANGE_OPS, type EncodedMap, type EncodedValue, type FilterOp, type QuerySpec } from '../src/platform/backend/wire';
+import { filterCases, inLists, QUERY_PARENT, queryDocs } from '../src/test/query_cases';
+import type { EncodedValue, QuerySpec } from '../src/platform/backend/wire';
 
 // The SQL translation and the shared value semantics must agree on every query: live queries and
 // the client's cache use the latter, everything else the former. Each case runs twice: with the
 // fields' paths bound, and with the fields indexed (written with the indexes' own expressions).
 
-const ts = (micros: number): EncodedValue => ({ __time__: micros });
-const PARENT = 'organizations/o/items';
-
-const docs: Record<string, EncodedMap> = {
-  n1: { v: 1, tag: ['a', 1], m: { k: 1 } },
-  n2: { v: 1.5, tag: ['b'], m: { k: 2 } },
-  n3: { v: -3, tag: [], m: { k: 'x' } },
-  n4: { v: 0 },
-  b1: { v: true, tag: [true] },
-  b2: { v: false, tag: [false, null] },
-  z0: { v: null, tag: [null] },
-  s1: { v: '1', tag: ['1'] },
-  s2: { v: 'abc', m: { k: 1, j: 2 } },
-  s3: { v: 'abd' },
-  s4: { v: '' },
-  s5: { v: '[1]' },
-  s6: { v: '{"k":1}' },
-  s7: { v: '\uffff' },
-  s8: { v: '\u{1F600}' },
-  s9: { v: 'Z' },
-  t1: { v: ts(1_000_000), tag: [ts(1_000_000)] },
-  t2: { v: ts(-5), tag: [{ __time__: 7 }] },
-  t3: { v: ts(1_700_000_000_123_456) },
-  a1: { v: [1], tag: [{ k: 1 }] },
-  a2: { v: [1, 2] },
-  m1: { v: { k: 1 } },
-  x1: { other: 1 },
-};
-
-const values: EncodedValue[] = [1, 1.5, -3, 0, 2, true, false, null, '1', 'abc', 'abd', '', '[1]', 'Z', '\uffff', '\u{1F600}', ts(1_000_000), ts(-5), ts(0), 'a', [1], { k: 1 }];
-const ops: FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains'];
+const PARENT = QUERY_PARENT;
+const docs = { ...queryDocs };
 
 let dir: string;
 let db: Db;
@@ -74,14 +46,6 @@ function sqlIds(q: QuerySpec, indexes: readonly FieldIndex[]): string[] {
   return (db.prepare(sql).all(params) as { id: string }[]).map((r) => r.id);
 }
 
-const filterCases = ['v', 'tag', 'm.k'].flatMap((field) =>
-  ops.flatMap((op) =>
-    values
-      .filter((value) => !(RANGE_OPS.includes(op) && (value === null || Array.isArray(value) || (typeof value === 'object' && !('__type__' in value)))))
-      .map((value) => [field, op, value] as const),
-  ),
-);
-
 describe.each([
   ['bound', [] as FieldIndex[]],
   ['indexed', CASE_INDEXES],
@@ -96,11 +60,7 @@ describe.each([
     expect(r.sql).toEqual(r.js);
   });
 
-  it.each([
-    [['1', 1, true]],
-    [[null, 'abc']],
-    [[ts(1_000_000), [1]]],
-  ])('where v in %j', (list) => {
+  it.each(inLists.map((list) => [list]))('where v in %j', (list) => {
     const r = both({ parent: PARENT, filters: [{ field: 'v', op: 'in', value: list as EncodedValue[] }], orderBy: [] });
     expect(r.sql).toEqual(r.js);
     expect(r.sql.length).toBeGreaterThan(0);

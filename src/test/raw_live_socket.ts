@@ -1,14 +1,17 @@
 /**
  * The live socket spoken to directly, as a broken or hostile client would speak: messages sent
  * as given, every answer kept, the close code recorded, and reading paused on demand (the
- * server's sends then back up as they would for a client that never reads).
+ * server's sends then back up as they would for a client that never reads). Each listener's
+ * result is kept as its "reset" and "changes" messages make it.
  *
  *   const s = await openLiveSocket(backend.url, token);
  *   s.send({ type: 'listen', id: 1, target: { kind: 'doc', path } });
- *   await s.next((m) => m.type === 'snapshot');
+ *   await s.next((m) => m.type === 'reset');
+ *   await s.next(() => s.results.get(1)?.length === 2);
  */
-import type { ServerMessage } from '../platform/backend/wire';
+import type { DocumentResult, ServerMessage } from '../platform/backend/wire';
 import { LIVE_ROUTE } from '../platform/backend/wire';
+import { applyLiveChanges } from '../platform/backend/transport';
 
 interface WsSocket {
   readonly readyState: number;
@@ -23,6 +26,8 @@ interface WsSocket {
 
 export interface RawLiveSocket {
   readonly messages: ServerMessage[];
+  /** Each listener's result, by listener id, as of the last message received. */
+  readonly results: Map<number, DocumentResult[]>;
   /** Sends a message: text as it is, anything else as JSON. */
   send(m: unknown): void;
   /** The first message received (or still to come) that passes `test`. */
@@ -38,9 +43,14 @@ export async function openLiveSocket(baseUrl: string, token?: string | null): Pr
   const { WebSocket } = (await import(/* @vite-ignore */ name)) as { WebSocket: new (url: string) => WsSocket };
   const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + LIVE_ROUTE);
   const messages: ServerMessage[] = [];
+  const results = new Map<number, DocumentResult[]>();
   const waiting = new Set<() => void>();
   ws.on('message', (data) => {
-    messages.push(JSON.parse(data.toString()) as ServerMessage);
+    const m = JSON.parse(data.toString()) as ServerMessage;
+    if (m.type === 'reset') results.set(m.id, [...m.docs]);
+    const result = m.type === 'changes' ? results.get(m.id) : undefined;
+    if (m.type === 'changes' && result) applyLiveChanges(result, m.changes);
+    messages.push(m);
     for (const w of [...waiting]) w();
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
@@ -50,6 +60,7 @@ export async function openLiveSocket(baseUrl: string, token?: string | null): Pr
   });
   const socket: RawLiveSocket = {
     messages,
+    results,
     send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
     next(test, timeoutMs = 5_000) {
       return new Promise((resolve, reject) => {

@@ -182,6 +182,20 @@ export class QuerySnapshot {
   }
 }
 
+/**
+ * Whether two snapshots of one query show the same thing: the same documents in the same order,
+ * each at the same version (a local one with the same data) and with the same pending state.
+ */
+function sameSnapshot(a: QuerySnapshot, b: QuerySnapshot): boolean {
+  if (a.metadata.fromCache !== b.metadata.fromCache || a.metadata.hasPendingWrites !== b.metadata.hasPendingWrites) return false;
+  if (a.docs.length !== b.docs.length) return false;
+  return a.docs.every((d, i) => {
+    const e = b.docs[i];
+    if (d.ref.path !== e.ref.path || d._updateTime !== e._updateTime || d.metadata.hasPendingWrites !== e.metadata.hasPendingWrites) return false;
+    return d._updateTime !== undefined || JSON.stringify(d._data) === JSON.stringify(e._data);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // References and queries
 
@@ -669,7 +683,8 @@ export class Firestore {
         return this.querySnapshotFrom(query, spec, docs, pending, false, previous);
       }
     }
-    const snaps = results.map((r) => new QueryDocumentSnapshot(this.doc(`${spec.parent}/${r.id}`), r.data ?? {}, FROM_SERVER, r.updateTime, r.createTime));
+    // The backend's ids are stored ones, under the checked collection path: no path to check again.
+    const snaps = results.map((r) => new QueryDocumentSnapshot(new DocumentReference(this, `${spec.parent}/${r.id}`), r.data ?? {}, FROM_SERVER, r.updateTime, r.createTime));
     return new QuerySnapshot(query, snaps, FROM_SERVER, previous);
   }
 
@@ -769,12 +784,11 @@ export class Firestore {
     }
     let server: DocumentResult[] | null = null;
     let previous: QueryDocumentSnapshot[] | null = null;
-    let lastKey: string | null = null;
+    let last: QuerySnapshot | null = null;
     let stopped = false;
     const emit = (snap: QuerySnapshot) => {
-      const key = JSON.stringify([snap.docs.map((d) => [d.id, d._updateTime ?? null, d.metadata.hasPendingWrites, d._updateTime === undefined ? d._data : 0]), snap.metadata]);
-      if (key === lastKey || stopped) return;
-      lastKey = key;
+      if ((last && sameSnapshot(last, snap)) || stopped) return;
+      last = snap;
       next(snap);
       previous = snap.docs;
     };

@@ -11,6 +11,7 @@ import {
   type DocumentResult,
   type ErrorCode,
   type ListenTarget,
+  type LiveChange,
   type PushMessage,
   type RoutePath,
   type Routes,
@@ -106,8 +107,18 @@ export interface ListenHandlers {
 interface ActiveListen {
   target: ListenTarget;
   handlers: ListenHandlers;
-  /** Last data of each document, since snapshots leave out what the client already holds. */
-  known: Map<string, DocumentResult>;
+  /** The result in order, as the backend sent it in full and changed it since; null until then. */
+  result: DocumentResult[] | null;
+}
+
+/** Applies a listener's changes, step by step, to its result. */
+export function applyLiveChanges(result: DocumentResult[], changes: readonly LiveChange[]): void {
+  for (const c of changes) {
+    const id = c.op === 'remove' ? c.id : c.doc.id;
+    const at = result.findIndex((d) => d.id === id);
+    if (at >= 0) result.splice(at, 1);
+    if (c.op === 'put') result.splice(c.index, 0, c.doc);
+  }
 }
 
 const OPEN = 1;
@@ -131,7 +142,7 @@ export class LiveChannel {
 
   listen(target: ListenTarget, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    this.listens.set(id, { target, handlers, known: new Map() });
+    this.listens.set(id, { target, handlers, result: null });
     if (this.isOpen()) this.send({ type: 'listen', id, target });
     else this.ensureOpen();
     return () => {
@@ -210,7 +221,11 @@ export class LiveChannel {
         s.onclose = (ev) => {
           if (this.socket !== s) return;
           this.socket = null;
-          for (const l of this.listens.values()) l.handlers.disconnected?.();
+          for (const l of this.listens.values()) {
+            // The backend sends the whole result again once the socket is back.
+            l.result = null;
+            l.handlers.disconnected?.();
+          }
           // Refused for the user's other sockets: ask again only as often as the slowest retry.
           if ((ev as { code?: number } | null)?.code === CLOSE_TOO_MANY_SOCKETS) this.backoff = MAX_BACKOFF_MS;
           this.scheduleRetry();
@@ -240,18 +255,15 @@ export class LiveChannel {
       return;
     }
     switch (m.type) {
-      case 'snapshot': {
+      case 'reset':
+      case 'changes': {
         const l = this.listens.get(m.id);
         if (!l) return;
-        const known = new Map<string, DocumentResult>();
-        const docs = m.docs.map((d) => {
-          const full = d.exists && d.data === undefined ? l.known.get(d.id) : d;
-          const doc = full ?? d;
-          known.set(d.id, doc);
-          return doc;
-        });
-        l.known = known;
-        l.handlers.next(docs, m.readTime);
+        if (m.type === 'reset') l.result = m.docs;
+        else if (l.result) applyLiveChanges(l.result, m.changes);
+        else return;
+        // Handed on as a copy: the one kept here changes with the next message.
+        l.handlers.next([...l.result], m.readTime);
         return;
       }
       case 'error': {

@@ -15,6 +15,7 @@ import {
   RANGE_OPS,
   shown,
   timestampValue,
+  type Cursor,
   type EncodedMap,
   type EncodedValue,
   type Filter,
@@ -167,25 +168,38 @@ export function compareByOrder(order: readonly OrderBy[], a: Candidate, b: Candi
   return last === 'asc' ? c : -c;
 }
 
+/** The values of a document's ordered fields, in the order's order (null where one is missing). */
+export function orderValues(order: readonly OrderBy[], data: EncodedMap): EncodedValue[] {
+  return order.map((o) => getField(data, o.field) ?? null);
+}
+
+/** Compares two places in a query's effective order: the ordered fields' values, then the id. */
+export function comparePlaces(order: readonly OrderBy[], a: Cursor, b: Cursor): number {
+  for (let i = 0; i < order.length; i++) {
+    const c = compareValues(a.values[i] ?? null, b.values[i] ?? null);
+    if (c !== 0) return order[i].direction === 'asc' ? c : -c;
+  }
+  const last = order.length > 0 ? order[order.length - 1].direction : 'asc';
+  const c = compareStrings(a.id, b.id);
+  return last === 'asc' ? c : -c;
+}
+
+/**
+ * Whether a document is among a query's results, its limit aside: it passes the filters, has
+ * every ordered field and comes after the cursor. `order` is the query's `effectiveOrder`.
+ */
+export function matchesQuery(q: QuerySpec, order: readonly OrderBy[], d: Candidate): boolean {
+  if (!matchesFilters(d.data, q.filters)) return false;
+  if (!order.every((o) => getField(d.data, o.field) !== undefined)) return false;
+  return !q.startAfter || comparePlaces(order, { id: d.id, values: orderValues(order, d.data) }, q.startAfter) > 0;
+}
+
 /** Evaluates a query over candidate documents of its collection (the client's cache). */
 export function evaluateQuery<T extends Candidate>(q: QuerySpec, docs: Iterable<T>): T[] {
   const order = effectiveOrder(q);
-  let out = [...docs].filter((d) => matchesFilters(d.data, q.filters) && order.every((o) => getField(d.data, o.field) !== undefined));
+  const out = [...docs].filter((d) => matchesQuery(q, order, d));
   out.sort((a, b) => compareByOrder(order, a, b));
-  if (q.startAfter) {
-    const cursor = q.startAfter;
-    out = out.filter((d) => {
-      for (let i = 0; i < order.length; i++) {
-        const c = compareValues(getField(d.data, order[i].field) ?? null, cursor.values[i] ?? null);
-        if (c !== 0) return order[i].direction === 'asc' ? c > 0 : c < 0;
-      }
-      const last = order.length > 0 ? order[order.length - 1].direction : 'asc';
-      const c = compareStrings(d.id, cursor.id);
-      return last === 'asc' ? c > 0 : c < 0;
-    });
-  }
-  if (q.limit !== undefined) out = out.slice(0, q.limit);
-  return out;
+  return q.limit !== undefined ? out.slice(0, q.limit) : out;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -368,6 +368,12 @@ export type ClientMessage =
   | { type: 'listen'; id: number; target: ListenTarget }
   | { type: 'unlisten'; id: number };
 
+/**
+ * One step from a listener's result to the next: "remove" takes the document out; "put" takes
+ * out any entry of the same id and places the document (new, changed or moved) at `index`.
+ */
+export type LiveChange = { op: 'remove'; id: string } | { op: 'put'; index: number; doc: DocumentResult };
+
 export interface PushMessage {
   messageId: string;
   notification?: { title?: string; body?: string };
@@ -378,10 +384,12 @@ export type ServerMessage =
   /** Answers an "auth" message; uid is null when signed out. */
   | { type: 'authed'; uid: string | null }
   /**
-   * The current result of a listener. For a query, `docs` lists the result in order; a document
-   * whose version the listener already holds comes without `data`.
+   * A listener's whole result, in order (for a document, the one document, existing or not):
+   * its first, and the first after every (re)connection.
    */
-  | { type: 'snapshot'; id: number; docs: DocumentResult[]; readTime: number }
+  | { type: 'reset'; id: number; docs: DocumentResult[]; readTime: number }
+  /** What a commit changed in a listener's result, as steps applied in turn to the result before it. */
+  | { type: 'changes'; id: number; changes: LiveChange[]; readTime: number }
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   | { type: 'push'; message: PushMessage };
 
