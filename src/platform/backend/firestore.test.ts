@@ -489,6 +489,30 @@ describe('persistence and restarts', () => {
     await cdb.clearPersistence();
   });
 
+  it('a full result forgets only the documents of its own collection that it should hold', async () => {
+    const frank = await backend.signedInMember('frank@x.com', 'forget-org', 'owner');
+    const db = frank.firestore();
+    await db.enablePersistence();
+    const items = 'organizations/forget-org/items';
+    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await db.doc(`${items}/${id}`).set({ n });
+    await db.doc(`${items}/b/notes/x`).set({ n: 2 });
+    await db.doc('organizations/forget-org/itemsx/b').set({ n: 2 });
+    await db.collection(items).get();
+    // Gone behind the client's back: only a result that should hold a document proves it gone.
+    for (const id of ['b', 'c']) await backend.admin.delete(`${items}/${id}`);
+    await db.collection(items).where('n', '==', 2).get();
+
+    await backend.stop();
+    try {
+      const offline = await db.collection(items).orderBy('n').get();
+      expect(offline.docs.map((d) => d.id)).toEqual(['a', 'c']);
+      expect((await db.doc(`${items}/b/notes/x`).get()).exists).toBe(true);
+      expect((await db.collection('organizations/forget-org/itemsx').get()).size).toBe(1);
+    } finally {
+      await backend.restart();
+    }
+  });
+
   it('without persistence, an unreachable backend fails reads with unavailable', async () => {
     const eve = await backend.signedInMember('eve@x.com', 'eve-org');
     await backend.stop();

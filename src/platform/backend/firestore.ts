@@ -9,9 +9,9 @@
  */
 import { decodeData, decodeValue, encodeData, encodeValue, type DocumentData } from './codec';
 import { FirestoreError } from './errors';
-import { CacheWriter, DocumentCache, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
+import { CacheWriter, DocumentCache, parentOf, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
 import { NetworkFailure } from './transport';
-import { applyWrite, effectiveOrder, evaluateQuery, getField, splitDocumentPath } from './values';
+import { applyWrite, effectiveOrder, evaluateQuery, getField } from './values';
 import {
   FILTER_OPS,
   WireFault,
@@ -630,12 +630,12 @@ export class Firestore {
   private localCollection(parent: string, base?: Map<string, CachedDoc>): { docs: Map<string, CachedDoc>; pending: Set<string> } {
     const docs = new Map<string, CachedDoc>(base ?? []);
     if (!base) {
-      for (const [path, doc] of this.cache) if (splitDocumentPath(path).parent === parent) docs.set(path, doc);
+      for (const [path, doc] of this.cache.inCollection(parent)) docs.set(path, doc);
     }
     const pending = new Set<string>();
     for (const p of this.pending) {
       for (const w of p.writes) {
-        if (splitDocumentPath(w.path).parent !== parent || pending.has(w.path)) continue;
+        if (parentOf(w.path) !== parent || pending.has(w.path)) continue;
         pending.add(w.path);
         const local = this.localDoc(w.path);
         if (local) docs.set(w.path, local.doc);
@@ -663,7 +663,7 @@ export class Firestore {
     if (this.persistence) {
       for (const r of results) this._remember(`${spec.parent}/${r.id}`, r);
       if (spec.limit === undefined && !spec.startAfter) this.forgetMissing(spec, results);
-      if (this.hasPendingFor((p) => splitDocumentPath(p).parent === spec.parent)) {
+      if (this.hasPendingFor((p) => parentOf(p) === spec.parent)) {
         const base = new Map(results.map((r) => [`${spec.parent}/${r.id}`, { data: r.data ?? null, updateTime: r.updateTime, createTime: r.createTime }]));
         const { docs, pending } = this.localCollection(spec.parent, base);
         return this.querySnapshotFrom(query, spec, docs, pending, false, previous);
@@ -673,16 +673,16 @@ export class Firestore {
     return new QuerySnapshot(query, snaps, FROM_SERVER, previous);
   }
 
-  /** A full result from the backend: cached documents it should hold but does not are gone. */
+  /** A full result from the backend: cached documents of its collection it should hold but does not are gone. */
   private forgetMissing(spec: QuerySpec, results: DocumentResult[]): void {
     const present = new Set(results.map((r) => r.id));
-    const stale: string[] = [];
-    for (const [path, doc] of this.cache) {
-      const { parent, id } = splitDocumentPath(path);
-      if (parent !== spec.parent || present.has(id) || doc.data === null) continue;
-      if (evaluateQuery({ ...spec, limit: undefined }, [{ id, data: doc.data }]).length > 0) stale.push(path);
+    const absent: { id: string; path: string; data: EncodedMap }[] = [];
+    for (const [path, doc] of this.cache.inCollection(spec.parent)) {
+      const id = path.slice(path.lastIndexOf('/') + 1);
+      if (!present.has(id) && doc.data !== null) absent.push({ id, path, data: doc.data });
     }
-    for (const path of stale) this.cache.delete(path);
+    if (absent.length === 0) return;
+    for (const { path } of evaluateQuery({ ...spec, limit: undefined }, absent)) this.cache.delete(path);
   }
 
   /** @internal */
@@ -779,7 +779,7 @@ export class Firestore {
       previous = snap.docs;
     };
     const watcher: LocalWatcher = {
-      touches: (path) => splitDocumentPath(path).parent === spec.parent,
+      touches: (path) => parentOf(path) === spec.parent,
       refresh: () => {
         if (!this.persistence) return;
         if (server) emit(this.serverQuerySnapshot(query, spec, server, previous));

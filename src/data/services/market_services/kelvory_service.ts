@@ -10,6 +10,7 @@ import { preferences } from '../../../platform/preferences/preferences';
 import type { Item } from '../../models/item_models/item';
 import {
   classifyPriceDifference,
+  entriesByProduct,
   isSameProduct,
   productKey,
   MarketComparisonResult,
@@ -49,11 +50,7 @@ function textOr(data: Record<string, unknown>, key: string, fallback: string): s
 
 /** Compares each item with the first market entry of the same product (pure: the read lists in, the result out). */
 export function compareWithMarket(items: readonly Item[], entries: readonly MarketPriceInfo[]): MarketComparisonResult {
-  const byProduct = new Map<string, MarketPriceInfo>();
-  for (const entry of entries) {
-    const key = productKey(entry.itemName, entry.packSize, entry.purchaseUnit);
-    if (!byProduct.has(key)) byProduct.set(key, entry);
-  }
+  const byProduct = entriesByProduct(entries);
   const comparisons: MarketPriceData[] = [];
   let totalPotentialSavings = 0;
   let overpricedCount = 0;
