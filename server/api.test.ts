@@ -53,6 +53,9 @@ describe('bad requests', () => {
     ['a negative limit', '/api/db/query', JSON.stringify({ query: { parent: ITEMS, filters: [], orderBy: [], limit: -1 } }), 400, /limit/],
     ['a quote in a queried field', '/api/db/query', JSON.stringify({ query: { parent: ITEMS, filters: [{ field: 'a"); DROP TABLE documents; --', op: '==', value: 1 }], orderBy: [] } }), 400, /cannot be queried/],
     ['a prototype key', '/api/db/commit', `{"writes":[{"op":"set","path":"${ITEMS}/a","data":{"__proto__":{"x":1}}}]}`, 400, /./],
+    ['queries that are not a list', '/api/db/queries', JSON.stringify({ queries: { parent: ITEMS } }), 400, /must be a list/],
+    ['one malformed query among several', '/api/db/queries', JSON.stringify({ queries: [{ parent: ITEMS, filters: [], orderBy: [] }, { parent: `${ITEMS}/a`, filters: [], orderBy: [] }] }), 400, /not a collection path/],
+    ['too many queries', '/api/db/queries', JSON.stringify({ queries: Array.from({ length: 501 }, () => ({ parent: ITEMS, filters: [], orderBy: [] })) }), 400, /at most 500/],
     ['a bad token', '/api/db/get', JSON.stringify({ path: `${ITEMS}/a` }), 401, /token/],
   ])('%s', async (label, path, body, status, message) => {
     const headers: Record<string, string> = label === 'a bad token' ? { authorization: 'Bearer not-a-token' } : {};

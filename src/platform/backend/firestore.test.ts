@@ -222,6 +222,48 @@ describe('queries', () => {
   });
 });
 
+describe('several queries at once', () => {
+  it('answers each as its own get() would, in order, a refused one alone', async () => {
+    const mine = await freshItems();
+    const theirs = 'organizations/not-alices/items';
+    await backend.admin.set(`${theirs}/x`, { n: 1 });
+    const batch = db.batch();
+    for (const [id, n] of [['a', 3], ['b', 1], ['c', 2]] as const) batch.set(db.collection(mine).doc(id), { n });
+    await batch.commit();
+    const queries = [db.collection(mine).orderBy('n'), db.collection(theirs), db.collection(mine).where('n', '>', 1).orderBy('n', 'desc').limit(1), db.collection(`${mine}/a/none`)];
+    const answers = await db.getQueries(queries);
+    const singly = await Promise.all(queries.map((q) => q.get().catch((e: unknown) => e)));
+    expect(answers.map((a) => ('docs' in a ? a.docs.map((d) => [d.id, d.get('n')]) : a.code))).toEqual([
+      [['b', 1], ['c', 2], ['a', 3]],
+      'permission-denied',
+      [['a', 3]],
+      [],
+    ]);
+    expect(answers.map((a) => ('docs' in a ? a.docs.map((d) => d.id) : a.code))).toEqual(singly.map((a) => ((a as QuerySnapshot).docs ? (a as QuerySnapshot).docs.map((d) => d.id) : (a as { code: string }).code)));
+    // A connection without a many-query request (the backend's own) runs them one by one.
+    const admin = await backend.admin.db.getQueries([backend.admin.db.collection(theirs), backend.admin.db.collection(mine).limit(1)]);
+    expect(admin.map((a) => ('docs' in a ? a.docs.map((d) => d.id) : a.code))).toEqual([['x'], ['a']]);
+  });
+
+  it('with persistence, answers from the cache while the backend is down', async () => {
+    const grace = await backend.signedInMember('grace@x.com', 'many-org', 'owner');
+    const gdb = grace.firestore();
+    await gdb.enablePersistence();
+    const items = 'organizations/many-org/items';
+    await gdb.doc(`${items}/a`).set({ n: 1 });
+    await gdb.collection(items).get();
+    await backend.stop();
+    try {
+      const [cached] = await gdb.getQueries([gdb.collection(items)]);
+      expect('docs' in cached && [cached.metadata.fromCache, cached.docs.map((d) => d.id)]).toEqual([true, ['a']]);
+      const [offline] = await db.getQueries([db.collection(items)]);
+      expect(offline).toMatchObject({ code: 'unavailable' });
+    } finally {
+      await backend.restart();
+    }
+  });
+});
+
 describe('batches and transactions', () => {
   it.each<[string, (b: ReturnType<Firestore['batch']>, items: string) => void]>([
     ['a write outside the organisation', (b) => b.set(db.doc('organizations/someone-else/items/x'), { n: 1 })],

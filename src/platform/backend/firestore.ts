@@ -14,6 +14,7 @@ import { NetworkFailure } from './transport';
 import { applyWrite, effectiveOrder, evaluateQuery, getField } from './values';
 import {
   FILTER_OPS,
+  MAX_QUERIES_PER_REQUEST,
   WireFault,
   parseCollectionPath,
   parseDocumentPath,
@@ -27,6 +28,7 @@ import {
   type ListenTarget,
   type OrderBy,
   type Precondition,
+  type QueriesResponse,
   type QueryResponse,
   type QuerySpec,
   type Write,
@@ -40,6 +42,8 @@ export type OrderByDirection = 'asc' | 'desc';
 export interface DocumentConnection {
   get(path: string): Promise<DocumentResult>;
   query(q: QuerySpec): Promise<QueryResponse>;
+  /** Several queries in one request, each answered or refused on its own; without it they go one by one. */
+  queries?(qs: QuerySpec[]): Promise<QueriesResponse>;
   commit(req: CommitRequest): Promise<CommitResponse>;
   listen(
     target: ListenTarget,
@@ -692,10 +696,57 @@ export class Firestore {
       const res = await this._conn.query(spec);
       return this.serverQuerySnapshot(query, spec, res.docs, null);
     } catch (err) {
-      if (!(this.persistence && err instanceof NetworkFailure)) throw toFirestoreError(err);
-      const { docs, pending } = this.localCollection(spec.parent);
-      return this.querySnapshotFrom(query, spec, docs, pending, true, null);
+      const answer = this.unanswered(query, spec, err);
+      if (answer instanceof FirestoreError) throw answer;
+      return answer;
     }
+  }
+
+  /**
+   * Runs the queries in as few requests as the connection allows; each gives what its own `get()`
+   * would, or the error it would fail with. While the backend is unreachable, with persistence
+   * on, each is answered from the cache.
+   */
+  async getQueries(queries: readonly Query[]): Promise<(QuerySnapshot | FirestoreError)[]> {
+    const out = new Array<QuerySnapshot | FirestoreError>(queries.length);
+    const asked: { query: Query; spec: QuerySpec; at: number }[] = [];
+    queries.forEach((query, at) => {
+      try {
+        asked.push({ query, spec: guard(specOf, query), at });
+      } catch (err) {
+        out[at] = toFirestoreError(err);
+      }
+    });
+    const send = this._conn.queries?.bind(this._conn);
+    const chunks: (typeof asked)[] = [];
+    for (let start = 0; start < asked.length; start += MAX_QUERIES_PER_REQUEST) chunks.push(asked.slice(start, start + MAX_QUERIES_PER_REQUEST));
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        if (!send) {
+          await Promise.all(chunk.map(async ({ query, at }) => (out[at] = await this._runQuery(query).catch(toFirestoreError))));
+          return;
+        }
+        let results: QueriesResponse['results'];
+        try {
+          ({ results } = await send(chunk.map((c) => c.spec)));
+        } catch (err) {
+          for (const { query, spec, at } of chunk) out[at] = this.unanswered(query, spec, err);
+          return;
+        }
+        chunk.forEach(({ query, spec, at }, k) => {
+          const result = results[k];
+          out[at] = 'error' in result ? new FirestoreError(result.error.code as ErrorCode, result.error.message) : this.serverQuerySnapshot(query, spec, result.docs, null);
+        });
+      }),
+    );
+    return out;
+  }
+
+  /** A query the backend did not answer: from the cache while it is unreachable (persistence on), else the error. */
+  private unanswered(query: Query, spec: QuerySpec, err: unknown): QuerySnapshot | FirestoreError {
+    if (!(this.persistence && err instanceof NetworkFailure)) return toFirestoreError(err);
+    const { docs, pending } = this.localCollection(spec.parent);
+    return this.querySnapshotFrom(query, spec, docs, pending, true, null);
   }
 
   // -- live queries ---------------------------------------------------------------------------
