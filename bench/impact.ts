@@ -1,7 +1,8 @@
 // Price-impact benchmark (`npm run bench:impact`): the backend runs as `npm start` runs it, in a
 // process of its own; this process is the client. One inventory item is used by 500 recipes, each
 // through three levels of batch recipes (top → level 1 → level 2 → level 3, whose line holds the
-// item); the analysis of a new price is timed over several runs. Ends with one line, the median:
+// item); the analysis of a new price is timed over several runs. Ends with one line, the median
+// with the spread of the runs:
 //   impact_ms   one full analysis: reading the recipes, walking and costing every tree
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,18 +15,13 @@ import { Item } from '../src/data/models/item_models/item';
 import { Recipe, type RecipeFields } from '../src/data/models/recipe_models/recipe';
 import { PriceImpactService } from '../src/data/services/item_services/price_impact_service';
 import { RecipeService } from '../src/data/services/recipe_services/recipe_service';
+import { figureLine } from './figures';
 
 const TOP_RECIPES = 500;
 const RUNS = 7;
 const ORG = 'bench-org';
 const PASSWORD = 'bench-password';
 const BATCH = 400;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const created = new Date(2024, 0, 1);
 
@@ -83,13 +79,13 @@ async function main(): Promise<void> {
     let affected = 0;
     for (let run = 0; run < RUNS; run++) {
       const started = performance.now();
-      const analysis = await new PriceImpactService(new RecipeService(db), db).analyzePriceChange(flour, ORG, 12);
+      const analysis = await new PriceImpactService(new RecipeService(db)).analyzePriceChange(flour, ORG, 12);
       times.push(performance.now() - started);
       affected = analysis.recipeImpacts.length;
     }
     console.log(`affected_recipes=${affected}`);
     console.log(`runs_ms=${times.map((t) => t.toFixed(1)).join(',')}`);
-    console.log(`impact_ms=${median(times).toFixed(1)}`);
+    console.log(figureLine('impact_ms', times));
     await app.delete();
   } finally {
     await server.stop();

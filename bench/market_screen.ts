@@ -1,7 +1,7 @@
 // Market comparison screen benchmark (`npm run bench:market-screen`): the app is built and served
 // as `npm start` serves it; Chromium signs a new owner up with 2,000 items, most without an exact
 // market entry, against 1,000 published entries at its location. Times, in the page, and ends with
-// two lines, the medians of 3 runs:
+// two lines, the medians of 3 runs with their spread:
 //   load_ms    the dashboard's "View Savings Opportunities" → the comparison list painted, with the
 //              page reloaded and the market cache cleared first (target ≤ 2,500)
 //   filter_ms  "Apply Filters" with a new threshold → the list repainted (target ≤ 200)
@@ -16,6 +16,7 @@ import { signUpToHome } from '../e2e/support/app_shell';
 import { seedItems } from '../e2e/support/inventory';
 import { item } from '../src/test/fixtures';
 import { marketItemKeyOf } from '../src/utils/market_keys';
+import { figureLine } from './figures';
 
 const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
 const ENTRIES = 1_000;
@@ -68,17 +69,18 @@ const benchItems = () =>
     });
   });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rowCount = (page: Page) => page.locator(LIST).getAttribute('data-row-count');
 
 /**
  * Resolves, in the page, with the ms from the next click on `button` to the paint after the list
- * shows a row count other than the one it had when this was called.
+ * holds a row count other than the one it had when this was called (the list renders only the
+ * rows in view, so the count is the list's own, not its rendered rows).
  */
 function timeFromClick(page: Page, button: string): Promise<number> {
   return page.evaluate(
     ({ button, list }) =>
       new Promise<number>((resolve) => {
-        const before = document.querySelector(list)?.childElementCount ?? -1;
+        const before = document.querySelector(list)?.getAttribute('data-row-count') ?? '';
         let start = -1;
         // No named functions in here: the page would need the bundler's naming helper.
         document.addEventListener(
@@ -89,13 +91,13 @@ function timeFromClick(page: Page, button: string): Promise<number> {
           { capture: true },
         );
         const observer = new MutationObserver(() => {
-          const rows = document.querySelector(list)?.childElementCount;
-          if (start < 0 || rows === undefined || rows === before) return;
+          const rows = document.querySelector(list)?.getAttribute('data-row-count');
+          if (start < 0 || rows === undefined || rows === null || rows === before) return;
           observer.disconnect();
           // The frame after the commit's frame: the list has been painted.
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
         });
-        observer.observe(document.body, { subtree: true, childList: true });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-row-count'] });
       }),
     { button, list: LIST },
   );
@@ -140,15 +142,24 @@ async function main(): Promise<void> {
       await open.waitFor({ timeout: 60_000 });
       // The dashboard's snapshot filled the cache: the screen reads the pool afresh.
       await clearMarketCache(page);
+      await page.evaluate(() => {
+        performance.setResourceTimingBufferSize(10_000);
+        performance.clearResourceTimings();
+      });
       const measured = timeFromClick(page, 'View Savings Opportunities');
       await open.click();
       const ms = await measured;
       loads.push(ms);
-      console.log(`run=${run} rows=${await page.locator(LIST).locator('> *').count()} load=${ms.toFixed(1)}`);
+      // The document reads of the load: how many, and from the first sent to the last answered.
+      const reads = await page.evaluate(() => {
+        const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/db/'));
+        return { count: entries.length, span: entries.length ? Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime)) : 0 };
+      });
+      console.log(`run=${run} rows=${await rowCount(page)} rendered=${await page.locator(LIST).locator('> *').count()} reads=${reads.count} reads_ms=${reads.span.toFixed(1)} load=${ms.toFixed(1)}`);
     }
 
     const filters: number[] = [];
-    for (const key of ['Home', 'ArrowRight', 'Home']) {
+    for (const key of ['Home', 'ArrowRight', 'Home', 'ArrowRight', 'Home']) {
       await page.getByRole('button', { name: 'Filter market prices' }).click();
       const sheet = page.getByRole('dialog', { name: 'Filter Market Prices' });
       await sheet.getByRole('slider', { name: 'Price Difference Threshold' }).press(key);
@@ -158,10 +169,10 @@ async function main(): Promise<void> {
       const ms = await measured;
       filters.push(ms);
       await sheet.waitFor({ state: 'hidden' });
-      console.log(`threshold=${threshold} rows=${await page.locator(LIST).locator('> *').count()} filter=${ms.toFixed(1)}`);
+      console.log(`threshold=${threshold} rows=${await rowCount(page)} filter=${ms.toFixed(1)}`);
     }
-    console.log(`load_ms=${median(loads).toFixed(1)}`);
-    console.log(`filter_ms=${median(filters).toFixed(1)}`);
+    console.log(figureLine('load_ms', loads));
+    console.log(figureLine('filter_ms', filters));
   } finally {
     await browser.close();
     await server.stop();

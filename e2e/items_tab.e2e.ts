@@ -5,6 +5,7 @@ import { test, expect } from './support/fixtures';
 import { deleteItemsOf, openItemsTab, seedItems, signUpToItemsTab, storedItemsOf } from './support/inventory';
 import { expectAccessible, expectAccessibleReopened } from './support/a11y';
 import { pullDown } from './support/app_shell';
+import { expectRowCount, renderedPlaces, scrollToRow } from './support/windowed_list';
 
 const rows = (page: Page) => page.getByRole('button', { name: /^Inventory item / });
 /** The item names of the shown rows, in order, read from the label each row's name starts with. */
@@ -43,6 +44,7 @@ test('the list is searched after the pause, sorted by price both ways, and says 
   // The text applies only once typing has rested 300 ms.
   await expect(rows(page)).toHaveCount(3, { timeout: 200 });
   await expect(rows(page)).toHaveCount(1);
+  await expectRowCount(page.getByRole('list', { name: 'Inventory items' }), 1);
   await expect(row(page, 'Olive Oil')).toContainText('Olive Oil - 500ML bottle/bottle');
 
   await page.getByRole('button', { name: 'Clear search' }).click();
@@ -247,6 +249,32 @@ test('the top bar leaves while the list scrolls down and comes back on an upward
   expect(await page.locator('[data-item-id]').count()).toBeLessThan(40);
   await list.evaluate((element) => element.scrollBy(0, -50));
   await expect(search).toBeVisible();
+});
+
+test('a long list renders the rows near the view, each naming its place, and a search narrows what the list holds', async ({ page, server }) => {
+  const names = Array.from({ length: 300 }, (_, i) => `Item ${String(i).padStart(3, '0')}`);
+  await withItems(page, server, names.map((name, i) => item({ id: `i${i}`, name, packSize: i % 2 ? 'bag' : 'tin' })));
+  const list = page.getByRole('list', { name: 'Inventory items' });
+  await expectRowCount(list, 300);
+  const places = await renderedPlaces(list);
+  expect(places.length).toBeLessThan(30);
+  expect(places).toEqual(places.map((_, i) => ({ place: i + 1, size: 300 })));
+  await expectAccessible(page, 'Items tab, long list');
+
+  const last = row(page, 'Item 299');
+  await scrollToRow(list, last);
+  await expect(last).toHaveAttribute('aria-posinset', '300');
+  await expect(row(page, 'Item 000')).toHaveCount(0);
+
+  // Back at the top, the search bar shows again.
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await page.getByRole('textbox', { name: 'Search items' }).fill('tin');
+  await expectRowCount(list, 150);
+  await expect.poll(async () => (await renderedPlaces(list))[0]).toEqual({ place: 1, size: 150 });
+  await page.getByRole('textbox', { name: 'Search items' }).fill('Item 29');
+  // What the search leaves out is missing from the list itself, not only from the rows in view.
+  await expectRowCount(list, 10);
+  expect(await rowNames(page)).toEqual(names.slice(290));
 });
 
 test('pulling the lists down reloads them', async ({ page, server }) => {

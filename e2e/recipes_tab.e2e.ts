@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures';
 import { signUpToItemsTab, seedItems } from './support/inventory';
 import { makeRecipe, openRecipesTab, seedRecipes, storedEvents } from './support/recipes';
 import { storeDocuments } from './support/server';
+import { expectRowCount, renderedPlaces, scrollToRow } from './support/windowed_list';
 import { item, recipe } from '../src/test/fixtures';
 
 const flour = item({ id: 'flour', name: 'Flour', packSize: '1', grossPurchasePrice: 10, includeVat: false, vatPercentage: 0, recipeUnitPerPurchaseUnit: 1000, itemYieldPercentage: 100, itemCategory: 'Dry Goods' });
@@ -115,6 +116,7 @@ test('the tab searches, sorts, filters and selects recipes for a report', async 
   const search = page.getByRole('textbox', { name: 'Search recipes' });
   await search.fill('ab');
   await shown('Abc', 'xaB');
+  await expectRowCount(page.getByRole('list', { name: 'Recipes' }), 2);
   await page.getByRole('button', { name: 'Clear search' }).click();
   await shown('Abc', 'banana', 'xaB', 'Zed');
 
@@ -126,6 +128,7 @@ test('the tab searches, sorts, filters and selects recipes for a report', async 
   await page.getByRole('button', { name: 'Category' }).click();
   await filter.getByRole('radio', { name: 'Pastry' }).click();
   await shown('banana', 'Abc');
+  await expectRowCount(page.getByRole('list', { name: 'Recipes' }), 2);
   await page.getByRole('button', { name: 'Category' }).click();
   await expect(filter.getByRole('radio', { name: 'Pastry' })).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('Escape');
@@ -150,4 +153,20 @@ test('the tab searches, sorts, filters and selects recipes for a report', async 
   await expect(page.getByRole('heading', { name: '4 Selected' })).toBeVisible();
   await page.getByRole('button', { name: 'Generate Report' }).click();
   await expect(page.getByRole('region', { name: 'Recipe Reports' })).toContainText('4 recipes selected');
+});
+
+test('a long list renders the cards near the view, each naming its place, and scrolls to the last', async ({ page, server }) => {
+  const orgPath = await signUpToItemsTab(page, server);
+  seedRecipes(server.dataDir, orgPath, Array.from({ length: 60 }, (_, i) => recipe({ id: `r${i}`, name: `Dish ${String(i).padStart(2, '0')}` })));
+  await page.reload();
+  await openRecipesTab(page);
+  const list = page.getByRole('list', { name: 'Recipes' });
+  await expectRowCount(list, 60);
+  const places = await renderedPlaces(list);
+  expect(places.length).toBeLessThan(20);
+  expect(places).toEqual(places.map((_, i) => ({ place: i + 1, size: 60 })));
+  const last = card(page, 'Dish 59');
+  await scrollToRow(list, last);
+  await expect(page.getByRole('listitem').filter({ has: last })).toHaveAttribute('aria-posinset', '60');
+  await expect(card(page, 'Dish 00')).toHaveCount(0);
 });

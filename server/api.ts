@@ -16,12 +16,14 @@ import {
   checkCommitRequest,
   checkCrashRequest,
   checkGetRequest,
+  checkQueriesRequest,
   checkQuery,
   httpStatusOf,
   isMapValue,
   parseDocumentPath,
   shown,
   type ErrorBody,
+  type QuerySpec,
   type RoutePath,
   type Routes,
 } from '../src/platform/backend/wire';
@@ -94,14 +96,34 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
     return new RawJson(`{"id":${JSON.stringify(row.id)},"exists":true,"createTime":${row.create_time},"updateTime":${row.update_time},"data":${row.data}}`);
   });
 
+  /** One query's answer as JSON text, after its caller's right to list the collection is checked. */
+  function queryAnswer(query: QuerySpec, auth: Identity | null): string {
+    checkList(auth, query.parent, read);
+    const rows = store.queryRaw(query);
+    const docs = rows.map((r) => `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`);
+    return `{"readTime":${store.now()},"docs":[${docs.join(',')}]}`;
+  }
+
   route('/api/db/query', async (body, auth) => {
     const query = fields(body).query;
     checkQuery(query);
     checkQueryShape(query);
-    checkList(auth, query.parent, read);
-    const rows = store.queryRaw(query);
-    const docs = rows.map((r) => `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`);
-    return new RawJson(`{"readTime":${store.now()},"docs":[${docs.join(',')}]}`);
+    return new RawJson(queryAnswer(query, auth));
+  });
+
+  // Every query is checked for shape before any is read; a refusal answers that query alone.
+  route('/api/db/queries', async (body, auth) => {
+    checkQueriesRequest(body);
+    for (const query of body.queries) checkQueryShape(query);
+    const results = body.queries.map((query) => {
+      try {
+        return queryAnswer(query, auth);
+      } catch (err) {
+        if (!(err instanceof WireFault)) throw err;
+        return JSON.stringify({ error: { code: err.code, message: err.message } } satisfies ErrorBody);
+      }
+    });
+    return new RawJson(`{"results":[${results.join(',')}]}`);
   });
 
   route('/api/db/commit', async (body, auth) => {

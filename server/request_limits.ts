@@ -25,6 +25,7 @@ export const SMALL_BODY_BYTES = 64 * 1024;
 const BODY_LIMITS: Partial<Record<RoutePath, number>> = {
   '/api/db/commit': MAX_BODY_BYTES,
   '/api/db/query': 1024 * 1024,
+  '/api/db/queries': 1024 * 1024,
   '/api/analytics/events': 1024 * 1024,
   '/api/crashlytics/reports': 1024 * 1024,
 };

@@ -1,5 +1,6 @@
 /**
- * What the Items and Recipes tabs share over their lists: the search field, the sort (its field,
+ * What the Items and Recipes tabs share over their lists: the search field (also one that applies
+ * its text after a pause), the sort (its field,
  * direction and menu), the view shown when no entry passes the filters, and the top bar that
  * leaves on a downward scroll of the list.
  */
@@ -15,6 +16,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import SearchIcon from '@mui/icons-material/Search';
+import { useDebouncedValue } from '../platform/ui/use_debounced_value';
 
 /** A list's sort: choosing the field it is sorted by again turns the direction, another field sorts ascending. */
 export function useSortOrder<Option>(initial: Option) {
@@ -103,6 +105,34 @@ export function ListSearchField({
       }}
     />
   );
+}
+
+/**
+ * A list's search field that keeps what is typed to itself and hands the text on once typing has
+ * paused for `delayMs`: a keystroke renders the field alone, not the page and its list.
+ * `onApplied` runs as the text is applied, before the render that shows its list. The text also
+ * goes to `draft`, the page's, so that a field built again (after the selection bar) shows it.
+ */
+export function DebouncedSearchField({
+  delayMs,
+  onApplied,
+  draft,
+  ...field
+}: {
+  delayMs: number;
+  onApplied: (query: string) => void;
+  draft: { current: string };
+  placeholder: string;
+  label: string;
+  inputSx?: SxProps<Theme>;
+}) {
+  const [text, setText] = useState(draft.current);
+  const applied = useDebouncedValue(text, delayMs, onApplied);
+  const change = (next: string) => {
+    draft.current = next;
+    setText(next);
+  };
+  return <ListSearchField value={text} onChange={change} clearable={applied !== ''} {...field} />;
 }
 
 export function NoFilterMatches() {

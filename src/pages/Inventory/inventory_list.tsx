@@ -3,7 +3,7 @@
  * for reports and the quick price update. Only the rows in view are rendered, so thousands of
  * items scroll and filter without building a row each.
  */
-import { lazy, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -39,6 +39,7 @@ import { useListenable } from '../../platform/notifier/use_listenable';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useActionGuard } from '../../platform/ui/action_guard';
 import { useBuildContext } from '../../platform/ui/build_context';
+import { useStableCallback } from '../../platform/ui/use_stable_callback';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../platform/ui/snack_bars';
 import { withOpacity } from '../../theme/color_roles';
@@ -47,6 +48,7 @@ import { resolvePurchaseUnit } from '../../utils/list_entries';
 import { itemRecipeUnitCost } from '../../utils/item_utils';
 import { realText } from '../../utils/real_text';
 import { lazyPageRoute } from '../../widgets/lazy_page_route';
+import { WindowedList } from '../../widgets/windowed_list';
 
 // The details and the price impact load when first opened.
 const PriceImpactDashboard = lazy(async () => ({ default: (await import('./price_impact_dashboard')).PriceImpactDashboard }));
@@ -54,9 +56,6 @@ import { usePullToRefresh } from './widgets/pull_to_refresh';
 
 /** Height of one row, divider included; rows are laid out at fixed offsets. */
 export const ROW_HEIGHT = 73;
-const OVERSCAN = 8;
-/** Rows rendered before the viewport has been measured. */
-const INITIAL_ROWS = 24;
 
 export interface InventoryListProps {
   items: readonly Item[];
@@ -93,23 +92,9 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
   useEffect(() => () => updating.dispose(), [updating]);
   // A row's details and its price sheet open one at a time, until they have closed.
   const guard = useActionGuard();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(0);
-
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    if (!box) return;
-    const measure = () => setViewport(box.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, []);
 
   const pullToRefresh = usePullToRefresh(onRefresh);
-  const selectedIds = new Set(selectedItems.map((item) => item.id));
+  const selectedIds = useMemo(() => new Set(selectedItems.map((item) => item.id)), [selectedItems]);
 
   /**
    * Stores a new purchase price and waits for the write: true only when it was stored. A failed
@@ -181,68 +166,53 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
     }
   };
 
-  const onTap = (item: Item) => {
+  // The same functions on every render, so that a row re-renders only when its own data changes.
+  const onTap = useStableCallback((item: Item) => {
     if (isSelectionMode) onToggleSelection(item);
     else void guard.run(() => import('./item_details_modal').then(({ showItemDetailsModal }) => showItemDetailsModal(context, item, () => void onRefresh())));
-  };
+  });
+  const onLongPress = useStableCallback((item: Item) => onToggleSelection(item));
+  const onUpdatePrice = useStableCallback((item: Item) => void guard.run(() => priceChangeDialog(item)));
 
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
-  const visibleCount = viewport > 0 ? Math.ceil(viewport / ROW_HEIGHT) + 2 * OVERSCAN : INITIAL_ROWS;
-  const last = Math.min(items.length, first + visibleCount);
-  const rows = [];
-  for (let index = first; index < last; index++) {
-    const item = items[index];
-    rows.push(
-      <InventoryRow
-        key={item.id}
-        top={index * ROW_HEIGHT}
-        item={item}
-        unitCost={itemRecipeUnitCost(item)}
-        unitName={purchaseUnitName(item.purchaseUnit, settings)}
-        fullName={item.fullName(settings)}
-        isSelected={selectedIds.has(item.id)}
-        isSelectionMode={isSelectionMode}
-        onTap={() => onTap(item)}
-        onLongPress={() => onToggleSelection(item)}
-        onUpdatePrice={guard.wrap(() => priceChangeDialog(item))}
-      />,
-    );
-  }
+  const renderRow = (item: Item) => (
+    <InventoryRow
+      item={item}
+      unitCost={itemRecipeUnitCost(item)}
+      unitName={purchaseUnitName(item.purchaseUnit, settings)}
+      fullName={item.fullName(settings)}
+      isSelected={selectedIds.has(item.id)}
+      isSelectionMode={isSelectionMode}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      onUpdatePrice={onUpdatePrice}
+    />
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {pullToRefresh.indicator}
-      <Box
-        ref={scroller}
-        role="list"
-        aria-label="Inventory items"
-        data-row-count={items.length}
-        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        {...pullToRefresh.handlers}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
-      >
-        <Box sx={{ height: items.length * ROW_HEIGHT, position: 'relative' }}>{rows}</Box>
-      </Box>
+      <WindowedList items={items} rowKey={itemKey} rowHeight={ROW_HEIGHT} renderRow={renderRow} label="Inventory items" scrollerProps={pullToRefresh.handlers} />
     </Box>
   );
 }
 
+const itemKey = (item: Item) => item.id;
+
 const LONG_PRESS_MS = 500;
 
 interface InventoryRowProps {
-  top: number;
   item: Item;
   unitCost: number;
   unitName: string;
   fullName: string;
   isSelected: boolean;
   isSelectionMode: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
-  onUpdatePrice: () => void;
+  onTap: (item: Item) => void;
+  onLongPress: (item: Item) => void;
+  onUpdatePrice: (item: Item) => void;
 }
 
-function InventoryRow(props: InventoryRowProps) {
+const InventoryRow = memo(function InventoryRow(props: InventoryRowProps) {
   const { item, isSelected, isSelectionMode } = props;
   const roles = useTheme().colorRoles;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -254,17 +224,17 @@ function InventoryRow(props: InventoryRowProps) {
   };
   useEffect(() => cancel, []);
   return (
-    <Box role="listitem" sx={{ position: 'absolute', top: props.top, left: 0, right: 0, height: ROW_HEIGHT }} data-item-id={item.id}>
+    <Box sx={{ height: ROW_HEIGHT }} data-item-id={item.id}>
       <Box
         sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, px: 1, bgcolor: isSelected ? withOpacity(roles.primaryContainer, 0.4) : undefined }}
         onContextMenu={(event) => {
           // A long press on touch screens opens the context menu; it selects here instead.
           event.preventDefault();
-          if (!longPressed.current) props.onLongPress();
+          if (!longPressed.current) props.onLongPress(item);
           longPressed.current = false;
         }}
       >
-        {isSelectionMode && <Checkbox checked={isSelected} onChange={props.onLongPress} slotProps={{ input: { 'aria-label': `Select ${item.name}` } }} />}
+        {isSelectionMode && <Checkbox checked={isSelected} onChange={() => props.onLongPress(item)} slotProps={{ input: { 'aria-label': `Select ${item.name}` } }} />}
         {/* The name leads with the row's label and goes on with the texts the row shows. */}
         <Box component="span" id={`${rowId}-label`} hidden>{`Inventory item ${item.name}`}</Box>
         <Box
@@ -278,7 +248,7 @@ function InventoryRow(props: InventoryRowProps) {
             cancel();
             timer.current = setTimeout(() => {
               longPressed.current = true;
-              props.onLongPress();
+              props.onLongPress(item);
             }, LONG_PRESS_MS);
           }}
           onPointerUp={cancel}
@@ -288,12 +258,12 @@ function InventoryRow(props: InventoryRowProps) {
               longPressed.current = false;
               return;
             }
-            props.onTap();
+            props.onTap(item);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' || event.key === ' ') {
               event.preventDefault();
-              props.onTap();
+              props.onTap(item);
             }
           }}
           sx={{ flex: 1, minWidth: 0, cursor: 'pointer', py: 1, px: 1, userSelect: 'none' }}
@@ -315,7 +285,7 @@ function InventoryRow(props: InventoryRowProps) {
         </Box>
         {!isSelected && (
           <Tooltip title="Update price">
-            <IconButton aria-label="Update price" sx={{ color: '#1565C0' }} onClick={props.onUpdatePrice}>
+            <IconButton aria-label="Update price" sx={{ color: '#1565C0' }} onClick={() => props.onUpdatePrice(item)}>
               <LocalOfferIcon />
             </IconButton>
           </Tooltip>
@@ -324,7 +294,7 @@ function InventoryRow(props: InventoryRowProps) {
       <Divider />
     </Box>
   );
-}
+});
 
 function QuickPriceSheet(props: {
   item: Item;

@@ -3,7 +3,7 @@
  * category and sorted, with the entry points of every inventory task. While items are selected
  * the top bar becomes a selection bar.
  */
-import { lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -31,10 +31,9 @@ import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
-import { useDebouncedValue } from '../../platform/ui/use_debounced_value';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
-import { ListSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
+import { DebouncedSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { ReportTile } from '../../widgets/report_tile';
@@ -51,14 +50,20 @@ const MarketInsightsDashboard = lazy(() => import('../kelvory/market_insights_da
 const ItemReportGenerator = lazy(() => import('../../features/reports/item_report_generator'));
 const ItemReportSelectionScreen = lazy(() => import('../../features/reports/item_report_selection_screen'));
 
+const SEARCH_INPUT_SX = { height: 46 };
+
 export default function ItemsPage() {
   const context = useBuildContext();
   const itemProvider = useWatch(ItemProvider);
   const settings = useWatch(SettingsProvider);
   const orgId = useWatch(OrganizationProvider).organization?.organizationId ?? null;
-  const [searchText, setSearchText] = useState('');
-  // A timeline mark, so the time from applying a search to painting its list can be measured.
-  const searchQuery = useDebouncedValue(searchText, SEARCH_PAUSE_MS, () => performance.mark?.('items:search-applied'));
+  const [searchQuery, setSearchQuery] = useState('');
+  const searchDraft = useRef('');
+  const applySearch = useCallback((query: string) => {
+    // A timeline mark, so the time from applying a search to painting its list can be measured.
+    performance.mark?.('items:search-applied');
+    setSearchQuery(query);
+  }, []);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const { sortOption, isAscending, chooseSort } = useSortOrder(ItemSortOption.name);
   const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
@@ -184,14 +189,7 @@ export default function ItemsPage() {
             <Box sx={{ width: 8 }} />
           </Box>
           <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <ListSearchField
-              value={searchText}
-              onChange={setSearchText}
-              placeholder="Search by name or pack size..."
-              label="Search items"
-              clearable={searchQuery !== ''}
-              inputSx={{ height: 46 }}
-            />
+            <DebouncedSearchField delayMs={SEARCH_PAUSE_MS} onApplied={applySearch} draft={searchDraft} placeholder="Search by name or pack size..." label="Search items" inputSx={SEARCH_INPUT_SX} />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Select
                 size="small"

@@ -90,7 +90,7 @@ export function PriceImpactDashboard({ item, proposedPrice }: PriceImpactDashboa
     setIsLoading(true);
     const db = firestore();
     // A failure is left to the app's handler of uncaught errors; the buttons still close the screen.
-    void new PriceImpactService(new RecipeService(db), db).analyzePriceChange(item, orgId, proposedPrice).then((result) => {
+    void new PriceImpactService(new RecipeService(db)).analyzePriceChange(item, orgId, proposedPrice).then((result) => {
       if (!context.mounted) return;
       setAnalysis(result);
       setIsLoading(false);

@@ -3,7 +3,7 @@
  * filtered and sorted through the filter sheet; an item's price can be set from its card. The
  * screen loads on its own when it opens; only the latest load started sets the lists.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -42,9 +42,11 @@ import { MaterialPageRoute, ModalRoute } from '../../platform/navigation/route';
 import { preferences } from '../../platform/preferences/preferences';
 import { read } from '../../platform/provider/provide';
 import { useBuildContext, type BuildContext } from '../../platform/ui/build_context';
+import { useStableCallback } from '../../platform/ui/use_stable_callback';
 import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { PageAppBar } from '../../widgets/page_app_bar';
+import { WindowedList } from '../../widgets/windowed_list';
 import { screenOf } from '../navigation/screen_openers';
 import { DEFAULT_LIST_SETTINGS, compareItems, filterComparisons, newPriceText, readNewPrice, uniqueCategories, type MarketListSettings } from './market_price_list';
 import { MarketLocationDialog } from './widgets/market_location_dialog';
@@ -167,8 +169,10 @@ export default function MarketPriceComparisonPage() {
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState('');
   const [expanded, setExpanded] = useState(false);
+  // Kept here, not in the cards: a card scrolled out of the list and back keeps its details open.
+  const [openCards, setOpenCards] = useState<ReadonlySet<string>>(() => new Set());
   const loads = useRef(0);
-  const shown = filterComparisons(loaded, settings);
+  const shown = useMemo(() => filterComparisons(loaded, settings), [loaded, settings]);
 
   const loadData = useCallback(async () => {
     const load = ++loads.current;
@@ -242,8 +246,17 @@ export default function MarketPriceComparisonPage() {
     });
   };
 
-  const showUpdatePriceDialog = (item: Item, marketPrice: number) =>
-    void showDialog({ context, builder: () => <UpdatePriceDialog item={item} marketPrice={marketPrice} onUpdated={() => void loadData()} /> });
+  const showUpdatePriceDialog = useStableCallback((item: Item, marketPrice: number) =>
+    void showDialog({ context, builder: () => <UpdatePriceDialog item={item} marketPrice={marketPrice} onUpdated={() => void loadData()} /> }),
+  );
+  const setCardOpen = useCallback((id: string, open: boolean) => {
+    setOpenCards((before) => {
+      const after = new Set(before);
+      if (open) after.add(id);
+      else after.delete(id);
+      return after;
+    });
+  }, []);
 
   const showLocationDialog = () =>
     void showDialog({
@@ -262,7 +275,8 @@ export default function MarketPriceComparisonPage() {
   const openItemsTab = () =>
     void Navigator.of(context).pushAndRemoveUntil(new MaterialPageRoute({ builder: () => screenOf('mainNavigation', ITEMS_TAB_INDEX) }), ModalRoute.none);
 
-  let body;
+  // The list is the screen's scroller, with the location card above its rows; every other view sits below the card.
+  let body: ReactNode = null;
   if (loading) body = <LoadingIndicator message="Loading market data..." />;
   else if (errorMessage !== '')
     body = (
@@ -277,17 +291,7 @@ export default function MarketPriceComparisonPage() {
         </Button>
       </Centered>
     );
-  else if (shown.length > 0)
-    body = (
-      <Box sx={{ px: 1.5, pt: 1, pb: 1 }} aria-label="Market price comparisons" role="list">
-        {shown.map((c) => (
-          <Box role="listitem" key={c.item.id}>
-            <PriceComparisonCard item={c.item} marketInfo={c.marketInfo} priceDifference={c.priceDifference} onUpdatePrice={() => showUpdatePriceDialog(c.item, c.marketInfo.averagePrice)} />
-          </Box>
-        ))}
-      </Box>
-    );
-  else
+  else if (shown.length === 0)
     body = (
       <Centered>
         <BalanceIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
@@ -304,6 +308,37 @@ export default function MarketPriceComparisonPage() {
         </Button>
       </Centered>
     );
+
+  const locationCard = (
+    <Accordion expanded={expanded} onChange={(_e, open) => setExpanded(open)} disableGutters sx={{ m: 1.5, mb: 0 }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', minWidth: 0 }}>
+          <LocationOnIcon color="primary" />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`Market Prices in ${locationName}`}</Typography>
+            <Typography variant="bodySmall">{`Comparing ${shown.length} items with local prices`}</Typography>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails>
+        <Typography variant="titleSmall" component="h2" sx={{ mb: 1 }}>
+          About Market Price Comparison
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mb: 2 }}>
+          Compare your ingredient prices with local market averages based on anonymized data from other users in your area. This helps you identify opportunities to save and ensure
+          competitive pricing.
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" sx={{ flex: '1 1 0' }} onClick={showLocationDialog}>
+            Change Location
+          </Button>
+          <Button variant="outlined" sx={{ flex: '1 1 0' }} onClick={() => void showDialog({ context, builder: () => <PrivacyInfoDialog /> })}>
+            Privacy Policy
+          </Button>
+        </Box>
+      </AccordionDetails>
+    </Accordion>
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -327,37 +362,23 @@ export default function MarketPriceComparisonPage() {
         />
         {loading && <LinearProgress aria-label="Loading market data" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }} />}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <Accordion expanded={expanded} onChange={(_e, open) => setExpanded(open)} disableGutters sx={{ m: 1.5, mb: 0 }}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', minWidth: 0 }}>
-              <LocationOnIcon color="primary" />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`Market Prices in ${locationName}`}</Typography>
-                <Typography variant="bodySmall">{`Comparing ${shown.length} items with local prices`}</Typography>
-              </Box>
-            </Box>
-          </AccordionSummary>
-          <AccordionDetails>
-            <Typography variant="titleSmall" component="h2" sx={{ mb: 1 }}>
-              About Market Price Comparison
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ mb: 2 }}>
-              Compare your ingredient prices with local market averages based on anonymized data from other users in your area. This helps you identify opportunities to save and ensure
-              competitive pricing.
-            </Typography>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              <Button variant="outlined" sx={{ flex: '1 1 0' }} onClick={showLocationDialog}>
-                Change Location
-              </Button>
-              <Button variant="outlined" sx={{ flex: '1 1 0' }} onClick={() => void showDialog({ context, builder: () => <PrivacyInfoDialog /> })}>
-                Privacy Policy
-              </Button>
-            </Box>
-          </AccordionDetails>
-        </Accordion>
-        <Box sx={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      </Box>
+      {body === null ? (
+        <WindowedList
+          items={shown}
+          rowKey={comparisonKey}
+          rowHeight={CARD_HEIGHT_GUESS}
+          measureRows
+          label="Market price comparisons"
+          header={<Box sx={{ pb: 1 }}>{locationCard}</Box>}
+          paddingEnd={8}
+          renderRow={(c) => <ComparisonRow comparison={c} open={openCards.has(c.item.id)} onOpenChange={setCardOpen} onUpdatePrice={showUpdatePriceDialog} />}
+        />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {locationCard}
+          <Box sx={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -365,3 +386,33 @@ export default function MarketPriceComparisonPage() {
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>{children}</Box>;
 }
+
+/** A collapsed card's height, until the card has been measured. */
+const CARD_HEIGHT_GUESS = 96;
+const comparisonKey = (c: MarketPriceData) => c.item.id;
+
+/** One card of the list; rendered again only when its comparison or its open state changes. */
+const ComparisonRow = memo(function ComparisonRow({
+  comparison: c,
+  open,
+  onOpenChange,
+  onUpdatePrice,
+}: {
+  comparison: MarketPriceData;
+  open: boolean;
+  onOpenChange: (id: string, open: boolean) => void;
+  onUpdatePrice: (item: Item, marketPrice: number) => void;
+}) {
+  return (
+    <Box sx={{ px: 1.5 }}>
+      <PriceComparisonCard
+        item={c.item}
+        marketInfo={c.marketInfo}
+        priceDifference={c.priceDifference}
+        expanded={open}
+        onExpandedChange={(next) => onOpenChange(c.item.id, next)}
+        onUpdatePrice={() => onUpdatePrice(c.item, c.marketInfo.averagePrice)}
+      />
+    </Box>
+  );
+});

@@ -23,6 +23,23 @@ describe('compareItems', () => {
   });
 });
 
+describe('compareItems by product', () => {
+  it('takes the first entry of the product, and asks for approximate matches only for items without a priced one', async () => {
+    const items = [item({ id: 'milk', name: 'Milk', packSize: '250', purchaseUnit: 'g' }), item({ id: 'cream', name: 'Cream', packSize: '250', purchaseUnit: 'g' }), item({ id: 'salt', name: 'Salt' })];
+    const entries = [entry('milk', 10), entry('MILK', 20), entry('Cream', 10, { priceCount: 0 }), entry('Creme', 12)];
+    const asked: string[] = [];
+    const compared = await compareItems(items, entries, async (it, all) => {
+      asked.push(it.id);
+      return it.id === 'cream' ? [new PotentialMatch(all[3], 0.8)] : [];
+    });
+    expect(compared.map((c) => [c.item.id, c.marketInfo.averagePrice])).toEqual([
+      ['milk', 10],
+      ['cream', 12],
+    ]);
+    expect(asked).toEqual(['cream', 'salt']);
+  });
+});
+
 describe('filterComparisons', () => {
   it.each([
     [5.0, ['Edge', 'Over']],

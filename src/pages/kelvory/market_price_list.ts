@@ -2,7 +2,7 @@
 import { realText } from '../../utils/real_text';
 import { roundComputed } from '../../utils/tolerance';
 import type { Item } from '../../data/models/item_models/item';
-import { MarketPriceData, isSameProduct, reachesPercent, type PotentialMatch } from '../../data/models/market_models/market_comparison';
+import { MarketPriceData, entriesByProduct, productKey, reachesPercent, type PotentialMatch } from '../../data/models/market_models/market_comparison';
 import type { MarketPriceInfo } from '../../data/models/market_models/market_price_info';
 import { INVALID_NUMBER, readDecimal } from '../../platform/forms/decimal_input';
 import { ALL_CATEGORIES } from './widgets/market_price_filter';
@@ -22,9 +22,10 @@ export async function compareItems(
   entries: readonly MarketPriceInfo[],
   findPotentialMatches: (item: Item, entries: readonly MarketPriceInfo[]) => Promise<PotentialMatch[]>,
 ): Promise<MarketPriceData[]> {
+  const byProduct = entriesByProduct(entries);
   const compared: MarketPriceData[] = [];
   for (const item of items) {
-    let entry = entries.find((e) => isSameProduct(item, e));
+    let entry = byProduct.get(productKey(item.name, item.packSize, item.purchaseUnit));
     if (!entry || !(entry.priceCount > 0)) entry = (await findPotentialMatches(item, entries))[0]?.marketInfo;
     if (!entry) continue;
     const difference = entry.averagePrice === 0 ? 0 : ((item.grossPurchasePrice - entry.averagePrice) / entry.averagePrice) * 100;

@@ -222,6 +222,48 @@ describe('queries', () => {
   });
 });
 
+describe('several queries at once', () => {
+  it('answers each as its own get() would, in order, a refused one alone', async () => {
+    const mine = await freshItems();
+    const theirs = 'organizations/not-alices/items';
+    await backend.admin.set(`${theirs}/x`, { n: 1 });
+    const batch = db.batch();
+    for (const [id, n] of [['a', 3], ['b', 1], ['c', 2]] as const) batch.set(db.collection(mine).doc(id), { n });
+    await batch.commit();
+    const queries = [db.collection(mine).orderBy('n'), db.collection(theirs), db.collection(mine).where('n', '>', 1).orderBy('n', 'desc').limit(1), db.collection(`${mine}/a/none`)];
+    const answers = await db.getQueries(queries);
+    const singly = await Promise.all(queries.map((q) => q.get().catch((e: unknown) => e)));
+    expect(answers.map((a) => ('docs' in a ? a.docs.map((d) => [d.id, d.get('n')]) : a.code))).toEqual([
+      [['b', 1], ['c', 2], ['a', 3]],
+      'permission-denied',
+      [['a', 3]],
+      [],
+    ]);
+    expect(answers.map((a) => ('docs' in a ? a.docs.map((d) => d.id) : a.code))).toEqual(singly.map((a) => ((a as QuerySnapshot).docs ? (a as QuerySnapshot).docs.map((d) => d.id) : (a as { code: string }).code)));
+    // A connection without a many-query request (the backend's own) runs them one by one.
+    const admin = await backend.admin.db.getQueries([backend.admin.db.collection(theirs), backend.admin.db.collection(mine).limit(1)]);
+    expect(admin.map((a) => ('docs' in a ? a.docs.map((d) => d.id) : a.code))).toEqual([['x'], ['a']]);
+  });
+
+  it('with persistence, answers from the cache while the backend is down', async () => {
+    const grace = await backend.signedInMember('grace@x.com', 'many-org', 'owner');
+    const gdb = grace.firestore();
+    await gdb.enablePersistence();
+    const items = 'organizations/many-org/items';
+    await gdb.doc(`${items}/a`).set({ n: 1 });
+    await gdb.collection(items).get();
+    await backend.stop();
+    try {
+      const [cached] = await gdb.getQueries([gdb.collection(items)]);
+      expect('docs' in cached && [cached.metadata.fromCache, cached.docs.map((d) => d.id)]).toEqual([true, ['a']]);
+      const [offline] = await db.getQueries([db.collection(items)]);
+      expect(offline).toMatchObject({ code: 'unavailable' });
+    } finally {
+      await backend.restart();
+    }
+  });
+});
+
 describe('batches and transactions', () => {
   it.each<[string, (b: ReturnType<Firestore['batch']>, items: string) => void]>([
     ['a write outside the organisation', (b) => b.set(db.doc('organizations/someone-else/items/x'), { n: 1 })],
@@ -487,6 +529,30 @@ describe('persistence and restarts', () => {
     await write;
     expect(await backend.admin.get(`${items}/b`)).toEqual({ name: 'Basil', n: 2 });
     await cdb.clearPersistence();
+  });
+
+  it('a full result forgets only the documents of its own collection that it should hold', async () => {
+    const frank = await backend.signedInMember('frank@x.com', 'forget-org', 'owner');
+    const db = frank.firestore();
+    await db.enablePersistence();
+    const items = 'organizations/forget-org/items';
+    for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await db.doc(`${items}/${id}`).set({ n });
+    await db.doc(`${items}/b/notes/x`).set({ n: 2 });
+    await db.doc('organizations/forget-org/itemsx/b').set({ n: 2 });
+    await db.collection(items).get();
+    // Gone behind the client's back: only a result that should hold a document proves it gone.
+    for (const id of ['b', 'c']) await backend.admin.delete(`${items}/${id}`);
+    await db.collection(items).where('n', '==', 2).get();
+
+    await backend.stop();
+    try {
+      const offline = await db.collection(items).orderBy('n').get();
+      expect(offline.docs.map((d) => d.id)).toEqual(['a', 'c']);
+      expect((await db.doc(`${items}/b/notes/x`).get()).exists).toBe(true);
+      expect((await db.collection('organizations/forget-org/itemsx').get()).size).toBe(1);
+    } finally {
+      await backend.restart();
+    }
   });
 
   it('without persistence, an unreachable backend fails reads with unavailable', async () => {

@@ -9,11 +9,12 @@
  */
 import { decodeData, decodeValue, encodeData, encodeValue, type DocumentData } from './codec';
 import { FirestoreError } from './errors';
-import { CacheWriter, DocumentCache, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
+import { CacheWriter, DocumentCache, parentOf, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
 import { NetworkFailure } from './transport';
-import { applyWrite, effectiveOrder, evaluateQuery, getField, splitDocumentPath } from './values';
+import { applyWrite, effectiveOrder, evaluateQuery, getField } from './values';
 import {
   FILTER_OPS,
+  MAX_QUERIES_PER_REQUEST,
   WireFault,
   parseCollectionPath,
   parseDocumentPath,
@@ -27,6 +28,7 @@ import {
   type ListenTarget,
   type OrderBy,
   type Precondition,
+  type QueriesResponse,
   type QueryResponse,
   type QuerySpec,
   type Write,
@@ -40,6 +42,8 @@ export type OrderByDirection = 'asc' | 'desc';
 export interface DocumentConnection {
   get(path: string): Promise<DocumentResult>;
   query(q: QuerySpec): Promise<QueryResponse>;
+  /** Several queries in one request, each answered or refused on its own; without it they go one by one. */
+  queries?(qs: QuerySpec[]): Promise<QueriesResponse>;
   commit(req: CommitRequest): Promise<CommitResponse>;
   listen(
     target: ListenTarget,
@@ -644,12 +648,12 @@ export class Firestore {
   private localCollection(parent: string, base?: Map<string, CachedDoc>): { docs: Map<string, CachedDoc>; pending: Set<string> } {
     const docs = new Map<string, CachedDoc>(base ?? []);
     if (!base) {
-      for (const [path, doc] of this.cache) if (splitDocumentPath(path).parent === parent) docs.set(path, doc);
+      for (const [path, doc] of this.cache.inCollection(parent)) docs.set(path, doc);
     }
     const pending = new Set<string>();
     for (const p of this.pending) {
       for (const w of p.writes) {
-        if (splitDocumentPath(w.path).parent !== parent || pending.has(w.path)) continue;
+        if (parentOf(w.path) !== parent || pending.has(w.path)) continue;
         pending.add(w.path);
         const local = this.localDoc(w.path);
         if (local) docs.set(w.path, local.doc);
@@ -677,7 +681,7 @@ export class Firestore {
     if (this.persistence) {
       for (const r of results) this._remember(`${spec.parent}/${r.id}`, r);
       if (spec.limit === undefined && !spec.startAfter) this.forgetMissing(spec, results);
-      if (this.hasPendingFor((p) => splitDocumentPath(p).parent === spec.parent)) {
+      if (this.hasPendingFor((p) => parentOf(p) === spec.parent)) {
         const base = new Map(results.map((r) => [`${spec.parent}/${r.id}`, { data: r.data ?? null, updateTime: r.updateTime, createTime: r.createTime }]));
         const { docs, pending } = this.localCollection(spec.parent, base);
         return this.querySnapshotFrom(query, spec, docs, pending, false, previous);
@@ -688,16 +692,16 @@ export class Firestore {
     return new QuerySnapshot(query, snaps, FROM_SERVER, previous);
   }
 
-  /** A full result from the backend: cached documents it should hold but does not are gone. */
+  /** A full result from the backend: cached documents of its collection it should hold but does not are gone. */
   private forgetMissing(spec: QuerySpec, results: DocumentResult[]): void {
     const present = new Set(results.map((r) => r.id));
-    const stale: string[] = [];
-    for (const [path, doc] of this.cache) {
-      const { parent, id } = splitDocumentPath(path);
-      if (parent !== spec.parent || present.has(id) || doc.data === null) continue;
-      if (evaluateQuery({ ...spec, limit: undefined }, [{ id, data: doc.data }]).length > 0) stale.push(path);
+    const absent: { id: string; path: string; data: EncodedMap }[] = [];
+    for (const [path, doc] of this.cache.inCollection(spec.parent)) {
+      const id = path.slice(path.lastIndexOf('/') + 1);
+      if (!present.has(id) && doc.data !== null) absent.push({ id, path, data: doc.data });
     }
-    for (const path of stale) this.cache.delete(path);
+    if (absent.length === 0) return;
+    for (const { path } of evaluateQuery({ ...spec, limit: undefined }, absent)) this.cache.delete(path);
   }
 
   /** @internal */
@@ -707,10 +711,57 @@ export class Firestore {
       const res = await this._conn.query(spec);
       return this.serverQuerySnapshot(query, spec, res.docs, null);
     } catch (err) {
-      if (!(this.persistence && err instanceof NetworkFailure)) throw toFirestoreError(err);
-      const { docs, pending } = this.localCollection(spec.parent);
-      return this.querySnapshotFrom(query, spec, docs, pending, true, null);
+      const answer = this.unanswered(query, spec, err);
+      if (answer instanceof FirestoreError) throw answer;
+      return answer;
     }
+  }
+
+  /**
+   * Runs the queries in as few requests as the connection allows; each gives what its own `get()`
+   * would, or the error it would fail with. While the backend is unreachable, with persistence
+   * on, each is answered from the cache.
+   */
+  async getQueries(queries: readonly Query[]): Promise<(QuerySnapshot | FirestoreError)[]> {
+    const out = new Array<QuerySnapshot | FirestoreError>(queries.length);
+    const asked: { query: Query; spec: QuerySpec; at: number }[] = [];
+    queries.forEach((query, at) => {
+      try {
+        asked.push({ query, spec: guard(specOf, query), at });
+      } catch (err) {
+        out[at] = toFirestoreError(err);
+      }
+    });
+    const send = this._conn.queries?.bind(this._conn);
+    const chunks: (typeof asked)[] = [];
+    for (let start = 0; start < asked.length; start += MAX_QUERIES_PER_REQUEST) chunks.push(asked.slice(start, start + MAX_QUERIES_PER_REQUEST));
+    await Promise.all(
+      chunks.map(async (chunk) => {
+        if (!send) {
+          await Promise.all(chunk.map(async ({ query, at }) => (out[at] = await this._runQuery(query).catch(toFirestoreError))));
+          return;
+        }
+        let results: QueriesResponse['results'];
+        try {
+          ({ results } = await send(chunk.map((c) => c.spec)));
+        } catch (err) {
+          for (const { query, spec, at } of chunk) out[at] = this.unanswered(query, spec, err);
+          return;
+        }
+        chunk.forEach(({ query, spec, at }, k) => {
+          const result = results[k];
+          out[at] = 'error' in result ? new FirestoreError(result.error.code as ErrorCode, result.error.message) : this.serverQuerySnapshot(query, spec, result.docs, null);
+        });
+      }),
+    );
+    return out;
+  }
+
+  /** A query the backend did not answer: from the cache while it is unreachable (persistence on), else the error. */
+  private unanswered(query: Query, spec: QuerySpec, err: unknown): QuerySnapshot | FirestoreError {
+    if (!(this.persistence && err instanceof NetworkFailure)) return toFirestoreError(err);
+    const { docs, pending } = this.localCollection(spec.parent);
+    return this.querySnapshotFrom(query, spec, docs, pending, true, null);
   }
 
   // -- live queries ---------------------------------------------------------------------------
@@ -793,7 +844,7 @@ export class Firestore {
       previous = snap.docs;
     };
     const watcher: LocalWatcher = {
-      touches: (path) => splitDocumentPath(path).parent === spec.parent,
+      touches: (path) => parentOf(path) === spec.parent,
       refresh: () => {
         if (!this.persistence) return;
         if (server) emit(this.serverQuerySnapshot(query, spec, server, previous));

@@ -165,6 +165,34 @@ describe('the cache writer', () => {
   });
 });
 
+describe('the document cache by collection', () => {
+  /** What `inCollection` must give: every cached document directly in `parent`. */
+  const scanned = (cache: DocumentCache, parent: string) => new Map([...cache].filter(([path]) => path.slice(0, path.lastIndexOf('/')) === parent));
+
+  it('gives each collection exactly its own documents through every kind of change', () => {
+    const cache = new DocumentCache();
+    const parents = ['c', 'c/a/sub', 'd', 'cc'];
+    const steps: [string, () => void][] = [
+      ['set', () => cache.set('c/a', { data: { n: 1 } })],
+      ['set nested', () => cache.set('c/a/sub/x', { data: { n: 2 } })],
+      ['set look-alike', () => cache.set('cc/a', { data: { n: 3 } })],
+      ['restore', () => cache.restore('d/b', { data: { n: 4 } })],
+      ['replace', () => cache.set('c/a', { data: null, updateTime: 2 })],
+      ['delete', () => cache.delete('c/a/sub/x')],
+      ['delete missing', () => cache.delete('c/none')],
+      ['set again', () => cache.set('c/b', { data: { n: 5 } })],
+      ['forget', () => cache.forget()],
+      ['set after forget', () => cache.set('d/c', { data: { n: 6 } })],
+      ['clear', () => cache.clear()],
+    ];
+    for (const [, step] of steps) {
+      step();
+      for (const parent of parents) expect(new Map(cache.inCollection(parent))).toEqual(scanned(cache, parent));
+    }
+    expect(cache.inCollection('d').size).toBe(0);
+  });
+});
+
 describe.each(kinds)('the document client over the $kind store', ({ make }) => {
   let backend: TestBackend;
   let orgSeq = 0;

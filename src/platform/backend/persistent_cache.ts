@@ -150,16 +150,32 @@ export class CacheWriter {
   }
 }
 
+/** The collection a document path lies in: everything before its last segment. */
+export function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+const NO_DOCUMENTS: ReadonlyMap<string, CachedDocument> = new Map();
+
 /**
- * The client's documents in memory. Every change is also handed to the writer once one is set,
- * except `restore` (taking back what the store gave) and `forget` (dropping the memory copy only).
+ * The client's documents in memory, also indexed by collection, so that a query's local step
+ * reads only its own collection's documents. Every change is also handed to the writer once one
+ * is set, except `restore` (taking back what the store gave) and `forget` (dropping the memory
+ * copy only).
  */
 export class DocumentCache extends Map<string, CachedDocument> {
   writer: CacheWriter | null = null;
+  private readonly byCollection = new Map<string, Map<string, CachedDocument>>();
+
+  /** The cached documents of one collection, by path; a live view, not to be changed. */
+  inCollection(parent: string): ReadonlyMap<string, CachedDocument> {
+    return this.byCollection.get(parent) ?? NO_DOCUMENTS;
+  }
 
   override set(path: string, doc: CachedDocument): this {
     const before = super.get(path);
-    super.set(path, doc);
+    this.put(path, doc);
     // Every snapshot of a live query hands back all its documents: one the backend gave at the
     // same version before is already stored.
     const sameVersion = before !== undefined && doc.updateTime !== undefined && before.updateTime === doc.updateTime && (before.data === null) === (doc.data === null);
@@ -169,20 +185,35 @@ export class DocumentCache extends Map<string, CachedDocument> {
 
   override delete(path: string): boolean {
     const had = super.delete(path);
-    if (had) this.writer?.putDocument(path, null);
+    if (had) {
+      const parent = parentOf(path);
+      const docs = this.byCollection.get(parent);
+      docs?.delete(path);
+      if (docs?.size === 0) this.byCollection.delete(parent);
+      this.writer?.putDocument(path, null);
+    }
     return had;
   }
 
   override clear(): void {
-    super.clear();
+    this.forget();
     this.writer?.clear();
   }
 
   restore(path: string, doc: CachedDocument): void {
-    super.set(path, doc);
+    this.put(path, doc);
   }
 
   forget(): void {
     super.clear();
+    this.byCollection.clear();
+  }
+
+  private put(path: string, doc: CachedDocument): void {
+    super.set(path, doc);
+    const parent = parentOf(path);
+    let docs = this.byCollection.get(parent);
+    if (!docs) this.byCollection.set(parent, (docs = new Map()));
+    docs.set(path, doc);
   }
 }

@@ -1,7 +1,7 @@
 import { FirestoreError } from './errors';
 import type { DocumentConnection } from './firestore';
 import type { HttpTransport, LiveChannel } from './transport';
-import type { CommitRequest, CommitResponse, DocumentResult, ListenTarget, QueryResponse, QuerySpec } from './wire';
+import type { CommitRequest, CommitResponse, DocumentResult, ListenTarget, QueriesResponse, QueryResponse, QuerySpec } from './wire';
 
 /** Documents over the network: HTTP for reads and commits, the app's socket for live queries. */
 export class RemoteConnection implements DocumentConnection {
@@ -16,6 +16,10 @@ export class RemoteConnection implements DocumentConnection {
 
   query(query: QuerySpec): Promise<QueryResponse> {
     return this.http.post('/api/db/query', { query });
+  }
+
+  queries(queries: QuerySpec[]): Promise<QueriesResponse> {
+    return this.http.post('/api/db/queries', { queries });
   }
 
   commit(req: CommitRequest): Promise<CommitResponse> {

@@ -225,6 +225,17 @@ export interface QueryResponse {
   readTime: number;
 }
 
+/** Several queries read in one request; each is checked and answered on its own. */
+export interface QueriesRequest {
+  queries: QuerySpec[];
+}
+export interface QueriesResponse {
+  /** In the order of the queries: each its documents, or why it was refused. */
+  results: (QueryResponse | ErrorBody)[];
+}
+/** Most queries in one request. */
+export const MAX_QUERIES_PER_REQUEST = 500;
+
 export interface CommitRequest {
   writes: Write[];
   /** Versions read by a transaction; a commit whose reads are stale fails with "aborted". */
@@ -323,6 +334,7 @@ export interface CrashRequest {
 export interface Routes {
   '/api/db/get': { req: GetRequest; res: GetResponse };
   '/api/db/query': { req: QueryRequest; res: QueryResponse };
+  '/api/db/queries': { req: QueriesRequest; res: QueriesResponse };
   '/api/db/commit': { req: CommitRequest; res: CommitResponse };
   '/api/auth/sign-up': { req: EmailPasswordRequest; res: SessionResponse };
   '/api/auth/sign-in': { req: EmailPasswordRequest; res: SessionResponse };
@@ -661,6 +673,14 @@ export function checkCommitRequest(body: unknown): asserts body is CommitRequest
 export function checkGetRequest(body: unknown): asserts body is GetRequest {
   checkMap(body, 'Request body');
   parseDocumentPath((body as Record<string, unknown>).path);
+}
+
+export function checkQueriesRequest(body: unknown): asserts body is QueriesRequest {
+  checkMap(body, 'Request body');
+  const queries = (body as Record<string, unknown>).queries;
+  if (!Array.isArray(queries)) throw new WireFault('invalid-argument', '"queries" must be a list.');
+  if (queries.length > MAX_QUERIES_PER_REQUEST) throw new WireFault('invalid-argument', `A request holds at most ${MAX_QUERIES_PER_REQUEST} queries.`);
+  for (const q of queries) checkQuery(q);
 }
 
 export function checkQuery(q: unknown): asserts q is QuerySpec {

@@ -17,6 +17,16 @@ export function isSameProduct(item: Item, info: MarketPriceInfo): boolean {
   return productKey(item.name, item.packSize, item.purchaseUnit) === productKey(info.itemName, info.packSize, info.purchaseUnit);
 }
 
+/** The first entry of each product, by `productKey`: an exact match is one look-up. */
+export function entriesByProduct(entries: readonly MarketPriceInfo[]): Map<string, MarketPriceInfo> {
+  const byProduct = new Map<string, MarketPriceInfo>();
+  for (const entry of entries) {
+    const key = productKey(entry.itemName, entry.packSize, entry.purchaseUnit);
+    if (!byProduct.has(key)) byProduct.set(key, entry);
+  }
+  return byProduct;
+}
+
 export type MarketPriceClass = 'OVERPRICED' | 'UNDERPRICED' | 'AT_MARKET';
 
 /** Whether a difference reaches `percent` either way; 0.21 against 0.20 computes 4.99999999999999 % and does. */

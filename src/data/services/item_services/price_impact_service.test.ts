@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { captureLog } from '../../../utils/log';
-import type { App, Firestore } from '../../../platform/backend';
+import { Query, type App, type Firestore } from '../../../platform/backend';
 import { item, recipe } from '../../../test/fixtures';
-import type { Item } from '../../models/item_models/item';
+import { Item } from '../../models/item_models/item';
 import type { Recipe, RecipeFields } from '../../models/recipe_models/recipe';
 import { RecipeService } from '../recipe_services/recipe_service';
 import { PriceImpactService } from './price_impact_service';
@@ -61,7 +61,7 @@ async function organizationWith(recipes: Recipe[], analysed: Item = flour): Prom
 
 async function analyse(recipes: Recipe[], proposed = PROPOSED, analysed: Item = flour) {
   const orgId = await organizationWith(recipes, analysed);
-  return new PriceImpactService(new RecipeService(db), db).analyzePriceChange(analysed, orgId, proposed);
+  return new PriceImpactService(new RecipeService(db)).analyzePriceChange(analysed, orgId, proposed);
 }
 
 describe('PriceImpactService.analyzePriceChange', () => {
@@ -178,6 +178,25 @@ describe('PriceImpactService.analyzePriceChange', () => {
     expect(analysis.recipeImpacts[0].usagePaths).toEqual(['Top (10.0 g)']);
   });
 
+  it('reads the recipes once and decodes the lines of a batch recipe shared by many trees once', async () => {
+    const roux = dish('Roux', { isBatchRecipe: true, isActive: false, ingredients: [flourLine(10)] });
+    const sauce = dish('Sauce', { isBatchRecipe: true, isActive: false, ingredients: [otherLine(1)], batchRecipes: [uses(roux, 1)] });
+    const tops = Array.from({ length: 4 }, (_, i) => dish(`Dish ${i}`, { ingredients: [otherLine(2)], batchRecipes: [uses(sauce, 1)] }));
+    const orgId = await organizationWith([...tops, sauce, roux]);
+    const reads = vi.spyOn(Query.prototype, 'get');
+    const decodes = vi.spyOn(Item, 'fromMap');
+    try {
+      const analysis = await new PriceImpactService(new RecipeService(db)).analyzePriceChange(flour, orgId, PROPOSED);
+      expect(analysis.recipeImpacts).toHaveLength(4);
+      expect(reads).toHaveBeenCalledTimes(1);
+      // One line per top recipe, Sauce's and Roux's once each.
+      expect(decodes).toHaveBeenCalledTimes(tops.length + 2);
+    } finally {
+      reads.mockRestore();
+      decodes.mockRestore();
+    }
+  });
+
   it('keeps recipe names with replacement patterns intact in the paths', async () => {
     const batch = dish('Sauce', { isBatchRecipe: true, isActive: false, ingredients: [flourLine(1)] });
     const top = dish("Chef's $& $' special", { batchRecipes: [uses(batch, 1)] });
@@ -190,7 +209,7 @@ describe('PriceImpactService.analyzePriceChange', () => {
     const top = dish('Top', { ingredients: [flourLine(1)], batchRecipes: [uses(broken, 1)] });
     const orgId = await organizationWith([top, broken]);
     await backend.admin.update(`organizations/${orgId}/recipes/Broken`, { ingredients: 'not a list' });
-    const service = new PriceImpactService(new RecipeService(db), db);
+    const service = new PriceImpactService(new RecipeService(db));
     const lines: string[] = [];
     const restore = captureLog((line) => lines.push(line));
     try {
@@ -204,7 +223,7 @@ describe('PriceImpactService.analyzePriceChange', () => {
   it('fails when the recipes cannot be read', async () => {
     const stranger = await backend.signedInClient('stranger@impact.test');
     const orgId = await organizationWith([dish('Soup', { ingredients: [flourLine(1)] })]);
-    const service = new PriceImpactService(new RecipeService(stranger.firestore()), stranger.firestore());
+    const service = new PriceImpactService(new RecipeService(stranger.firestore()));
     const restore = captureLog(() => {});
     try {
       await expect(service.analyzePriceChange(flour, orgId, PROPOSED)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -5,12 +5,11 @@
  *
  * Each analysis reads the recipe collection once and takes every recipe's and batch recipe's
  * lines from that one read: a batch recipe shared by hundreds of trees would otherwise cost two
- * document reads per occurrence. Nothing is kept between analyses.
+ * document reads per occurrence, and its lines are decoded once. Nothing is kept between analyses.
  */
 import { itemRecipeUnitCost } from '../../../utils/item_utils';
 import { realText } from '../../../utils/real_text';
 import { log } from '../../../utils/log';
-import { firestore, type Firestore } from '../../../platform/backend';
 import { Item } from '../../models/item_models/item';
 import { isDataMap, wrongKind, type DataMap } from '../../models/map_values';
 import { PriceImpactAnalysis } from '../../models/item_models/price_impact_analysis';
@@ -26,12 +25,21 @@ interface ItemUsageInfo {
   usagePaths: string[];
 }
 
+/** A recipe's ingredient lines and batch recipes, as its document holds them. */
+interface Lines {
+  ingredients: Item[];
+  batchRecipes: Recipe[];
+}
+
 /**
  * The recipe documents of one analysis by id, and the recipe objects given their lines from them.
- * A loaded copy is kept per object, so the cost pass reuses what the usage walk loaded.
+ * Each document's lines are decoded once, whichever object names it: a batch recipe shared by
+ * hundreds of trees is decoded once, and its own batch entries are then the same objects in every
+ * tree. A loaded copy is kept per object, so the cost pass reuses what the usage walk loaded.
  */
 class RecipeLines {
   private readonly _loaded = new WeakMap<Recipe, Promise<Recipe>>();
+  private readonly _decoded = new Map<string, Promise<Lines>>();
 
   constructor(private readonly _documents: ReadonlyMap<string, DataMap>) {}
 
@@ -39,30 +47,39 @@ class RecipeLines {
   load(recipe: Recipe): Promise<Recipe> {
     let loaded = this._loaded.get(recipe);
     if (!loaded) {
-      loaded = this._read(recipe);
+      // The record's own fields, now holding its lines.
+      loaded = this._lines(recipe.id).then((lines) => new Recipe({ ...recipe, ...lines }));
       this._loaded.set(recipe, loaded);
     }
     return loaded;
   }
 
-  private async _read(recipe: Recipe): Promise<Recipe> {
-    const data = this._documents.get(recipe.id);
+  private _lines(id: string): Promise<Lines> {
+    let lines = this._decoded.get(id);
+    if (!lines) {
+      lines = this._decode(id);
+      this._decoded.set(id, lines);
+    }
+    return lines;
+  }
+
+  private async _decode(id: string): Promise<Lines> {
+    const data = this._documents.get(id);
     const ingredients: Item[] = [];
     try {
       for (const line of listAt(data, 'ingredients')) ingredients.push(...(await Item.fromMap(line)));
     } catch (error) {
-      log('Error loading ingredients for recipe ', recipe.id, ': ', error);
+      log('Error loading ingredients for recipe ', id, ': ', error);
       throw error;
     }
     const batchRecipes: Recipe[] = [];
     try {
       for (const entry of listAt(data, 'batchRecipes')) batchRecipes.push(...(await Recipe.fromMap(entry)));
     } catch (error) {
-      log('Error loading batch recipes for recipe ', recipe.id, ': ', error);
+      log('Error loading batch recipes for recipe ', id, ': ', error);
       throw error;
     }
-    // The record's own fields, now holding its lines.
-    return new Recipe({ ...recipe, ingredients, batchRecipes });
+    return { ingredients, batchRecipes };
   }
 }
 
@@ -78,18 +95,16 @@ function listAt(data: DataMap | undefined, key: string): DataMap[] {
 
 export class PriceImpactService {
   private readonly _recipeService: RecipeService;
-  private readonly _db: Firestore;
 
-  constructor(recipeService: RecipeService, db: Firestore = firestore()) {
+  constructor(recipeService: RecipeService) {
     this._recipeService = recipeService;
-    this._db = db;
   }
 
   /** Fails with the underlying error when the recipes or their lines cannot be read. */
   async analyzePriceChange(item: Item, orgId: string, proposedPrice: number): Promise<PriceImpactAnalysis> {
     const currentPrice = item.grossPurchasePrice;
     const priceChangePercent = currentPrice === 0 ? 0 : ((proposedPrice - currentPrice) / currentPrice) * 100;
-    const [recipes, documents] = await Promise.all([this._recipeService.getRecipes(orgId), this._readDocuments(orgId)]);
+    const { recipes, documents } = await this._recipeService.getRecipesWithDocuments(orgId);
     const lines = new RecipeLines(documents);
     const recipeImpacts: RecipeImpact[] = [];
     let totalCostImpact = 0;
@@ -114,13 +129,6 @@ export class PriceImpactService {
       totalCostImpact += costDifference;
     }
     return new PriceImpactAnalysis({ currentPrice, proposedPrice, priceChangePercent, recipeImpacts, totalCostImpact });
-  }
-
-  /** Every recipe document of the organisation, archived ones included (batch recipes may be archived). */
-  // A failure here fails the recipe list read beside it as well, which logs it.
-  private async _readDocuments(orgId: string): Promise<Map<string, DataMap>> {
-    const snapshot = await this._db.collection('organizations').doc(orgId).collection('recipes').get();
-    return new Map(snapshot.docs.map((doc) => [doc.id, doc.data()]));
   }
 
   /**

@@ -1,14 +1,16 @@
 // The market reader against a started backend (published entries as the backend stores them),
 // the comparison and the approximate matcher on small lists.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { item } from '../../../test/fixtures';
+import { captureLog } from '../../../utils/log';
+import { Firestore, Query } from '../../../platform/backend';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
 import { preferences } from '../../../platform/preferences/preferences';
 import { MarketInsightSummary } from '../../models/market_models/market_comparison';
 import { MarketPriceInfo, PriceHistoryPoint, calculateVolatility } from '../../models/market_models/market_price_info';
 import { FuzzyItemMatcher } from './fuzzy_item_matcher';
-import { KelvoryService, MARKET_CACHE_LIFETIME_MS, MARKET_CACHE_PREFIX, compareWithMarket } from './kelvory_service';
+import { HISTORY_POINTS_PER_ENTRY, KelvoryService, MARKET_CACHE_LIFETIME_MS, MARKET_CACHE_PREFIX, compareWithMarket } from './kelvory_service';
 
 const LOC = 'graz_6_at';
 const service = KelvoryService.instance;
@@ -84,6 +86,39 @@ describe('reading the published market', () => {
     expect(enhanced[1].volatility).toBeCloseTo(0.5, 10);
     // Without points: one point of the current average, at the entry's time.
     expect(enhanced[0].priceHistory).toEqual([new PriceHistoryPoint(new Date(2025, 2, 1, 9, 30), 4.7, 5)]);
+  });
+
+  it('reads every history in one request, keeping the latest points of a long one, and a malformed history empties only its own entry', async () => {
+    for (const name of ['long', 'bad', 'plain']) await backend.admin.set(`market_prices/${LOC}/items/${name}_250_g`, published({ itemName: name }));
+    const points = HISTORY_POINTS_PER_ENTRY + 3;
+    const batch = backend.admin.db.batch();
+    for (let i = 0; i < points; i++) {
+      batch.set(backend.admin.db.doc(`market_prices/${LOC}/items/long_250_g/price_history/p${i}`), { timestamp: new Date(2024, 0, 1 + i), averagePrice: i, sampleSize: 5, minPrice: 1, maxPrice: 20, volatility: 0 });
+    }
+    batch.set(backend.admin.db.doc(`market_prices/${LOC}/items/bad_250_g/price_history/p0`), { timestamp: 'yesterday', averagePrice: 1, sampleSize: 5 });
+    await batch.commit();
+    await service.fetchMarketPricesWithThreshold(LOC);
+
+    const single = vi.spyOn(Query.prototype, 'get');
+    const together = vi.spyOn(Firestore.prototype, 'getQueries');
+    const lines: string[] = [];
+    const restore = captureLog((line) => lines.push(line));
+    let enhanced: MarketPriceInfo[];
+    try {
+      enhanced = await service.fetchEnhancedMarketPrices(LOC);
+      expect(single).not.toHaveBeenCalled();
+      expect(together).toHaveBeenCalledTimes(1);
+    } finally {
+      restore();
+      single.mockRestore();
+      together.mockRestore();
+    }
+    const [bad, long, plain] = enhanced!;
+    expect([bad, long, plain].map((e) => e.itemName)).toEqual(['bad', 'long', 'plain']);
+    expect(long.priceHistory.map((p) => p.price)).toEqual(Array.from({ length: HISTORY_POINTS_PER_ENTRY }, (_, i) => i + 3));
+    expect(bad.priceHistory).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^Error fetching price history: .*"timestamp" must be a timestamp/)]);
+    expect(plain.priceHistory).toHaveLength(1);
   });
 
   it('reads nothing for the unknown location', async () => {

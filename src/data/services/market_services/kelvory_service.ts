@@ -5,11 +5,12 @@
  */
 import { log } from '../../../utils/log';
 import { UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../../../utils/market_keys';
-import { firestore, Timestamp, type QueryDocumentSnapshot } from '../../../platform/backend';
+import { firestore, Timestamp, type DocumentReference, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../platform/backend';
 import { preferences } from '../../../platform/preferences/preferences';
 import type { Item } from '../../models/item_models/item';
 import {
   classifyPriceDifference,
+  entriesByProduct,
   isSameProduct,
   productKey,
   MarketComparisonResult,
@@ -23,21 +24,13 @@ import { ItemService } from '../item_services/item_service';
 
 export const MARKET_CACHE_PREFIX = 'market_prices_cache_';
 export const MARKET_CACHE_LIFETIME_MS = 21_600_000;
-/** History reads in flight at once in the enhanced read. */
-const HISTORY_READS_AT_ONCE = 64;
+/** Most history points the enhanced read takes of one entry: the latest ones. */
+export const HISTORY_POINTS_PER_ENTRY = 100;
 
-/** Runs `work` over the values, at most `limit` at once; the results keep the values' order. */
-async function mapAtMost<T, R>(values: readonly T[], limit: number, work: (value: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(values.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < values.length) {
-      const i = next++;
-      results[i] = await work(values[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, values.length) }, lane));
-  return results;
+/** A history of one point, the entry's current average, when the entry has a date and prices. */
+function currentPoint(entry: MarketPriceInfo): PriceHistoryPoint[] {
+  const valid = !Number.isNaN(entry.lastUpdated.getTime()) && entry.priceCount > 0;
+  return valid ? [new PriceHistoryPoint(entry.lastUpdated, entry.averagePrice, Math.trunc(entry.priceCount))] : [];
 }
 
 function textOr(data: Record<string, unknown>, key: string, fallback: string): string {
@@ -49,11 +42,7 @@ function textOr(data: Record<string, unknown>, key: string, fallback: string): s
 
 /** Compares each item with the first market entry of the same product (pure: the read lists in, the result out). */
 export function compareWithMarket(items: readonly Item[], entries: readonly MarketPriceInfo[]): MarketComparisonResult {
-  const byProduct = new Map<string, MarketPriceInfo>();
-  for (const entry of entries) {
-    const key = productKey(entry.itemName, entry.packSize, entry.purchaseUnit);
-    if (!byProduct.has(key)) byProduct.set(key, entry);
-  }
+  const byProduct = entriesByProduct(entries);
   const comparisons: MarketPriceData[] = [];
   let totalPotentialSavings = 0;
   let overpricedCount = 0;
@@ -179,12 +168,48 @@ export class KelvoryService {
     return this._fetchRawMarketPrices(locationId);
   }
 
-  /** The published entries, each with its price history and the volatility of that history. */
+  /**
+   * The published entries, each with its price history (its latest `HISTORY_POINTS_PER_ENTRY`
+   * points) and the volatility of that history. The histories of the whole location are read in
+   * one go, not one request per entry.
+   */
   async fetchEnhancedMarketPrices(locationId: string): Promise<MarketPriceInfo[]> {
     const entries = await this.fetchMarketPricesWithThreshold(locationId);
-    return mapAtMost(entries, HISTORY_READS_AT_ONCE, async (entry) => {
-      const history = await this.fetchPriceHistory(locationId, entry.itemName, entry.packSize, entry.purchaseUnit, entry);
+    if (entries.length === 0) return entries;
+    const queries = entries.map((entry) => this._marketItemRef(locationId, entry.itemName, entry.packSize, entry.purchaseUnit)?.collection('price_history').orderBy('timestamp', 'desc').limit(HISTORY_POINTS_PER_ENTRY) ?? null);
+    const asked = queries.filter((q) => q !== null);
+    const answers = asked.length > 0 ? await firestore().getQueries(asked) : [];
+    let next = 0;
+    return entries.map((entry, i) => {
+      let history: PriceHistoryPoint[] = [];
+      if (queries[i] !== null) {
+        const answer = answers[next++];
+        try {
+          if (answer instanceof Error) throw answer;
+          // Newest first as read, so that the limit keeps the latest points.
+          history = answer.empty ? currentPoint(entry) : this._pointsOf(answer).reverse();
+        } catch (error) {
+          log('Error fetching price history: ', error);
+        }
+      }
       return new MarketPriceInfo({ ...entry, priceHistory: history, volatility: calculateVolatility(history) });
+    });
+  }
+
+  /** The market item's document, or null when the location or the key cannot name one. */
+  private _marketItemRef(locationId: string, itemName: string, packSize: string, purchaseUnit: string): DocumentReference | null {
+    const key = marketItemKeyOf(itemName, packSize, purchaseUnit);
+    if (key === null || locationId === '' || locationId === UNKNOWN_LOCATION_ID) return null;
+    return firestore().collection('market_prices').doc(locationId).collection('items').doc(key);
+  }
+
+  /** The points of a history read, in its order; a malformed point fails the read. */
+  private _pointsOf(snapshot: QuerySnapshot): PriceHistoryPoint[] {
+    return snapshot.docs.map((doc) => {
+      const d = doc.data();
+      if (!(d.timestamp instanceof Timestamp)) throw new TypeError('"timestamp" must be a timestamp');
+      if (typeof d.averagePrice !== 'number' || typeof d.sampleSize !== 'number') throw new TypeError('A history point needs "averagePrice" and "sampleSize"');
+      return new PriceHistoryPoint(d.timestamp.toDate(), d.averagePrice, Math.trunc(d.sampleSize));
     });
   }
 
@@ -194,22 +219,11 @@ export class KelvoryService {
    */
   async fetchPriceHistory(locationId: string, itemName: string, packSize: string, purchaseUnit: string, current?: MarketPriceInfo): Promise<PriceHistoryPoint[]> {
     try {
-      const key = marketItemKeyOf(itemName, packSize, purchaseUnit);
-      if (key === null || locationId === '' || locationId === UNKNOWN_LOCATION_ID) return [];
-      const ref = firestore().collection('market_prices').doc(locationId).collection('items').doc(key);
+      const ref = this._marketItemRef(locationId, itemName, packSize, purchaseUnit);
+      if (ref === null) return [];
       const snapshot = await ref.collection('price_history').orderBy('timestamp').get();
-      if (!snapshot.empty) {
-        return snapshot.docs.map((doc) => {
-          const d = doc.data();
-          if (!(d.timestamp instanceof Timestamp)) throw new TypeError('"timestamp" must be a timestamp');
-          if (typeof d.averagePrice !== 'number' || typeof d.sampleSize !== 'number') throw new TypeError('A history point needs "averagePrice" and "sampleSize"');
-          return new PriceHistoryPoint(d.timestamp.toDate(), d.averagePrice, Math.trunc(d.sampleSize));
-        });
-      }
-      if (current) {
-        const valid = !Number.isNaN(current.lastUpdated.getTime()) && current.priceCount > 0;
-        return valid ? [new PriceHistoryPoint(current.lastUpdated, current.averagePrice, Math.trunc(current.priceCount))] : [];
-      }
+      if (!snapshot.empty) return this._pointsOf(snapshot);
+      if (current) return currentPoint(current);
       const entry = await ref.get();
       const d = entry.data();
       if (!d || !(d.lastUpdated instanceof Timestamp) || typeof d.averagePrice !== 'number' || typeof d.priceCount !== 'number' || d.priceCount <= 0) return [];

@@ -42,9 +42,18 @@ export class RecipeService {
 
   /** The active recipes, in document order. A failed query fails the call. */
   async getRecipes(orgId: string): Promise<Recipe[]> {
+    return (await this.getRecipesWithDocuments(orgId)).recipes;
+  }
+
+  /**
+   * The active recipes as `getRecipes` gives them, and every recipe document by id (archived ones
+   * included), from one read of the collection. A failed query fails the call.
+   */
+  async getRecipesWithDocuments(orgId: string): Promise<{ recipes: Recipe[]; documents: Map<string, DataMap> }> {
     try {
       const snapshot = await this._recipes(orgId).get();
-      return (await readRecipes(snapshot.docs)).filter((recipe) => recipe.isActive);
+      const recipes = (await readRecipes(snapshot.docs)).filter((recipe) => recipe.isActive);
+      return { recipes, documents: new Map(snapshot.docs.map((doc) => [doc.id, doc.data()])) };
     } catch (error) {
       log('Error fetching recipes: ', error);
       throw error;

@@ -39,6 +39,9 @@ export interface PriceComparisonCardProps {
   marketInfo: MarketPriceInfo;
   priceDifference: number;
   onUpdatePrice: () => void;
+  /** Whether the details are open, when the caller keeps it (a list whose rows come and go); else the card does. */
+  expanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
 }
 
 function PriceBox({ label, amount, unit, color }: { label: string; amount: string; unit: string; color: string }) {
@@ -74,10 +77,15 @@ function DetailRow({ label, value, color }: { label: string; value: string; colo
   );
 }
 
-export function PriceComparisonCard({ item, marketInfo, priceDifference: d, onUpdatePrice }: PriceComparisonCardProps) {
+export function PriceComparisonCard({ item, marketInfo, priceDifference: d, onUpdatePrice, expanded: kept, onExpandedChange }: PriceComparisonCardProps) {
   const context = useBuildContext();
   const theme = useTheme();
-  const [expanded, setExpanded] = useState(false);
+  const [own, setOwn] = useState(false);
+  const expanded = kept ?? own;
+  const toggle = () => {
+    setOwn(!expanded);
+    onExpandedChange?.(!expanded);
+  };
   const detailsId = useId();
   const look = comparisonLook(d);
   const savings = d > 0 ? formatCurrency(Math.abs(item.grossPurchasePrice - marketInfo.averagePrice)) : '0.00';
@@ -101,7 +109,7 @@ export function PriceComparisonCard({ item, marketInfo, priceDifference: d, onUp
           <ButtonBase
             aria-expanded={expanded}
             aria-controls={detailsId}
-            onClick={() => setExpanded((open) => !open)}
+            onClick={toggle}
             sx={{ display: 'flex', width: '100%', justifyContent: 'space-between', gap: 1, textAlign: 'start', borderRadius: '4px' }}
           >
             <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>

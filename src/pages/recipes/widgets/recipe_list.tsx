@@ -3,7 +3,7 @@
  * marks, selection by long press, and the loading placeholder. Only the rows near the view are
  * built, so a long list scrolls and filters without building a card each.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -41,7 +41,9 @@ import { Navigator } from '../../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../../platform/navigation/route';
 import { useRead } from '../../../platform/provider/provide';
 import { useBuildContext } from '../../../platform/ui/build_context';
+import { useStableCallback } from '../../../platform/ui/use_stable_callback';
 import { withOpacity } from '../../../theme/color_roles';
+import { WindowedList } from '../../../widgets/windowed_list';
 import { usePullToRefresh } from '../../Inventory/widgets/pull_to_refresh';
 import { RecipeDetailsScreen } from '../details/recipe_details_screen';
 import { COLORS, costChangeBadge } from '../details/recipe_figures';
@@ -49,9 +51,6 @@ import { costLine, priceSummary } from './recipe_card_rules';
 
 /** Height of one row, the gap below the card included; rows sit at fixed offsets. */
 export const RECIPE_ROW_HEIGHT = 112;
-/** Rows built beyond the visible area, above and below. */
-const OVERSCAN_PX = 500;
-const INITIAL_ROWS = 12;
 const LONG_PRESS_MS = 500;
 const LIGHT_BLUE_ACCENT = '#40C4FF';
 
@@ -73,48 +72,24 @@ export interface RecipeListProps {
 export function RecipeList(props: RecipeListProps) {
   const { recipes, isSelectionMode, selectedRecipes } = props;
   const roles = useTheme().colorRoles;
-  const own = useRef<HTMLDivElement | null>(null);
-  const scroller = props.scrollController ?? own;
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(0);
   // Selection is by record, not by id: a reloaded list holds new records.
-  const selected = new Set(selectedRecipes);
-
-  useLayoutEffect(() => {
-    const box = scroller.current;
-    if (!box) return;
-    const measure = () => setViewport(box.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [scroller]);
+  const selected = useMemo(() => new Set(selectedRecipes), [selectedRecipes]);
 
   const pullToRefresh = usePullToRefresh(async () => {
     await props.onRefresh();
   });
-  const first = viewport > 0 ? Math.max(0, Math.floor((scrollTop - OVERSCAN_PX) / RECIPE_ROW_HEIGHT)) : 0;
-  const last = viewport > 0 ? Math.min(recipes.length, Math.ceil((scrollTop + viewport + OVERSCAN_PX) / RECIPE_ROW_HEIGHT)) : Math.min(recipes.length, INITIAL_ROWS);
-  const rows = [];
-  for (let index = first; index < last; index++) {
-    const recipe = recipes[index];
-    rows.push(
-      <Box key={index} role="listitem" sx={{ position: 'absolute', top: index * RECIPE_ROW_HEIGHT, left: 0, right: 0, height: RECIPE_ROW_HEIGHT, px: 1, pt: 1, boxSizing: 'border-box' }}>
-        <SelectableRecipeCard
-          recipe={recipe}
-          onRefresh={() => void props.onRefresh()}
-          isSelectionMode={isSelectionMode}
-          isSelected={selected.has(recipe)}
-          onLongPress={() => {
-            props.onToggleSelectionMode();
-            props.onRecipeSelected(recipe);
-          }}
-          onSelect={() => props.onRecipeSelected(recipe)}
-        />
-      </Box>,
-    );
-  }
+  // The same functions on every render, so that a card re-renders only when its own data changes.
+  const onRefresh = useStableCallback(() => void props.onRefresh());
+  const onLongPress = useStableCallback((recipe: Recipe) => {
+    props.onToggleSelectionMode();
+    props.onRecipeSelected(recipe);
+  });
+  const onSelect = useStableCallback((recipe: Recipe) => props.onRecipeSelected(recipe));
+  const renderRow = (recipe: Recipe) => (
+    <Box sx={{ height: '100%', px: 1, pt: 1, boxSizing: 'border-box' }}>
+      <SelectableRecipeCard recipe={recipe} onRefresh={onRefresh} isSelectionMode={isSelectionMode} isSelected={selected.has(recipe)} onLongPress={onLongPress} onSelect={onSelect} />
+    </Box>
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -130,32 +105,35 @@ export function RecipeList(props: RecipeListProps) {
         </Box>
       )}
       {pullToRefresh.indicator}
-      <Box
-        ref={scroller}
-        role="list"
-        aria-label="Recipes"
-        data-row-count={recipes.length}
-        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-        {...pullToRefresh.handlers}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
-      >
-        <Box sx={{ height: recipes.length * RECIPE_ROW_HEIGHT + 8, position: 'relative' }}>{rows}</Box>
-      </Box>
+      <WindowedList
+        items={recipes}
+        rowKey={recipeKey}
+        rowHeight={RECIPE_ROW_HEIGHT}
+        renderRow={renderRow}
+        label="Recipes"
+        paddingEnd={8}
+        scrollRef={props.scrollController}
+        scrollerProps={pullToRefresh.handlers}
+        sx={{ overflowX: 'hidden' }}
+      />
     </Box>
   );
 }
+
+/** Records without an id (never stored) fall back to their place. */
+const recipeKey = (recipe: Recipe, index: number) => (recipe.id === '' ? `#${index}` : recipe.id);
 
 interface SelectableRecipeCardProps {
   recipe: Recipe;
   onRefresh: () => void;
   isSelectionMode: boolean;
   isSelected: boolean;
-  onLongPress: () => void;
-  onSelect: () => void;
+  onLongPress: (recipe: Recipe) => void;
+  onSelect: (recipe: Recipe) => void;
 }
 
 /** Outside selection a long press selects; in selection a layer over the card takes every tap. */
-function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, onLongPress, onSelect }: SelectableRecipeCardProps) {
+const SelectableRecipeCard = memo(function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, onLongPress, onSelect }: SelectableRecipeCardProps) {
   const roles = useTheme().colorRoles;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -166,7 +144,7 @@ function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, 
   useEffect(() => cancel, []);
   const longPress = () => {
     pressed.current = true;
-    onLongPress();
+    onLongPress(recipe);
   };
   return (
     <Box
@@ -198,11 +176,11 @@ function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, 
           aria-checked={isSelected}
           aria-label={`Select ${recipe.name}`}
           tabIndex={0}
-          onClick={onSelect}
+          onClick={() => onSelect(recipe)}
           onKeyDown={(event) => {
             if (event.key === ' ' || event.key === 'Enter') {
               event.preventDefault();
-              onSelect();
+              onSelect(recipe);
             }
           }}
           sx={{ position: 'absolute', inset: 0, cursor: 'pointer', borderRadius: 3 }}
@@ -229,7 +207,7 @@ function SelectableRecipeCard({ recipe, onRefresh, isSelectionMode, isSelected, 
       )}
     </Box>
   );
-}
+});
 
 export interface RecipeCardProps {
   recipe: Recipe;
