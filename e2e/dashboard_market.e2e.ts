@@ -73,7 +73,8 @@ test("a late market result of an earlier fetch is dropped", async ({ page, serve
     }
     await route.fallback();
   };
-  await page.route('**/api/db/query', holdFirstHistoryRead);
+  // The histories come in one request of many queries, or query by query.
+  await page.route(/\/api\/db\/quer(y|ies)$/, holdFirstHistoryRead);
   await refresh(page);
   await expect.poll(() => heldOne !== null, { timeout: 15_000 }).toBe(true);
 

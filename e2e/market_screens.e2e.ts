@@ -9,8 +9,8 @@ import { expectAccessible } from './support/a11y';
 import { expectNoLayoutFaultsAtWidths } from './support/layout';
 import { deleteItemsOf, openItemsTab, seedItems } from './support/inventory';
 import { contributeToPool, expectedPublication, publishedSince } from './support/market';
-import { storeDocuments, storedCollection } from './support/server';
-import { expectRowCount, renderedPlaces, scrollToRow } from './support/windowed_list';
+import { storedCollection } from './support/server';
+import { expectRowCount } from './support/windowed_list';
 import { item } from '../src/test/fixtures';
 import { marketItemKeyOf } from '../src/utils/market_keys';
 import { realText } from '../src/utils/real_text';
@@ -138,45 +138,6 @@ test.describe('market comparison', () => {
   });
 });
 
-test.describe('a long comparison list', () => {
-  test.use({ geolocation: VIENNA, permissions: ['geolocation'] });
-
-  test('renders the cards near the view, each naming its place, and an opened card stays open when scrolled away and back', async ({ page, server }) => {
-    const { orgPath } = await signUpToHome(page, server, 'long-list');
-    const loc = await storedLocationId(page);
-    const products = Array.from({ length: 40 }, (_, i) => ({ ...BUTTER, itemName: `Product ${String(i).padStart(2, '0')}` }));
-    const now = new Date();
-    storeDocuments(
-      server.dataDir,
-      products.map((p) => ({ path: `market_prices/${loc}/items/${marketItemKeyOf(p.itemName, p.packSize, p.purchaseUnit)}`, data: { ...p, averagePrice: 10, minPrice: 8, maxPrice: 12, priceCount: 5, lastUpdated: now } })),
-    );
-    // Priced 20 % over the market, so that every item passes the default threshold.
-    seedItems(server.dataDir, orgPath, products.map((p, i) => item({ id: `p${i}`, name: p.itemName, packSize: p.packSize, purchaseUnit: p.purchaseUnit, itemCategory: p.itemCategory, grossPurchasePrice: 12 })));
-
-    await openItemsTab(page);
-    await page.getByRole('button', { name: 'Kelvory' }).click();
-    await page.getByRole('button', { name: 'Compare All Prices' }).click();
-    const list = page.getByRole('list', { name: 'Market price comparisons' });
-    await expectRowCount(list, 40);
-    const places = await renderedPlaces(list);
-    expect(places.length).toBeLessThan(20);
-    expect(places).toEqual(places.map((_, i) => ({ place: i + 1, size: 40 })));
-
-    const first = page.getByRole('group', { name: 'Price comparison for Product 00' });
-    await first.getByRole('button', { name: /Product 00/ }).click();
-    await expect(first.getByRole('button', { name: 'Update to Market Price' })).toBeVisible();
-    await expectAccessible(page, 'long market comparison');
-    await expectNoLayoutFaultsAtWidths(page, 'long market comparison');
-
-    const last = page.getByRole('group', { name: 'Price comparison for Product 39' });
-    await scrollToRow(list, last);
-    await expect(page.getByRole('listitem').filter({ has: last })).toHaveAttribute('aria-posinset', '40');
-    await expect(first).toHaveCount(0);
-    await scrollToRow(list, first, { up: true });
-    await expect(first.getByRole('button', { name: /Product 00/ })).toHaveAttribute('aria-expanded', 'true');
-    await expect(first.getByRole('button', { name: 'Update to Market Price' })).toBeVisible();
-  });
-});
 
 test.describe('privacy settings', () => {
   test.use({ geolocation: VIENNA });

@@ -3,13 +3,15 @@ import { startServer, type RunningServer } from './server';
 import { declineLocationAccess } from './app_shell';
 
 /**
- * `server`: a backend of its own for each test file's worker, on a temporary DATA_DIR.
+ * `server`: a backend of its own for each test file's worker, on a temporary DATA_DIR, with the
+ * settings of `serverEnv` (a worker option: a describe block that sets it gets a worker of its own).
  * `page`: answers the sign-in's location dialog with "Not Now", unless `answerLocationDialog` is off.
  */
-export const test = base.extend<{ answerLocationDialog: boolean }, { server: RunningServer }>({
+export const test = base.extend<{ answerLocationDialog: boolean }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { option: true, scope: 'worker' }],
   server: [
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv);
       await use(server);
       await server.stop();
     },
