@@ -56,6 +56,8 @@ async function fillFlour(page: Page) {
 }
 
 test('an item is added through the form, refused when it exists, repriced through the impact preview, hidden and restored', async ({ page, server }) => {
+  // A long road with accessibility checks at each step: it takes more than a minute on a busy machine.
+  test.setTimeout(240_000);
   await signUpToItemsTab(page, server);
 
   // The form, step by step, with the figures it derives.
