@@ -68,7 +68,8 @@ test("a late market result of an earlier fetch is dropped", async ({ page, serve
     }
     await route.fallback();
   };
-  await page.route('**/api/db/query', holdFirstHistoryRead);
+  // A location's histories are read in one request of several queries.
+  await page.route('**/api/db/queries', holdFirstHistoryRead);
   await refresh(page);
   await expect.poll(() => heldOne !== null, { timeout: 15_000 }).toBe(true);
 
