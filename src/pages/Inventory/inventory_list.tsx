@@ -191,16 +191,12 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {pullToRefresh.indicator}
-      <WindowedList items={items} rowKey={rowAtPlace} rowHeight={ROW_HEIGHT} renderRow={renderRow} label="Inventory items" scrollerProps={pullToRefresh.handlers} />
+      {/* Rows are kept by place: after a search the rows in view take their new items as updates. */}
+      <WindowedList items={items} rowHeight={ROW_HEIGHT} renderRow={renderRow} label="Inventory items" scrollerProps={pullToRefresh.handlers} />
     </Box>
   );
 }
 
-/**
- * Rows are kept by place: after a search the rows in view take their new items as updates, not
- * as rows built afresh, and a row whose item stays in its place is not rendered again.
- */
-const rowAtPlace = (_item: Item, index: number) => String(index);
 
 const LONG_PRESS_MS = 500;
 
