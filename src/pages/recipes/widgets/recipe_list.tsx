@@ -39,7 +39,7 @@ import { SettingsProvider } from '../../../data/providers/settings_provider';
 import { haptics } from '../../../platform/haptics/haptics';
 import { Navigator } from '../../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../../platform/navigation/route';
-import { useRead } from '../../../platform/provider/provide';
+import { useWatch } from '../../../platform/provider/provide';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { useStableCallback } from '../../../platform/ui/use_stable_callback';
 import { withOpacity } from '../../../theme/color_roles';
@@ -217,7 +217,8 @@ export interface RecipeCardProps {
 export function RecipeCard({ recipe, onRefresh }: RecipeCardProps) {
   const context = useBuildContext();
   const roles = useTheme().colorRoles;
-  const settings = useRead(SettingsProvider);
+  // Watched here: the card is memoised, and the unit names come with the settings.
+  const settings = useWatch(SettingsProvider);
   const cost = costLine(recipe, settings);
   const title = recipe.isBatchRecipe ? recipe.name : `${recipe.name} • ${priceSummary(recipe)}`;
 
