@@ -77,23 +77,23 @@ export function WindowedList<T>({ items, rowKey, rowHeight, measureRows = false,
   });
 
   const listAttributes = { role: 'list', 'aria-label': label, 'data-row-count': items.length };
+  // Plain elements: the rows' frames are rendered on every scroll step and every new list.
   const rows = (
-    <Box {...(hasHeader ? listAttributes : {})} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div {...(hasHeader ? listAttributes : {})} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
           role="listitem"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
           data-index={row.index}
           ref={measureRows ? virtualizer.measureElement : undefined}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: measureRows ? undefined : rowHeight }}
-          style={{ transform: `translateY(${row.start - headerHeight}px)` }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: measureRows ? undefined : rowHeight, transform: `translateY(${row.start - headerHeight}px)` }}
         >
           {renderRow(items[row.index], row.index)}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 
   return (

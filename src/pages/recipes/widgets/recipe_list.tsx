@@ -86,9 +86,9 @@ export function RecipeList(props: RecipeListProps) {
   });
   const onSelect = useStableCallback((recipe: Recipe) => props.onRecipeSelected(recipe));
   const renderRow = (recipe: Recipe) => (
-    <Box sx={{ height: '100%', px: 1, pt: 1, boxSizing: 'border-box' }}>
+    <div style={ROW_FRAME}>
       <SelectableRecipeCard recipe={recipe} onRefresh={onRefresh} isSelectionMode={isSelectionMode} isSelected={selected.has(recipe)} onLongPress={onLongPress} onSelect={onSelect} />
-    </Box>
+    </div>
   );
 
   return (
@@ -119,6 +119,9 @@ export function RecipeList(props: RecipeListProps) {
     </Box>
   );
 }
+
+/** Around each card: the gap above it and at its sides. */
+const ROW_FRAME = { height: '100%', padding: '8px 8px 0', boxSizing: 'border-box' } as const;
 
 /** Records without an id (never stored) fall back to their place. */
 const recipeKey = (recipe: Recipe, index: number) => (recipe.id === '' ? `#${index}` : recipe.id);
