@@ -1,8 +1,10 @@
 // Items tab benchmark (`npm run bench:items`): the app is built and served as `npm start` serves
-// it; Chromium signs a new owner up and opens the Items tab over 5,000 stored items. Each run
-// types a search and times, in the page, the span from the moment the search text is applied
-// (after the typing pause) to the first paint of the filtered list. Ends with one line, the median:
-//   filter_ms   search applied → filtered list painted
+// it; Chromium signs a new owner up and opens the Items tab over 5,000 stored items. It times, in
+// the page, searches and single keys typed into the search field, and ends with two lines, the
+// medians with the spread of their runs:
+//   search_ms     the search text applied (after the typing pause) → the filtered list painted
+//   keystroke_ms  a key pressed in the search field → the field painted showing it (the pause
+//                 has not ended, so no search is applied)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { chromiumLaunchOptions } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { openItemsTab, seedItems, signUpToItemsTab } from '../e2e/support/inventory';
 import { Item } from '../src/data/models/item_models/item';
+import { figureLine } from './figures';
 
 const ITEMS = 5_000;
 const QUERIES = ['ml', '', 'oil 1', '', 'bag', '', '42', '', 'item 3', '', 'kg', ''];
@@ -30,11 +33,9 @@ function benchItem(i: number): Item {
   });
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+/** Typed one key at a time, each well within the pause, then taken back the same way. */
+const KEYS = 'item 42';
+const KEY_GAP_MS = 60;
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -76,7 +77,40 @@ async function main(): Promise<void> {
         console.log(`query=${JSON.stringify(query)} ms=${ms.toFixed(1)}`);
       }
     }
-    console.log(`filter_ms=${median(times).toFixed(1)}`);
+
+    const keystrokes: number[] = [];
+    await search.fill('');
+    await search.focus();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const key of [...KEYS, ...Array.from(KEYS, () => 'Backspace')]) {
+        // The listener is in place before the key is sent.
+        await page.evaluate(() => {
+          const field = document.querySelector<HTMLInputElement>('input[aria-label="Search items"]')!;
+          (window as unknown as { keyTime: Promise<number> }).keyTime = new Promise<number>((resolve) => {
+            field.addEventListener(
+              'keydown',
+              (event) => {
+                const before = field.value;
+                const start = event.timeStamp;
+                // The key's input and its render run in this task; the frame after it shows the field.
+                requestAnimationFrame(() => setTimeout(() => resolve(field.value === before ? -1 : performance.now() - start), 0));
+              },
+              { once: true, capture: true },
+            );
+          });
+        });
+        await page.keyboard.press(key);
+        const ms = await page.evaluate(() => (window as unknown as { keyTime: Promise<number> }).keyTime);
+        if (ms < 0) throw new Error(`The search field did not take the key ${key}`);
+        keystrokes.push(ms);
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+      // The pause ends and the list settles before the next round.
+      await page.waitForTimeout(600);
+    }
+    console.log(`keys=${keystrokes.map((ms) => ms.toFixed(1)).join(',')}`);
+    console.log(figureLine('search_ms', times));
+    console.log(figureLine('keystroke_ms', keystrokes));
   } finally {
     await browser.close();
     await server.stop();

@@ -87,11 +87,23 @@ function currencyFormat(locale: string, digits: number): Intl.NumberFormat {
   return format;
 }
 
+/** Texts already made: a list shows the same few prices on every render, and splitting a format into parts is slow. */
+const moneyTexts = new Map<string, string>();
+const MONEY_TEXTS_KEPT = 2_000;
+
 function moneyText(amount: number, locale: string, symbol: string, digits: number): string {
-  return currencyFormat(locale, digits)
-    .formatToParts(amount)
-    .map((part) => (part.type === 'currency' ? symbol : part.value))
-    .join('');
+  // -0 is written with its sign, and its text would be that of 0.
+  const key = `${locale}\u0000${symbol}\u0000${digits}\u0000${Object.is(amount, -0) ? '-0' : amount}`;
+  let text = moneyTexts.get(key);
+  if (text === undefined) {
+    text = currencyFormat(locale, digits)
+      .formatToParts(amount)
+      .map((part) => (part.type === 'currency' ? symbol : part.value))
+      .join('');
+    if (moneyTexts.size >= MONEY_TEXTS_KEPT) moneyTexts.clear();
+    moneyTexts.set(key, text);
+  }
+  return text;
 }
 
 /** Money text in the locale's currency pattern, with the given symbol in place of the sign. */

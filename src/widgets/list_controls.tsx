@@ -16,7 +16,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import SearchIcon from '@mui/icons-material/Search';
-import { useDebouncedValue } from '../platform/ui/use_debounced_value';
+import { useDebouncer } from '../platform/ui/debouncer';
 
 /** A list's sort: choosing the field it is sorted by again turns the direction, another field sorts ascending. */
 export function useSortOrder<Option>(initial: Option) {
@@ -127,12 +127,22 @@ export function DebouncedSearchField({
   inputSx?: SxProps<Theme>;
 }) {
   const [text, setText] = useState(draft.current);
-  const applied = useDebouncedValue(text, delayMs, onApplied);
+  // Only whether a search is applied shows (the clear button): applying another renders nothing here.
+  const [searching, setSearching] = useState(draft.current !== '');
+  const applied = useRef(draft.current);
+  const debouncer = useDebouncer(delayMs);
   const change = (next: string) => {
     draft.current = next;
     setText(next);
+    // Back to the text applied: the pending one is dropped.
+    if (next === applied.current) return debouncer.cancel();
+    debouncer.run(() => {
+      applied.current = next;
+      onApplied(next);
+      setSearching(next !== '');
+    });
   };
-  return <ListSearchField value={text} onChange={change} clearable={applied !== ''} {...field} />;
+  return <ListSearchField value={text} onChange={change} clearable={searching} {...field} />;
 }
 
 export function NoFilterMatches() {

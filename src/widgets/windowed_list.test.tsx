@@ -20,8 +20,8 @@ const Row = memo(function Row({ entry }: { entry: Entry }) {
   return <span>{entry.name}</span>;
 });
 
-function list(items: readonly Entry[]) {
-  return <WindowedList items={items} rowKey={entryKey} rowHeight={ROW} label="Entries" renderRow={(entry) => <Row entry={entry} />} />;
+function list(items: readonly Entry[], rowKey?: typeof entryKey) {
+  return <WindowedList items={items} rowKey={rowKey} rowHeight={ROW} label="Entries" renderRow={(entry) => <Row entry={entry} />} />;
 }
 
 beforeEach(() => {
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('WindowedList', () => {
   it('renders the rows in view and a few more, each naming its place in the whole list', () => {
-    render(list(entries(500)));
+    render(list(entries(500), entryKey));
     const named = screen.getByRole('list', { name: 'Entries' });
     expect(named.getAttribute('data-row-count')).toBe('500');
     const rows = within(named).getAllByRole('listitem');
@@ -45,17 +45,21 @@ describe('WindowedList', () => {
     expect(rows.map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')])).toEqual(rows.map((_, i) => [String(i + 1), '500']));
   });
 
-  it('renders again only the rows whose entry changed when the list changes', () => {
+  it.each([
+    // Keyed rows follow their entry: only the new one renders.
+    ['keyed by entry', entryKey, ['new']],
+    // Rows kept by place render again where their entry changed: the first two places.
+    ['kept by place', undefined, ['new', 'e0']],
+  ])('renders again only the rows whose entry changed when the list changes, %s', (_case, rowKey, rendered) => {
     const first = entries(300);
-    const { rerender } = render(list(first));
-    const shown = [...renders.keys()];
+    const { rerender } = render(list(first, rowKey));
+    expect(renders.size).toBeGreaterThan(0);
     renders.clear();
-    // The second entry goes, one new entry comes first: every other row keeps its entry.
+    // The second entry goes, one new entry comes first: every row from the third keeps its entry.
     const next = [{ id: 'new', name: 'New' }, first[0], ...first.slice(2)];
-    rerender(list(next));
-    expect(renders.get('new')).toBe(1);
-    expect([...renders.keys()].filter((id) => shown.includes(id))).toEqual([]);
-    expect(screen.getAllByRole('listitem')[1].getAttribute('aria-posinset')).toBe('2');
+    rerender(list(next, rowKey));
+    expect([...renders.keys()]).toEqual(rendered);
+    expect(screen.getAllByRole('listitem')[1].textContent).toBe('Entry 0');
     expect(screen.getByRole('list', { name: 'Entries' }).getAttribute('data-row-count')).toBe('300');
   });
 

@@ -17,8 +17,11 @@ const OVERSCAN_ROWS = 3;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
-  /** A row's key, the same for the same entry across lists; a module-level function keeps the layout cached. */
-  rowKey: (item: T, index: number) => string;
+  /**
+   * A row's key, the same for the same entry across lists (a module-level function). Without one,
+   * rows are kept by place: a new list updates the rows in view rather than building them anew.
+   */
+  rowKey?: (item: T, index: number) => string;
   /** The height of each row, or with `measureRows` the guess used until a row has been measured. */
   rowHeight: number;
   measureRows?: boolean;
@@ -58,7 +61,9 @@ export function WindowedList<T>({ items, rowKey, rowHeight, measureRows = false,
     return () => observer.disconnect();
   }, [hasHeader]);
 
-  const getItemKey = useCallback((index: number) => rowKey(items[index], index), [items, rowKey]);
+  // Kept by place, the layout is not worked out again for a new list of the same length.
+  const keyedItems = rowKey ? items : null;
+  const getItemKey = useCallback((index: number) => (rowKey && keyedItems ? rowKey(keyedItems[index], index) : index), [keyedItems, rowKey]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -72,23 +77,23 @@ export function WindowedList<T>({ items, rowKey, rowHeight, measureRows = false,
   });
 
   const listAttributes = { role: 'list', 'aria-label': label, 'data-row-count': items.length };
+  // Plain elements: the rows' frames are rendered on every scroll step and every new list.
   const rows = (
-    <Box {...(hasHeader ? listAttributes : {})} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div {...(hasHeader ? listAttributes : {})} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
           role="listitem"
           aria-setsize={items.length}
           aria-posinset={row.index + 1}
           data-index={row.index}
           ref={measureRows ? virtualizer.measureElement : undefined}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: measureRows ? undefined : rowHeight }}
-          style={{ transform: `translateY(${row.start - headerHeight}px)` }}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, height: measureRows ? undefined : rowHeight, transform: `translateY(${row.start - headerHeight}px)` }}
         >
           {renderRow(items[row.index], row.index)}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 
   return (

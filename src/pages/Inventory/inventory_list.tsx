@@ -3,7 +3,7 @@
  * for reports and the quick price update. Only the rows in view are rendered, so thousands of
  * items scroll and filter without building a row each.
  */
-import { lazy, memo, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { lazy, memo, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -191,12 +191,12 @@ export function InventoryList({ items, onRefresh, selectedItems, onToggleSelecti
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {pullToRefresh.indicator}
-      <WindowedList items={items} rowKey={itemKey} rowHeight={ROW_HEIGHT} renderRow={renderRow} label="Inventory items" scrollerProps={pullToRefresh.handlers} />
+      {/* Rows are kept by place: after a search the rows in view take their new items as updates. */}
+      <WindowedList items={items} rowHeight={ROW_HEIGHT} renderRow={renderRow} label="Inventory items" scrollerProps={pullToRefresh.handlers} />
     </Box>
   );
 }
 
-const itemKey = (item: Item) => item.id;
 
 const LONG_PRESS_MS = 500;
 
@@ -212,9 +212,48 @@ interface InventoryRowProps {
   onUpdatePrice: (item: Item) => void;
 }
 
+/**
+ * The row's styles for a theme, made once: rows are plain elements with these styles rather than
+ * styled components, so that the rows a search brings into view render quickly.
+ */
+const rowLooks = new WeakMap<Theme, ReturnType<typeof makeRowLook>>();
+
+function makeRowLook(theme: Theme) {
+  const roles = theme.colorRoles;
+  const chip: CSSProperties = { padding: '0 8px', borderRadius: 6, fontSize: 12, whiteSpace: 'nowrap' };
+  return {
+    row: { display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, padding: '0 8px', boxSizing: 'border-box' } satisfies CSSProperties,
+    selected: withOpacity(roles.primaryContainer, 0.4),
+    text: { flex: 1, minWidth: 0, cursor: 'pointer', padding: 8, userSelect: 'none' } satisfies CSSProperties,
+    title: { margin: 0, ...theme.typography.titleMedium, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } satisfies CSSProperties,
+    chips: { display: 'flex', marginTop: 4, gap: 8, overflow: 'hidden' } satisfies CSSProperties,
+    cost: { ...chip, backgroundColor: roles.primaryContainer, color: roles.onPrimaryContainer, fontWeight: 500 } satisfies CSSProperties,
+    price: { ...chip, backgroundColor: withOpacity(roles.secondaryContainer, 0.5) } satisfies CSSProperties,
+    divider: { margin: 0, border: 0, borderBottom: `thin solid ${theme.palette.divider}` } satisfies CSSProperties,
+  };
+}
+
+function rowLook(theme: Theme) {
+  let look = rowLooks.get(theme);
+  if (!look) rowLooks.set(theme, (look = makeRowLook(theme)));
+  return look;
+}
+
+const UPDATE_PRICE_COLOR = { color: '#1565C0' };
+
+const UpdatePriceButton = memo(function UpdatePriceButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Tooltip title="Update price">
+      <IconButton aria-label="Update price" style={UPDATE_PRICE_COLOR} onClick={onClick}>
+        <LocalOfferIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
 const InventoryRow = memo(function InventoryRow(props: InventoryRowProps) {
   const { item, isSelected, isSelectionMode } = props;
-  const roles = useTheme().colorRoles;
+  const look = rowLook(useTheme());
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const rowId = `inventory-item-${useId()}`;
@@ -223,10 +262,12 @@ const InventoryRow = memo(function InventoryRow(props: InventoryRowProps) {
     timer.current = null;
   };
   useEffect(() => cancel, []);
+  // One function for the row's life: the button is not rendered again when the row shows another item.
+  const updatePrice = useStableCallback(() => props.onUpdatePrice(item));
   return (
-    <Box sx={{ height: ROW_HEIGHT }} data-item-id={item.id}>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT - 1, px: 1, bgcolor: isSelected ? withOpacity(roles.primaryContainer, 0.4) : undefined }}
+    <div style={{ height: ROW_HEIGHT }} data-item-id={item.id}>
+      <div
+        style={isSelected ? { ...look.row, backgroundColor: look.selected } : look.row}
         onContextMenu={(event) => {
           // A long press on touch screens opens the context menu; it selects here instead.
           event.preventDefault();
@@ -236,8 +277,8 @@ const InventoryRow = memo(function InventoryRow(props: InventoryRowProps) {
       >
         {isSelectionMode && <Checkbox checked={isSelected} onChange={() => props.onLongPress(item)} slotProps={{ input: { 'aria-label': `Select ${item.name}` } }} />}
         {/* The name leads with the row's label and goes on with the texts the row shows. */}
-        <Box component="span" id={`${rowId}-label`} hidden>{`Inventory item ${item.name}`}</Box>
-        <Box
+        <span id={`${rowId}-label`} hidden>{`Inventory item ${item.name}`}</span>
+        <div
           role="button"
           tabIndex={0}
           aria-labelledby={`${rowId}-label ${rowId}-title ${rowId}-cost ${rowId}-price`}
@@ -266,33 +307,27 @@ const InventoryRow = memo(function InventoryRow(props: InventoryRowProps) {
               props.onTap(item);
             }
           }}
-          sx={{ flex: 1, minWidth: 0, cursor: 'pointer', py: 1, px: 1, userSelect: 'none' }}
+          style={look.text}
         >
-          <Typography id={`${rowId}-title`} variant="titleMedium" noWrap sx={{ fontWeight: isSelected ? 700 : 500 }}>
+          <h4 id={`${rowId}-title`} style={isSelected ? { ...look.title, fontWeight: 700 } : look.title}>
             {props.fullName}
-          </Typography>{' '}
+          </h4>{' '}
           {/* Spaces between the texts (not laid out between blocks and flex items) keep their words apart when read. */}
-          <Box sx={{ display: 'flex', mt: 0.5, gap: 1, overflow: 'hidden' }}>
+          <div style={look.chips}>
             {props.unitCost !== 0 && (
-              <Box component="span" id={`${rowId}-cost`} data-label="unit-cost" sx={{ px: 1, borderRadius: '6px', bgcolor: roles.primaryContainer, color: roles.onPrimaryContainer, fontWeight: 500, fontSize: 12, whiteSpace: 'nowrap' }}>
+              <span id={`${rowId}-cost`} data-label="unit-cost" style={look.cost}>
                 {`${formatUnitCost(props.unitCost)}/${item.recipeUnit}`}
-              </Box>
+              </span>
             )}{' '}
-            <Box component="span" id={`${rowId}-price`} data-label="price" sx={{ px: 1, borderRadius: '6px', bgcolor: withOpacity(roles.secondaryContainer, 0.5), fontSize: 12, whiteSpace: 'nowrap' }}>
+            <span id={`${rowId}-price`} data-label="price" style={look.price}>
               {`${formatCurrency(item.grossPurchasePrice)}/${props.unitName}`}
-            </Box>
-          </Box>
-        </Box>
-        {!isSelected && (
-          <Tooltip title="Update price">
-            <IconButton aria-label="Update price" sx={{ color: '#1565C0' }} onClick={() => props.onUpdatePrice(item)}>
-              <LocalOfferIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Divider />
-    </Box>
+            </span>
+          </div>
+        </div>
+        {!isSelected && <UpdatePriceButton onClick={updatePrice} />}
+      </div>
+      <hr style={look.divider} />
+    </div>
   );
 });
 

@@ -43,22 +43,41 @@ export function filterAndSortItems(
   ascending: boolean,
   categoryKey: CategoryKey = asStored,
 ): Item[] {
-  const needle = query.toLowerCase();
-  const filtered = items.filter(
-    (item) =>
-      (category === null || category === ALL || categoryKey(item.itemCategory) === category) &&
-      (needle === '' || item.name.toLowerCase().includes(needle) || item.packSize.toLowerCase().includes(needle)),
-  );
+  return searchSorted(sortForSearch(items, sort, ascending, categoryKey), query, category, categoryKey);
+}
+
+/** The items in the list's order, with the lower-cased texts a search reads of each. */
+export interface SortedItems {
+  readonly items: readonly Item[];
+  readonly names: readonly string[];
+  readonly packSizes: readonly string[];
+}
+
+/**
+ * Sorts once for every search that follows: filtering keeps the order, and the sort is stable, so
+ * filtering the sorted list gives what sorting the filtered one would.
+ */
+export function sortForSearch(items: readonly Item[], sort: ItemSortOption, ascending: boolean, categoryKey: CategoryKey = asStored): SortedItems {
   const sign = ascending ? 1 : -1;
-  if (sort === ItemSortOption.name) {
-    // Lower-cases each name once rather than in every comparison: thousands of items are sorted
-    // on each keystroke's search.
-    const keyed = filtered.map((item) => ({ item, key: item.name.toLowerCase() }));
-    keyed.sort((a, b) => sign * byCode(a.key, b.key));
-    return keyed.map((entry) => entry.item);
+  let keyed = items.map((item) => ({ item, name: item.name.toLowerCase() }));
+  if (sort === ItemSortOption.name) keyed.sort((a, b) => sign * byCode(a.name, b.name));
+  else {
+    const compare = comparison(sort, categoryKey);
+    keyed = keyed.sort((a, b) => sign * compare(a.item, b.item));
   }
-  const compare = comparison(sort, categoryKey);
-  return filtered.sort((a, b) => sign * compare(a, b));
+  return { items: keyed.map((entry) => entry.item), names: keyed.map((entry) => entry.name), packSizes: keyed.map((entry) => entry.item.packSize.toLowerCase()) };
+}
+
+/** The sorted items whose name or pack size holds the query (case ignored), in the chosen category. */
+export function searchSorted(sorted: SortedItems, query: string, category: string | null, categoryKey: CategoryKey = asStored): Item[] {
+  const needle = query.toLowerCase();
+  const anyCategory = category === null || category === ALL;
+  const { items, names, packSizes } = sorted;
+  const shown: Item[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if ((anyCategory || categoryKey(items[i].itemCategory) === category) && (needle === '' || names[i].includes(needle) || packSizes[i].includes(needle))) shown.push(items[i]);
+  }
+  return shown;
 }
 
 /** The distinct categories of the items (one per entry), in order of first appearance. */

@@ -3,7 +3,7 @@
  * category and sorted, with the entry points of every inventory task. While items are selected
  * the top bar becomes a selection bar.
  */
-import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -31,6 +31,7 @@ import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { Navigator } from '../../platform/navigation/navigator';
 import { read, useWatch } from '../../platform/provider/provide';
 import { useBuildContext } from '../../platform/ui/build_context';
+import { useStableCallback } from '../../platform/ui/use_stable_callback';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
 import { DebouncedSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
@@ -38,7 +39,7 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { ReportTile } from '../../widgets/report_tile';
 import { InventoryList } from './inventory_list';
-import { categoryOptions, filterAndSortItems, ItemSortOption, SEARCH_PAUSE_MS, SORT_OPTIONS, ALL } from './item_list_rules';
+import { categoryOptions, ItemSortOption, searchSorted, sortForSearch, SEARCH_PAUSE_MS, SORT_OPTIONS, ALL } from './item_list_rules';
 import { lazyPageRoute } from '../../widgets/lazy_page_route';
 
 // The screens this tab opens load when first opened.
@@ -66,7 +67,6 @@ export default function ItemsPage() {
   }, []);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const { sortOption, isAscending, chooseSort } = useSortOrder(ItemSortOption.name);
-  const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
   const { barShown, onListScroll } = useBarHiddenOnScroll();
 
   // The live subscription follows the current organisation, renewed only when its id changes.
@@ -77,9 +77,11 @@ export default function ItemsPage() {
   const items = itemProvider.items;
   const itemCategories = settings.itemCategories;
   const categoryKey = useMemo(() => (stored: string) => itemCategoryKey(stored, { itemCategories }), [itemCategories]);
+  // Sorted once per list and order, so that a search only filters.
+  const sorted = useMemo(() => sortForSearch(items, sortOption, isAscending, categoryKey), [items, sortOption, isAscending, categoryKey]);
   const filteredItems = useMemo(
-    () => filterAndSortItems(items, searchQuery, selectedCategory, sortOption, isAscending, categoryKey),
-    [items, searchQuery, selectedCategory, sortOption, isAscending, categoryKey],
+    () => searchSorted(sorted, searchQuery, selectedCategory, categoryKey),
+    [sorted, searchQuery, selectedCategory, categoryKey],
   );
   const categories = useMemo(() => categoryOptions(items, categoryKey), [items, categoryKey]);
 
@@ -129,17 +131,35 @@ export default function ItemsPage() {
     });
   };
 
+  // The same functions on every render, so that the top bar is not rendered again by a search.
+  const topBarActions = {
+    onAddItem: useStableCallback(addNewItem),
+    onImportCsv: useStableCallback(() => void navigateToImportScreen()),
+    onMarketPrices: useStableCallback(() => void push(() => <MarketInsightsDashboard />)),
+    onReports: useStableCallback(() => void navigateToItemReportGenerator(itemProvider.selectedItems.length > 0 ? itemProvider.selectedItems : null)),
+    onStockTake: useStableCallback(() => void push(() => <StockValuationPage />)),
+    onReportsMenu: useStableCallback(showReportsMenu),
+    onInactiveItems: useStableCallback(() => void push(() => <InactiveItemsScreen />)),
+    onChooseSort: useStableCallback(chooseSort),
+  };
+  const topBar = (
+    <InventoryTopBar
+      shown={barShown}
+      isInventoryEmpty={items.length === 0}
+      categories={categories}
+      selectedCategory={selectedCategory}
+      onCategoryChanged={setSelectedCategory}
+      sortOption={sortOption}
+      isAscending={isAscending}
+      onSearchApplied={applySearch}
+      searchDraft={searchDraft}
+      {...topBarActions}
+    />
+  );
+
   if (itemProvider.isLoading && items.length === 0) return <LoadingIndicator.fullScreen message="Loading items..." />;
 
   const isSelectionMode = itemProvider.isSelectionMode;
-  const actions = ActionRowConfigs.inventory({
-    isInventoryEmpty: items.length === 0,
-    onAddItem: addNewItem,
-    onImportCsv: () => void navigateToImportScreen(),
-    onMarketPrices: () => void push(() => <MarketInsightsDashboard />),
-    onReports: () => void navigateToItemReportGenerator(itemProvider.selectedItems.length > 0 ? itemProvider.selectedItems : null),
-    onStockTake: () => void push(() => <StockValuationPage />),
-  });
 
   let body: ReactNode;
   if (items.length === 0) body = <NotFoundWidget itemType="items" onAddPressed={addNewItem} />;
@@ -170,58 +190,7 @@ export default function ItemsPage() {
           <Button onClick={() => void navigateToItemReportGenerator(itemProvider.selectedItems)}>Generate Report</Button>
         </Box>
       ) : (
-        <Collapse in={barShown} timeout={200}>
-        <Box component="header" sx={{ bgcolor: 'background.paper', borderRadius: '0 0 16px 16px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
-          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 2 }}>
-            <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
-              Inventory
-            </Typography>
-            <Tooltip title="Item Reports">
-              <IconButton aria-label="Item Reports" onClick={showReportsMenu}>
-                <AssessmentIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Inactive Items">
-              <IconButton aria-label="Inactive Items" onClick={() => void push(() => <InactiveItemsScreen />)}>
-                <VisibilityOffIcon />
-              </IconButton>
-            </Tooltip>
-            <Box sx={{ width: 8 }} />
-          </Box>
-          <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <DebouncedSearchField delayMs={SEARCH_PAUSE_MS} onApplied={applySearch} draft={searchDraft} placeholder="Search by name or pack size..." label="Search items" inputSx={SEARCH_INPUT_SX} />
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Select
-                size="small"
-                value={selectedCategory ?? ALL}
-                onChange={(event) => setSelectedCategory(event.target.value)}
-                inputProps={{ 'aria-label': 'Category' }}
-                startAdornment={<CategoryIcon fontSize="small" sx={{ mr: 1 }} />}
-                sx={{ flex: 3, minWidth: 0 }}
-              >
-                <MenuItem value={ALL}>All</MenuItem>
-                {categories.map((category) => (
-                  <MenuItem key={category} value={category}>
-                    <Typography noWrap>{resolveItemCategory(category, settings)?.name ?? ''}</Typography>
-                  </MenuItem>
-                ))}
-              </Select>
-              <ButtonBase
-                aria-label={`Sort: ${sortOption} ${isAscending ? 'ascending' : 'descending'}`}
-                onClick={(event) => setSortMenu(event.currentTarget)}
-                sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1, gap: 0.5 }}
-              >
-                <Typography noWrap variant="labelLarge">
-                  {sortOption}
-                </Typography>
-                {isAscending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
-              </ButtonBase>
-              <SortMenu anchor={sortMenu} options={SORT_OPTIONS} label={(option) => option[0].toUpperCase() + option.slice(1)} onClose={() => setSortMenu(null)} onChoose={chooseSort} />
-            </Box>
-          </Box>
-          <GlobalActionRow actions={actions} />
-        </Box>
-        </Collapse>
+        topBar
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} onScrollCapture={(event) => onListScroll(event.target)}>
         {body}
@@ -231,3 +200,85 @@ export default function ItemsPage() {
 }
 
 type BuildContextLike = Parameters<typeof Navigator.of>[0];
+
+interface InventoryTopBarProps {
+  shown: boolean;
+  isInventoryEmpty: boolean;
+  categories: readonly string[];
+  selectedCategory: string | null;
+  onCategoryChanged: (category: string) => void;
+  sortOption: ItemSortOption;
+  isAscending: boolean;
+  onChooseSort: (option: ItemSortOption) => void;
+  onSearchApplied: (query: string) => void;
+  searchDraft: { current: string };
+  onAddItem: () => void;
+  onImportCsv: () => void;
+  onMarketPrices: () => void;
+  onReports: () => void;
+  onStockTake: () => void;
+  onReportsMenu: () => void;
+  onInactiveItems: () => void;
+}
+
+/** The tab's floating top bar: title, search, category and sort, and the actions; it leaves while the list scrolls down. */
+const InventoryTopBar = memo(function InventoryTopBar(props: InventoryTopBarProps) {
+  const settings = useWatch(SettingsProvider);
+  const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
+  const { shown, categories, selectedCategory, sortOption, isAscending } = props;
+  const actions = ActionRowConfigs.inventory(props);
+  return (
+    <Collapse in={shown} timeout={200}>
+      <Box component="header" sx={{ bgcolor: 'background.paper', borderRadius: '0 0 16px 16px', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
+        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 2 }}>
+          <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 700, flex: 1 }}>
+            Inventory
+          </Typography>
+          <Tooltip title="Item Reports">
+            <IconButton aria-label="Item Reports" onClick={props.onReportsMenu}>
+              <AssessmentIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Inactive Items">
+            <IconButton aria-label="Inactive Items" onClick={props.onInactiveItems}>
+              <VisibilityOffIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ width: 8 }} />
+        </Box>
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <DebouncedSearchField delayMs={SEARCH_PAUSE_MS} onApplied={props.onSearchApplied} draft={props.searchDraft} placeholder="Search by name or pack size..." label="Search items" inputSx={SEARCH_INPUT_SX} />
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Select
+              size="small"
+              value={selectedCategory ?? ALL}
+              onChange={(event) => props.onCategoryChanged(event.target.value)}
+              inputProps={{ 'aria-label': 'Category' }}
+              startAdornment={<CategoryIcon fontSize="small" sx={{ mr: 1 }} />}
+              sx={{ flex: 3, minWidth: 0 }}
+            >
+              <MenuItem value={ALL}>All</MenuItem>
+              {categories.map((category) => (
+                <MenuItem key={category} value={category}>
+                  <Typography noWrap>{resolveItemCategory(category, settings)?.name ?? ''}</Typography>
+                </MenuItem>
+              ))}
+            </Select>
+            <ButtonBase
+              aria-label={`Sort: ${sortOption} ${isAscending ? 'ascending' : 'descending'}`}
+              onClick={(event) => setSortMenu(event.currentTarget)}
+              sx={{ flex: 1, minWidth: 0, border: '1px solid', borderColor: 'divider', borderRadius: '8px', px: 1, gap: 0.5 }}
+            >
+              <Typography noWrap variant="labelLarge">
+                {sortOption}
+              </Typography>
+              {isAscending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
+            </ButtonBase>
+            <SortMenu anchor={sortMenu} options={SORT_OPTIONS} label={(option) => option[0].toUpperCase() + option.slice(1)} onClose={() => setSortMenu(null)} onChoose={props.onChooseSort} />
+          </Box>
+        </Box>
+        <GlobalActionRow actions={actions} />
+      </Box>
+    </Collapse>
+  );
+});

@@ -390,6 +390,7 @@ function Centered({ children }: { children: ReactNode }) {
 /** A collapsed card's height, until the card has been measured. */
 const CARD_HEIGHT_GUESS = 96;
 const comparisonKey = (c: MarketPriceData) => c.item.id;
+const CARD_FRAME = { padding: '0 12px' } as const;
 
 /** One card of the list; rendered again only when its comparison or its open state changes. */
 const ComparisonRow = memo(function ComparisonRow({
@@ -404,7 +405,7 @@ const ComparisonRow = memo(function ComparisonRow({
   onUpdatePrice: (item: Item, marketPrice: number) => void;
 }) {
   return (
-    <Box sx={{ px: 1.5 }}>
+    <div style={CARD_FRAME}>
       <PriceComparisonCard
         item={c.item}
         marketInfo={c.marketInfo}
@@ -413,6 +414,6 @@ const ComparisonRow = memo(function ComparisonRow({
         onExpandedChange={(next) => onOpenChange(c.item.id, next)}
         onUpdatePrice={() => onUpdatePrice(c.item, c.marketInfo.averagePrice)}
       />
-    </Box>
+    </div>
   );
 });

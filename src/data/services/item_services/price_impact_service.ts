@@ -31,24 +31,28 @@ interface Lines {
   batchRecipes: Recipe[];
 }
 
+/** A recipe record (its own fields: name, yield, the quantity used where it is embedded) with the lines of its document. */
+interface LoadedRecipe extends Lines {
+  recipe: Recipe;
+}
+
 /**
- * The recipe documents of one analysis by id, and the recipe objects given their lines from them.
- * Each document's lines are decoded once, whichever object names it: a batch recipe shared by
- * hundreds of trees is decoded once, and its own batch entries are then the same objects in every
- * tree. A loaded copy is kept per object, so the cost pass reuses what the usage walk loaded.
+ * The recipe documents of one analysis by id, and the recipe records paired with their lines.
+ * Each document's lines are decoded once, whichever record names it: a batch recipe shared by
+ * hundreds of trees is decoded once, and its own batch entries are then the same records in every
+ * tree. A pairing is kept per record, so the cost pass reuses what the usage walk loaded.
  */
 class RecipeLines {
-  private readonly _loaded = new WeakMap<Recipe, Promise<Recipe>>();
+  private readonly _loaded = new WeakMap<Recipe, Promise<LoadedRecipe>>();
   private readonly _decoded = new Map<string, Promise<Lines>>();
 
   constructor(private readonly _documents: ReadonlyMap<string, DataMap>) {}
 
   /** The recipe with its ingredient lines and batch recipes; none when its document is gone. */
-  load(recipe: Recipe): Promise<Recipe> {
+  load(recipe: Recipe): Promise<LoadedRecipe> {
     let loaded = this._loaded.get(recipe);
     if (!loaded) {
-      // The record's own fields, now holding its lines.
-      loaded = this._lines(recipe.id).then((lines) => new Recipe({ ...recipe, ...lines }));
+      loaded = this._lines(recipe.id).then((lines) => ({ recipe, ...lines }));
       this._loaded.set(recipe, loaded);
     }
     return loaded;
@@ -109,15 +113,15 @@ export class PriceImpactService {
     const recipeImpacts: RecipeImpact[] = [];
     let totalCostImpact = 0;
     for (const listed of recipes) {
-      const recipe = await lines.load(listed);
-      const usage = await this._getItemUsageInRecipe(recipe, item.id, lines);
+      const loaded = await lines.load(listed);
+      const usage = await this._getItemUsageInRecipe(loaded, item.id, lines);
       if (!usage.isUsed) continue;
-      const newCost = await this._calculateNewRecipeCost(recipe, item, lines, proposedPrice);
-      const oldCost = recipe.recipeUnitCost;
+      const newCost = await this._calculateNewRecipeCost(loaded, item, lines, proposedPrice);
+      const oldCost = listed.recipeUnitCost;
       const costDifference = newCost - oldCost;
       recipeImpacts.push(
         new RecipeImpact({
-          affectedRecipeName: recipe.name,
+          affectedRecipeName: listed.name,
           oldCost,
           newCost,
           percentChange: oldCost === 0 ? 0 : (costDifference / oldCost) * 100,
@@ -137,7 +141,7 @@ export class PriceImpactService {
    * both, while a recipe containing itself is cut off at the repeat.
    */
   private async _getItemUsageInRecipe(
-    recipe: Recipe,
+    { recipe, ingredients, batchRecipes }: LoadedRecipe,
     itemId: string,
     lines: RecipeLines,
     { currentPath = '', visitedRecipes }: { currentPath?: string; visitedRecipes?: Set<string> } = {},
@@ -148,14 +152,13 @@ export class PriceImpactService {
     const prefix = currentPath === '' ? recipe.name : `${currentPath} → ${recipe.name}`;
     const usagePaths: string[] = [];
     let totalQuantity = 0;
-    for (const line of recipe.ingredients) {
+    for (const line of ingredients) {
       if (line.id !== itemId) continue;
       usagePaths.push(`${prefix} (${realText(line.quantity)} ${line.recipeUnit})`);
       totalQuantity += line.quantity;
     }
-    for (const listed of recipe.batchRecipes) {
-      const batch = await lines.load(listed);
-      const child = await this._getItemUsageInRecipe(batch, itemId, lines, { currentPath: prefix, visitedRecipes: new Set(visited) });
+    for (const batch of batchRecipes) {
+      const child = await this._getItemUsageInRecipe(await lines.load(batch), itemId, lines, { currentPath: prefix, visitedRecipes: new Set(visited) });
       if (!child.isUsed) continue;
       const marked = `${prefix} (×${realText(batch.quantity)})`;
       // A function replacement: recipe names may hold "$" patterns that a replacement text would expand.
@@ -166,14 +169,14 @@ export class PriceImpactService {
     return { isUsed: totalQuantity > 0, totalQuantity, usagePaths };
   }
 
-  private _calculateNewRecipeCost(recipe: Recipe, item: Item, lines: RecipeLines, proposedPrice: number): Promise<number> {
+  private _calculateNewRecipeCost(recipe: LoadedRecipe, item: Item, lines: RecipeLines, proposedPrice: number): Promise<number> {
     const updatedItem = item.copyWith({ grossPurchasePrice: proposedPrice, itemPriceChanges: [], lastUpdatedDate: new Date() });
     return this._calculateRecipeCostWithUpdatedItem(recipe, item.id, updatedItem, lines, new Set());
   }
 
   /** Cost of one recipe unit; the analysed item's lines are costed from the inventory item's own settings. */
   private async _calculateRecipeCostWithUpdatedItem(
-    recipe: Recipe,
+    { recipe, ingredients, batchRecipes }: LoadedRecipe,
     itemId: string,
     updatedItem: Item,
     lines: RecipeLines,
@@ -182,12 +185,11 @@ export class PriceImpactService {
     if (visitedRecipes.has(recipe.id)) return 0;
     visitedRecipes.add(recipe.id);
     let sum = 0;
-    for (const line of recipe.ingredients) {
+    for (const line of ingredients) {
       sum += itemRecipeUnitCost(line.id === itemId ? updatedItem : line) * line.quantity;
     }
-    for (const listed of recipe.batchRecipes) {
-      const batch = await lines.load(listed);
-      sum += (await this._calculateRecipeCostWithUpdatedItem(batch, itemId, updatedItem, lines, new Set(visitedRecipes))) * batch.quantity;
+    for (const batch of batchRecipes) {
+      sum += (await this._calculateRecipeCostWithUpdatedItem(await lines.load(batch), itemId, updatedItem, lines, new Set(visitedRecipes))) * batch.quantity;
     }
     return recipe.recipeYield > 0 ? sum / recipe.recipeYield : sum;
   }

@@ -23,9 +23,9 @@ export interface RecipeItemUsage {
   ingredients: DataMap[];
 }
 
-/** Reads the documents concurrently; those that cannot be read are left out, the order kept. */
-async function readRecipes(docs: readonly DocumentSnapshot[]): Promise<Recipe[]> {
-  const read = await Promise.all(docs.map((doc) => Recipe.fromMap(doc.data() ?? {})));
+/** Reads the documents' data concurrently; those that cannot be read are left out, the order kept. */
+async function readRecipes(documents: Iterable<DataMap>): Promise<Recipe[]> {
+  const read = await Promise.all(Array.from(documents, (data) => Recipe.fromMap(data)));
   return read.flat();
 }
 
@@ -52,8 +52,10 @@ export class RecipeService {
   async getRecipesWithDocuments(orgId: string): Promise<{ recipes: Recipe[]; documents: Map<string, DataMap> }> {
     try {
       const snapshot = await this._recipes(orgId).get();
-      const recipes = (await readRecipes(snapshot.docs)).filter((recipe) => recipe.isActive);
-      return { recipes, documents: new Map(snapshot.docs.map((doc) => [doc.id, doc.data()])) };
+      // Each document decoded once, for the records and for whoever reads their lines.
+      const documents = new Map(snapshot.docs.map((doc) => [doc.id, doc.data()]));
+      const recipes = (await readRecipes(documents.values())).filter((recipe) => recipe.isActive);
+      return { recipes, documents };
     } catch (error) {
       log('Error fetching recipes: ', error);
       throw error;
@@ -99,7 +101,7 @@ export class RecipeService {
       if (lastDocument) query = query.startAfter(lastDocument);
       const snapshot = await query.get();
       if (snapshot.empty) return new RecipePaginationResult([], null, false);
-      return new RecipePaginationResult(await readRecipes(snapshot.docs), snapshot.docs[snapshot.docs.length - 1], snapshot.size === ARCHIVED_PAGE_SIZE);
+      return new RecipePaginationResult(await readRecipes(snapshot.docs.map((doc) => doc.data())), snapshot.docs[snapshot.docs.length - 1], snapshot.size === ARCHIVED_PAGE_SIZE);
     } catch (error) {
       log('Error fetching inactive recipes: ', error);
       return new RecipePaginationResult([], null, false);

@@ -39,7 +39,7 @@ import { SettingsProvider } from '../../../data/providers/settings_provider';
 import { haptics } from '../../../platform/haptics/haptics';
 import { Navigator } from '../../../platform/navigation/navigator';
 import { MaterialPageRoute } from '../../../platform/navigation/route';
-import { useRead } from '../../../platform/provider/provide';
+import { useWatch } from '../../../platform/provider/provide';
 import { useBuildContext } from '../../../platform/ui/build_context';
 import { useStableCallback } from '../../../platform/ui/use_stable_callback';
 import { withOpacity } from '../../../theme/color_roles';
@@ -86,9 +86,9 @@ export function RecipeList(props: RecipeListProps) {
   });
   const onSelect = useStableCallback((recipe: Recipe) => props.onRecipeSelected(recipe));
   const renderRow = (recipe: Recipe) => (
-    <Box sx={{ height: '100%', px: 1, pt: 1, boxSizing: 'border-box' }}>
+    <div style={ROW_FRAME}>
       <SelectableRecipeCard recipe={recipe} onRefresh={onRefresh} isSelectionMode={isSelectionMode} isSelected={selected.has(recipe)} onLongPress={onLongPress} onSelect={onSelect} />
-    </Box>
+    </div>
   );
 
   return (
@@ -119,6 +119,9 @@ export function RecipeList(props: RecipeListProps) {
     </Box>
   );
 }
+
+/** Around each card: the gap above it and at its sides. */
+const ROW_FRAME = { height: '100%', padding: '8px 8px 0', boxSizing: 'border-box' } as const;
 
 /** Records without an id (never stored) fall back to their place. */
 const recipeKey = (recipe: Recipe, index: number) => (recipe.id === '' ? `#${index}` : recipe.id);
@@ -217,7 +220,8 @@ export interface RecipeCardProps {
 export function RecipeCard({ recipe, onRefresh }: RecipeCardProps) {
   const context = useBuildContext();
   const roles = useTheme().colorRoles;
-  const settings = useRead(SettingsProvider);
+  // Watched here: the card is memoised, and the unit names come with the settings.
+  const settings = useWatch(SettingsProvider);
   const cost = costLine(recipe, settings);
   const title = recipe.isBatchRecipe ? recipe.name : `${recipe.name} • ${priceSummary(recipe)}`;
 
