@@ -58,9 +58,9 @@ describe('formatCurrency', () => {
   });
 
   it('gives each amount, locale and symbol its own text when asked again', () => {
-    const asked: [number, { locale?: string; symbol?: string }][] = [[-0, {}], [0, {}], [1234.5, { locale: 'de_DE', symbol: '€' }], [1234.5, { locale: 'de_DE', symbol: '' }], [1234.5, {}]];
+    const asked: [number, { locale?: string; symbol?: string }][] = [[-0, {}], [-1, {}], [1, {}], [1234.5, { locale: 'de_DE', symbol: '€' }], [1234.5, { locale: 'de_DE', symbol: '' }], [1234.5, {}]];
     const first = asked.map(([amount, options]) => formatCurrency(amount, options));
-    expect(first).toEqual(['-0.00', '0.00', '1.234,50\u00a0€', '1.234,50\u00a0', '1,234.50']);
+    expect(first).toEqual(['0.00', '-1.00', '1.00', '1.234,50\u00a0€', '1.234,50\u00a0', '1,234.50']);
     expect(asked.map(([amount, options]) => formatCurrency(amount, options))).toEqual(first);
   });
 });
