@@ -14,8 +14,8 @@ import {
   detailBanner,
   gap,
   groupSection,
-  proportionalWidths,
-  reportTable,
+  measuredTable,
+  oneLine,
   spreadBar,
   summaryBox,
   tableLayout,
@@ -53,7 +53,7 @@ function table(frame: ReportFrame, headings: readonly string[], rows: readonly C
     }),
   );
   const heading = headings.map((label) => _buildTableHeader(label, fonts.bold, palette.text, frame.variant));
-  return reportTable(heading, body, proportionalWidths(measures), tableLayout(palette, palette.light));
+  return measuredTable(heading, body, measures, tableLayout(palette, palette.light));
 }
 
 export function _buildItemsTable(rows: readonly ItemReportRow[], frame: ReportFrame): PdfNode {
@@ -119,12 +119,13 @@ function costBreakdown(row: ItemReportRow, options: ItemReportOptions, frame: Re
 
 function equivalenceBox(row: ItemReportRow, frame: ReportFrame): PdfNode {
   const { fonts, palette } = frame;
+  const width = (CONTENT_WIDTH - 20) / row.costEquivalence.length;
   const columns = row.costEquivalence.map(([label, cost]) => ({
     width: '*',
     alignment: 'center',
     stack: [
-      { text: formatUnitCost(cost), ...fonts.bold, fontSize: 12, color: palette.text },
-      { text: label, ...fonts.regular, fontSize: 9, color: palette.muted, margin: [0, 4, 0, 0] },
+      oneLine({ text: formatUnitCost(cost), ...fonts.bold, fontSize: 12, color: palette.text }, width),
+      oneLine({ text: label, ...fonts.regular, fontSize: 9, color: palette.muted, margin: [0, 4, 0, 0] }, width),
     ],
   }));
   // A ruled rectangle with the columns laid over it, as the frame's boxes are drawn.

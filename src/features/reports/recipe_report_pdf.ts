@@ -12,8 +12,7 @@ import {
   detailBanner,
   gap,
   groupSection,
-  proportionalWidths,
-  reportTable,
+  measuredTable,
   roundedBox,
   summaryBox,
   spreadBar,
@@ -53,7 +52,7 @@ export function _buildProfitMarginCell(margin: number, frame: ReportFrame): PdfN
     { text: label, ...frame.fonts.bold, fontSize: 8, color: frame.palette.white },
     { contentHeight: 8 * LINE_HEIGHT, inset: [5, 2, 5, 2], radius: 2, colour: bandColour(frame, margin), width },
   );
-  return { columns: [{ width: '*', text: '' }, { width, stack: [box] }] };
+  return { columns: [{ width: '*', text: '' }, { width, ...box }] };
 }
 
 const marginExtra = 10;
@@ -77,7 +76,7 @@ function table(frame: ReportFrame, headings: readonly string[], rows: readonly C
     ),
   );
   const heading = headings.map((label) => _buildTableHeader(label, fonts.bold, headingColour, frame.variant));
-  return reportTable(heading, body, proportionalWidths(measures), tableLayout(palette, headingFill));
+  return measuredTable(heading, body, measures, tableLayout(palette, headingFill));
 }
 
 const priceText = (price: number) => (price > 0 ? formatCurrency(price) : 'Not set');
