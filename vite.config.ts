@@ -49,5 +49,7 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   plugins: [react(), serviceWorker()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Module workers: the document worker loads the PDF writer as a chunk of its own.
+  worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/functions': 'http://localhost:8080' } },
 });

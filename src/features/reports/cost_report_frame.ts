@@ -5,12 +5,12 @@
  * pdfmake is imported when the first document is serialised, so it never loads with the app.
  */
 import { formatDatePattern } from '../../utils/date_patterns';
+import { loadDocumentAssets, type AssetLoader } from './report_assets';
 import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
 
 /** One pdfmake content node. */
 export type PdfNode = Record<string, unknown>;
 
-export type AssetLoader = (name: string) => Promise<Uint8Array>;
 
 export type CellAlignment = 'left' | 'center' | 'right';
 
@@ -32,12 +32,6 @@ export const REPORT_FONTS: ReportFonts = {
   italic: { font: 'OpenSans', italics: true },
 };
 
-export const REPORT_ASSETS = {
-  regular: 'assets/fonts/OpenSans-Regular.ttf',
-  bold: 'assets/fonts/OpenSans-Bold.ttf',
-  italic: 'assets/fonts/OpenSans-Italic.ttf',
-  logo: 'assets/images/logo.png',
-} as const;
 
 /** What sets the recipe report's frame apart from the item report's. */
 export interface CostReportVariant {
@@ -311,11 +305,11 @@ export function _buildTableCell(
   const packed = alignment === 'right' ? 'right' : 'left';
   if (!(hasBatch && alignment === 'left')) return { text, ...style, alignment: packed };
   const middle = (8 * LINE_HEIGHT) / 2;
+  // The text laid beside the marker by its margin: far less to lay out than a row of columns.
   return {
-    columnGap: 5,
-    columns: [
-      { width: 8, canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
-      { width: '*', text, ...style },
+    stack: [
+      { canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
+      { text, ...style, margin: [8 + 5, -(middle + 4), 0, 0] },
     ],
   };
 }
@@ -343,18 +337,30 @@ export function proportionalWidths(columns: readonly (readonly CellMeasure[])[])
 }
 
 /**
+ * The room for content in each column of a `tableLayout` table of these widths, as the writer
+ * works it out (its share of the content width less the insets, the rules at its sides shared
+ * with its neighbours); none when the writer shares the widths out itself.
+ */
+export function columnRooms(widths: readonly string[]): number[] | null {
+  if (widths.some((width) => !width.endsWith('%'))) return null;
+  const rule = 0.5;
+  return widths.map((width, column) => {
+    const rules = (column === 0 ? rule : rule / 2) + (column === widths.length - 1 ? rule : rule / 2);
+    return (parseFloat(width) / 100) * CONTENT_WIDTH - 2 * CELL_INSET - rules;
+  });
+}
+
+/**
  * A table of `heading` over `body` whose widths are shared out by `measures` (one list per
  * column: the heading's measure, then each row's). A text cell that is sure to fit its column is
  * written as one piece: the writer then neither looks for line breaks in it nor places its words
  * one by one, and it reads the same.
  */
-export function measuredTable(heading: PdfNode[], body: PdfNode[][], measures: readonly (readonly CellMeasure[])[], layout: PdfNode): PdfNode {
-  const widths = proportionalWidths(measures);
-  if (widths.some((width) => width === 'auto')) return reportTable(heading, body, widths, layout);
-  // The room for text in a column: its share of the width less the insets and the widest rules.
-  const room = widths.map((width) => (parseFloat(width) / 100) * CONTENT_WIDTH - 2 * CELL_INSET - 0.75 - FIT_SLACK);
+export function measuredTable(heading: PdfNode[], body: PdfNode[][], measures: readonly (readonly CellMeasure[])[], layout: PdfNode, widths = proportionalWidths(measures)): PdfNode {
+  const rooms = columnRooms(widths);
+  if (!rooms) return reportTable(heading, body, widths, layout);
   const fitted = (row: PdfNode[], measured: (column: number) => CellMeasure) =>
-    row.map((cell, column) => (typeof cell.text === 'string' && measuredWidth(measured(column)) <= room[column] ? { ...cell, noWrap: true } : cell));
+    row.map((cell, column) => (typeof cell.text === 'string' && measuredWidth(measured(column)) <= rooms[column] - FIT_SLACK ? { ...cell, noWrap: true } : cell));
   return reportTable(
     fitted(heading, (column) => measures[column][0]),
     body.map((row, index) => fitted(row, (column) => measures[column][index + 1])),
@@ -423,17 +429,21 @@ export function detailBanner(frame: ReportFrame): PdfNode[] {
   return [banner, gap(20)];
 }
 
+/** How far the writing of a document has come, from 0 to 1. */
+export type WriteProgress = (fraction: number) => void;
+
 /** A finished document, not yet written out. */
 export interface CostReportDocument {
   readonly definition: PdfNode;
   /** The document as PDF bytes. */
-  bytes(): Promise<Uint8Array>;
+  bytes(onProgress?: WriteProgress): Promise<Uint8Array>;
 }
 
 interface PdfMakeApi {
   setFonts(fonts: Record<string, Record<string, Uint8Array>>): void;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+  setProgressCallback?(callback: ((fraction: number) => void) | undefined): void;
   createPdf(definition: PdfNode): { getBuffer(): Promise<Uint8Array> };
 }
 
@@ -456,13 +466,116 @@ export function dataUrl(bytes: Uint8Array, mimeType: string): string {
   return `data:${mimeType};base64,${btoa(binary)}`;
 }
 
+// The shares of the writer's work: measuring every block, placing it on pages, and drawing the
+// pages and compressing them (taken from its profile on the larger reports).
+const MEASURE_SHARE = 0.35;
+const PLACE_SHARE = 0.25;
+
+/**
+ * Follows the writer through the document's tables, the bulk of every report: a table's first
+ * inset asked for is its measuring, the top inset of each row the row being placed on a page.
+ * Each table gets a layout of its own that reports back and otherwise answers as its own did.
+ */
+function followTables(content: unknown, report: (measureShare: number, placeShare: number) => void): void {
+  const tables: PdfNode[] = [];
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) node.forEach(visit);
+    else if (node !== null && typeof node === 'object') {
+      const map = node as PdfNode;
+      if (map.table && typeof map.layout === 'object' && map.layout !== null) tables.push(map);
+      for (const key of ['stack', 'columns', 'table', 'body'] as const) if (key in map) visit(map[key]);
+    }
+  };
+  visit(content);
+  const rowCount = tables.reduce((sum, table) => sum + (table.table as { body: unknown[] }).body.length, 0);
+  let measured = 0;
+  let placed = 0;
+  const tell = () => report(tables.length === 0 ? 1 : measured / tables.length, rowCount === 0 ? 1 : Math.min(1, placed / rowCount));
+  for (const table of tables) {
+    const layout = table.layout as Record<string, (row: number, node: unknown) => unknown>;
+    let seen = false;
+    table.layout = {
+      ...layout,
+      paddingLeft: (column: number, node: unknown) => {
+        if (!seen) {
+          seen = true;
+          measured += 1;
+          tell();
+        }
+        return layout.paddingLeft ? layout.paddingLeft(column, node) : 4;
+      },
+      paddingTop: (row: number, node: unknown) => {
+        placed += 1;
+        tell();
+        return layout.paddingTop ? layout.paddingTop(row, node) : 2;
+      },
+    };
+  }
+}
+
 /** A document definition written out as PDF bytes in the Open Sans faces given. */
-export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }): Promise<Uint8Array> {
+export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }, onProgress?: WriteProgress): Promise<Uint8Array> {
   const api = await loadPdfMake();
   // Fonts are the writer's setting, read when the document is created: set them for this one.
   api.setFonts({ OpenSans: { normal: fonts.regular, bold: fonts.bold, italics: fonts.italic, bolditalics: fonts.bold } });
-  const buffer = await api.createPdf(definition).getBuffer();
+  let laidOut = 0;
+  if (onProgress) followTables(definition.content, (measure, place) => onProgress((laidOut = MEASURE_SHARE * measure + PLACE_SHARE * place)));
+  // Read by the writer when the document is created, like the fonts.
+  api.setProgressCallback?.(onProgress && ((drawn: number) => onProgress(laidOut + (1 - laidOut) * drawn)));
+  const pdf = api.createPdf(definition);
+  api.setProgressCallback?.(undefined);
+  const buffer = await pdf.getBuffer();
+  onProgress?.(1);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+// Every key a text node of the reports may have.
+const TEXT_KEYS = new Set(['text', 'font', 'bold', 'italics', 'fontSize', 'color', 'alignment', 'noWrap', 'lineHeight', 'margin', 'width', 'fillColor', 'fillOpacity']);
+
+/** A text node with all of `TEXT_KEYS`, in one order; those it does not set are undefined, which the writer reads as not set. */
+function uniformText(node: PdfNode): PdfNode {
+  return {
+    text: node.text,
+    font: node.font,
+    bold: node.bold,
+    italics: node.italics,
+    fontSize: node.fontSize,
+    color: node.color,
+    alignment: node.alignment,
+    noWrap: node.noWrap,
+    lineHeight: node.lineHeight,
+    margin: node.margin,
+    width: node.width,
+    fillColor: node.fillColor,
+    fillOpacity: node.fillOpacity,
+  };
+}
+
+function isPlainText(node: PdfNode): boolean {
+  if (typeof node.text !== 'string') return false;
+  for (const key in node) if (!TEXT_KEYS.has(key)) return false;
+  return true;
+}
+
+/**
+ * The blocks, made for this document, with every text node in them replaced by one of a single
+ * shape (`uniformText`): tens of thousands of nodes of one shape keep the writer's hot paths
+ * fast, where a few shapes more than it can keep track of make each property read slow. A text
+ * node with a key of another kind is left as it is.
+ */
+export function uniformTexts(nodes: PdfNode[]): PdfNode[] {
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (node === null || typeof node !== 'object') continue;
+    if (isPlainText(node)) {
+      nodes[i] = uniformText(node);
+      continue;
+    }
+    if (Array.isArray(node.stack)) uniformTexts(node.stack);
+    if (Array.isArray(node.columns)) uniformTexts(node.columns);
+    if (node.table) for (const row of (node.table as { body: PdfNode[][] }).body) uniformTexts(row);
+  }
+  return nodes;
 }
 
 export interface CostReportOptions {
@@ -477,13 +590,11 @@ export interface CostReportOptions {
 /** Builds the document: information entries, fonts and logo read afresh, then the body in the frame. */
 export async function generateCostReport({ variant, title, loadAsset, body, now = new Date() }: CostReportOptions): Promise<CostReportDocument> {
   const info = { title, author: 'Mensaro', creator: 'Mensaro', subject: variant.subject, creationDate: now };
-  const regular = await loadAsset(REPORT_ASSETS.regular);
-  const bold = await loadAsset(REPORT_ASSETS.bold);
-  const italic = await loadAsset(REPORT_ASSETS.italic);
-  const logo = dataUrl(await loadAsset(REPORT_ASSETS.logo), 'image/png');
+  const { regular, bold, italic, logo: logoBytes } = await loadDocumentAssets(loadAsset);
+  const logo = dataUrl(logoBytes, 'image/png');
   const palette = createPalette(variant);
   const frame: ReportFrame = { variant, palette, fonts: REPORT_FONTS, date: formatDatePattern(now, 'MMM d, yyyy') };
-  const content = foldGaps(body(frame));
+  const content = uniformTexts(foldGaps(body(frame)));
   const header = headerHeights(title, variant);
   const definition: PdfNode = {
     pageSize: { width: PAGE.width, height: PAGE.height },
@@ -492,12 +603,12 @@ export async function generateCostReport({ variant, title, loadAsset, body, now 
     info,
     images: { logo },
     defaultStyle: { ...REPORT_FONTS.regular, fontSize: 12, color: palette.black },
-    header: () => _buildReportHeader('logo', title, REPORT_FONTS.regular, REPORT_FONTS.bold, palette.primary, palette.text, frame),
-    footer: (pageNumber: number, pagesCount: number) => _buildReportFooter({ pageNumber, pagesCount }, palette.muted, REPORT_FONTS.regular),
+    header: () => uniformTexts([_buildReportHeader('logo', title, REPORT_FONTS.regular, REPORT_FONTS.bold, palette.primary, palette.text, frame)])[0],
+    footer: (pageNumber: number, pagesCount: number) => uniformTexts([_buildReportFooter({ pageNumber, pagesCount }, palette.muted, REPORT_FONTS.regular)])[0],
     content,
   };
   return {
     definition,
-    bytes: () => writePdf(definition, { regular, bold, italic }),
+    bytes: (onProgress) => writePdf(definition, { regular, bold, italic }, onProgress),
   };
 }
