@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -46,8 +47,65 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Links the sign-in page's code (its chunk and the chunks it imports that the main script does
+ * not) from the page as module preloads: it arrives with the main script, not after the start-up
+ * that asks for it.
+ */
+function preloadSignIn(): Plugin {
+  let base = '/';
+  return {
+    name: 'mensaro-preload-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const page = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/pages/auth/auth_page.tsx')));
+        const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+        if (!page || !entry) throw new Error('The sign-in page or the main script is missing from the build');
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (loaded.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          chunks.get(fileName)?.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * Writes each text file of the build beside itself compressed once and for all, with brotli's
+ * best quality and gzip's (`file.js.br`, `file.js.gz`): the server sends these as they are,
+ * smaller than what it could compress at each request's pace.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'mensaro-precompress',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle({ dir }) {
+      if (!dir) return;
+      for (const path of filesUnder(dir)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(path) || statSync(path).size < 1024) continue;
+        const bytes = readFileSync(path);
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), preloadSignIn(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   // Module workers: the document worker loads the PDF writer as a chunk of its own.
   worker: { format: 'es' },

@@ -1,5 +1,6 @@
 /**
- * Serving the built app: compressed (brotli or gzip, as the browser accepts), content-hashed files
+ * Serving the built app: compressed (brotli or gzip, as the browser accepts; the build's own
+ * compressed copies where it wrote them, else at the request), content-hashed files
  * under /assets/ cached for a year, and the two files that name them (the app's page and the
  * service worker) revalidated on every load, so a new build is seen at once.
  */
@@ -29,10 +30,13 @@ export async function registerStaticFiles(app: FastifyInstance, root: string, is
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } } });
   await app.register(fastifyStatic, {
     root,
+    // The build writes each text file compressed beside itself (best brotli and gzip): sent as they are.
+    preCompressed: true,
     wildcard: false,
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
-      const cache = cacheControlFor(relative(root, path).split(sep).join('/'));
+      // A compressed copy is cached as the file it stands for.
+      const cache = cacheControlFor(relative(root, path).split(sep).join('/').replace(/\.(br|gz)$/, ''));
       reply.header('Cache-Control', cache);
       // A content-hashed file is never revalidated nor asked for in parts: its validators only add bytes.
       if (cache === HASHED_CACHE) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
