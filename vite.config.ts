@@ -49,6 +49,41 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Links the sign-in page's code (its chunk and the chunks it imports that the main script does
+ * not) from the page as module preloads: it arrives with the main script, not after the start-up
+ * that asks for it.
+ */
+function preloadSignIn(): Plugin {
+  let base = '/';
+  return {
+    name: 'mensaro-preload-sign-in',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const page = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/pages/auth/auth_page.tsx')));
+        const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+        if (!page || !entry) throw new Error('The sign-in page or the main script is missing from the build');
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (loaded.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          chunks.get(fileName)?.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** The files the backend sends compressed (its on-the-fly compression takes these types and no others). */
 const COMPRESSED_FILES = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml|map|ttf|otf)$/;
 
@@ -85,7 +120,9 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompressed()],
+  plugins: [react(), serviceWorker(), preloadSignIn(), precompressed()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Module workers: the document worker loads the PDF writer as a chunk of its own.
+  worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/functions': 'http://localhost:8080' } },
 });

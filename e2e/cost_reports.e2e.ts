@@ -84,6 +84,8 @@ test('items are searched, filtered and chosen for a report shared as a PDF of th
   await page.getByRole('button', { name: 'Share Report' }).filter({ hasText: 'Share Report' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('Spring_Stock_Review.pdf');
+  // Written away from the screen, by the document worker.
+  expect(page.workers().map((worker) => worker.url())).toEqual([expect.stringMatching(/document_worker/)]);
   const text = await downloadedText(file);
   for (const expected of ['Spring Stock Review', '1,000.00', '100.00', '1.00', '1.25', '1,250.00', 'per kg', 'DETAILED ITEM ANALYSIS', '-1.00 (-10.0%)', '+2.00 (+25.0%)'])
     expect(text, expected).toContain(expected);

@@ -111,3 +111,43 @@ describe('the built app as served', () => {
     expect(response.json()).toMatchObject({ error: { code: 'not-found' } });
   });
 });
+
+describe('the build\'s own compressed copies', () => {
+  let backend: TestBackend;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'mensaro-precompressed-'));
+    mkdirSync(join(root, 'assets'));
+    // Each copy holds a text of its own, so the test can tell which was sent.
+    for (const [file, text] of [
+      ['assets/app-Xy12.js', script],
+      ['index.html', page],
+    ]) {
+      writeFileSync(join(root, file), text);
+      writeFileSync(join(root, `${file}.br`), brotliCompressSync(`${text}/* br copy */`));
+      writeFileSync(join(root, `${file}.gz`), gzipSync(`${text}/* gz copy */`));
+    }
+    backend = await startTestBackend({ settings: { staticDir: root } });
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    { path: '/assets/app-Xy12.js', cache: HASHED_CACHE },
+    { path: '/index.html', cache: NEVER_CACHE },
+    { path: '/', cache: NEVER_CACHE },
+  ])('$path is sent from the copy the browser accepts, cached as the file itself', async ({ path, cache }) => {
+    for (const [accepted, encoding, decode, mark] of [
+      ['br, gzip', 'br', brotliDecompressSync, '/* br copy */'],
+      ['gzip', 'gzip', gunzipSync, '/* gz copy */'],
+    ] as const) {
+      const response = await backend.server.inject({ method: 'GET', url: path, headers: { 'accept-encoding': accepted } });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(decode(response.rawPayload).toString().endsWith(mark)).toBe(true);
+    }
+  });
+});
+

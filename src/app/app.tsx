@@ -2,7 +2,7 @@
  * The root of the view tree: the app-wide state objects around the root app, with its plain
  * theme, named routes, screen-view analytics and the auth gate as home.
  */
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { InAppNotificationHost } from '../platform/notifications/in_app_notification_host';
 import type { NamedRouteBuilder } from '../platform/navigation/navigator_state';
@@ -10,7 +10,6 @@ import { Provide, useDeferredRegistrations } from '../platform/provider/provide'
 import { MaterialApp } from '../platform/ui/material_app';
 import type { Item } from '../data/models/item_models/item';
 import { buildRootTheme } from '../theme/app_theme';
-import { LoadingIndicator } from '../widgets/loading_indicator';
 import { registerScreenOpeners } from '../pages/navigation/screen_openers';
 import { NavigationBottomBarLazy } from '../pages/navigation/navigation_bottom_bar_lazy';
 import { AuthGate } from './auth_gate';
@@ -20,7 +19,13 @@ import { ScreenViewObserver } from './screen_view_observer';
 import { AuthPage, ItemReportGenerator, ItemReportSelectionScreen, ItemsPage, Mensaro } from './screens';
 import { analytics } from './start_up';
 
-const loading = <LoadingIndicator.minimal />;
+// The loading line of a route whose screen is on its way: its own code is not part of the first download.
+const MinimalLoading = lazy(async () => ({ default: (await import('../widgets/loading_indicator')).LoadingIndicator.minimal }));
+const loading = (
+  <Suspense fallback={null}>
+    <MinimalLoading />
+  </Suspense>
+);
 const suspended = (node: ReactNode) => <Suspense fallback={loading}>{node}</Suspense>;
 
 /** A screen of the shell: shown once the shell's state objects have joined. */

@@ -5,7 +5,7 @@
  */
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { log } from '../utils/log';
-import { auth, messaging, type User } from '../platform/backend';
+import { auth, loadFirestore, messaging, type User } from '../platform/backend';
 import { Navigator } from '../platform/navigation/navigator';
 import { deferredRegistrationsOf, read, useRead } from '../platform/provider/provide';
 import { useBuildContext } from '../platform/ui/build_context';
@@ -13,7 +13,7 @@ import { SnackBarPageScope } from '../platform/ui/scaffold_messenger';
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
 import { InsideAuthGate } from '../pages/auth/inside_auth_gate';
 import { AuthPage, Mensaro } from './screens';
-import { SplashScreen } from './splash_screen';
+import { SplashClock, SplashScreen } from './splash_screen';
 
 export const GATE_DELAY_MS = 100;
 
@@ -27,6 +27,8 @@ export function AuthGate() {
   const [splashExpired, setSplashExpired] = useState(false);
   const locationInitialized = useRef(false);
   const autoSignInAttempted = useRef(false);
+  // One clock for every splash the gate shows, its loading screens' included.
+  const [splashClock] = useState(() => new SplashClock());
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), GATE_DELAY_MS);
@@ -45,7 +47,12 @@ export function AuthGate() {
       locationInitialized.current = false;
       if (autoSignInAttempted.current) return;
       autoSignInAttempted.current = true;
-      setTimeout(() => void silentSignIn(notifier));
+      // A task of its own once the page is drawn: the sign-in page needs neither Google's client
+      // nor the document database to be usable, and they load behind it.
+      afterPaint(() => {
+        void silentSignIn(notifier);
+        void loadFirestore().catch(() => {});
+      });
     } else if (view === 'shell') {
       if (event?.user) autoSignInAttempted.current = false;
       if (locationInitialized.current) return;
@@ -74,15 +81,21 @@ export function AuthGate() {
   // The shell's state objects load alongside the shell's code (the shell waits for both).
   if (view === 'shell') deferredRegistrationsOf(context).catch(() => {});
 
-  if (view === 'splash') return <SplashScreen key={isReady ? 'waiting' : 'first'} onTimeout={isReady ? onSplashTimeout : undefined} />;
+  if (view === 'splash') return <SplashScreen key={isReady ? 'waiting' : 'first'} clock={splashClock} onTimeout={isReady ? onSplashTimeout : undefined} />;
   return (
     <InsideAuthGate.Provider value>
       {/* The sign-in page and the shell are apart: a message of one never shows on the other. */}
       <SnackBarPageScope key={view} closeShown>
-        <Suspense fallback={<SplashScreen />}>{view === 'signIn' ? <AuthPage /> : <Mensaro />}</Suspense>
+        <Suspense fallback={<SplashScreen clock={splashClock} />}>{view === 'signIn' ? <AuthPage /> : <Mensaro />}</Suspense>
       </SnackBarPageScope>
     </InsideAuthGate.Provider>
   );
+}
+
+/** Runs `task` in a task of its own after the next frame is drawn. */
+function afterPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task));
+  else setTimeout(task);
 }
 
 async function silentSignIn(notifier: FirebaseNotifier): Promise<void> {

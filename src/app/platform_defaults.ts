@@ -12,8 +12,8 @@ import { BrowserConnectivity } from '../platform/connectivity/browser_connectivi
 import { connectivity } from '../platform/connectivity/connectivity';
 import { BrowserFileService } from '../platform/files/browser_file_service';
 import { files } from '../platform/files/file_service';
-import { BrowserGoogleSignIn } from '../platform/google_sign_in/browser_google_sign_in';
 import { googleSignIn } from '../platform/google_sign_in/google_sign_in';
+import { LazyGoogleSignIn } from '../platform/google_sign_in/lazy_google_sign_in';
 import { BrowserHaptics } from '../platform/haptics/browser_haptics';
 import { haptics } from '../platform/haptics/haptics';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
@@ -35,7 +35,8 @@ export function choosePlatformDefaults(): void {
   clipboard.setDefault(() => new BrowserClipboard());
   connectivity.setDefault(() => new BrowserConnectivity());
   files.setDefault(() => new BrowserFileService());
-  googleSignIn.setDefault(() => new BrowserGoogleSignIn());
+  // Not needed to draw the sign-in page: loaded with the first call.
+  googleSignIn.setDefault(() => new LazyGoogleSignIn(async () => new (await import('../platform/google_sign_in/browser_google_sign_in')).BrowserGoogleSignIn()));
   haptics.setDefault(() => new BrowserHaptics());
   http.setDefault(() => new FetchHttpClient());
   incomingLinks.setDefault(() => new BrowserIncomingLinks());

@@ -2,6 +2,7 @@
  * The app-wide state objects the sign-in page needs, around the shell's part of the chain, which
  * loads with the shell (`registrations.ts`): the sign-in page downloads none of the shell's code.
  */
+import { loadFirestore } from '../platform/backend';
 import { create, deferred, follows, type ChainEntry, type Registration } from '../platform/provider/registrations';
 import { FirebaseNotifier } from '../data/database/firebase_notifier';
 import { AuthProvider } from '../data/providers/auth_provider';
@@ -27,5 +28,10 @@ export function innerRegistrations(): Registration<unknown>[] {
 
 /** The chain of the root app: the shell's part joins when the shell is first shown. */
 export function rootRegistrations(): ChainEntry[] {
-  return [...outerRegistrations(), deferred(async () => (await import('./registrations')).shellRegistrations()), ...innerRegistrations()];
+  // The shell's state objects read documents from the start: the database's code comes with them.
+  const shell = async () => {
+    const [registrations] = await Promise.all([import('./registrations'), loadFirestore()]);
+    return registrations.shellRegistrations();
+  };
+  return [...outerRegistrations(), deferred(shell), ...innerRegistrations()];
 }

@@ -1,6 +1,8 @@
 /**
  * The splash: the logo growing in, then the name, the tag line and a loading animation fading in.
- * Still shown 3.5 s after it appeared, it hands over to `onTimeout`.
+ * Still shown 3.5 s after it appeared, it hands over to `onTimeout`. Splashes shown one after
+ * another (the gate's, then a loading screen's) share one clock: their timers run once, from
+ * when the first appeared.
  */
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -13,18 +15,32 @@ import { LottieAnimation } from '../widgets/lottie_animation';
 export const SPLASH_START_DELAY_MS = 500;
 export const SPLASH_HOLD_MS = 3000;
 
-export function SplashScreen({ onTimeout }: { onTimeout?: () => void }) {
+/** When the first of a run of splashes appeared. */
+export class SplashClock {
+  private shownAt: number | null = null;
+
+  /** The ms since the first splash appeared; the first to ask is that splash. */
+  elapsed(): number {
+    this.shownAt ??= Date.now();
+    return Date.now() - this.shownAt;
+  }
+}
+
+export function SplashScreen({ onTimeout, clock: shared }: { onTimeout?: () => void; clock?: SplashClock }) {
   const roles = useTheme().colorRoles;
-  const [started, setStarted] = useState(false);
+  const [clock] = useState(() => shared ?? new SplashClock());
+  // A splash that follows one whose animations started shows them as they are.
+  const [started, setStarted] = useState(() => clock.elapsed() >= SPLASH_START_DELAY_MS);
   useEffect(() => {
+    const elapsed = clock.elapsed();
     // Cleared on disposal: a splash that is gone does nothing further.
-    const start = setTimeout(() => setStarted(true), SPLASH_START_DELAY_MS);
-    const done = setTimeout(() => onTimeout?.(), SPLASH_START_DELAY_MS + SPLASH_HOLD_MS);
+    const start = setTimeout(() => setStarted(true), Math.max(0, SPLASH_START_DELAY_MS - elapsed));
+    const done = setTimeout(() => onTimeout?.(), Math.max(0, SPLASH_START_DELAY_MS + SPLASH_HOLD_MS - elapsed));
     return () => {
       clearTimeout(start);
       clearTimeout(done);
     };
-    // The timers run once per splash, from when it first appeared.
+    // The timers are set once per splash, against the shared clock.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (

@@ -5,7 +5,7 @@
  */
 import { eventTimestamp } from '../utils/event_timestamp';
 import { log } from '../utils/log';
-import { analytics as backendAnalytics, auth, crashlytics, firestore, initializeApp, messaging, remoteConfig, type Analytics, type PushMessage } from '../platform/backend';
+import { analytics as backendAnalytics, auth, crashlytics, getApp, initializeApp, messaging, remoteConfig, type Analytics, type PushMessage } from '../platform/backend';
 import { localNotifications, type NotificationChannel } from '../platform/notifications/local_notifications';
 import { cloudFunctions } from '../data/services/cloud_functions_service';
 import { backendOptions } from './backend_options';
@@ -151,7 +151,9 @@ export const startUpSteps: readonly StartUpStep[] = [
   { name: 'localNotifications', run: () => setupLocalNotifications() },
   { name: 'pushPermission', run: () => _requestFcmPermissionAndToken() },
   { name: 'analyticsCollection', run: () => analytics().setAnalyticsCollectionEnabled(true) },
-  { name: 'offlinePersistence', run: () => firestore().enablePersistence() },
+  // In force before the first document is read: the database's code, which loads apart, need not be
+  // in for it, and nothing waits while the stored cache is read (reads meanwhile merge with it).
+  { name: 'offlinePersistence', run: () => void getApp().enableFirestorePersistence().catch((error: unknown) => log('Start-up step offlinePersistence failed: ', error)) },
   { name: 'appStartupEvent', run: () => analytics().logEvent('app_startup', { timestamp: startupTimestamp() }) },
   { name: 'crashReporting', run: () => _configureCrashlytics() },
 ];

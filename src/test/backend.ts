@@ -18,7 +18,7 @@ import type { NewAccount } from '../../server/accounts';
 import type { SentMail } from '../../server/mail';
 import { readSettings, type Settings } from '../../server/settings';
 import type { StoredCrash, StoredEvent } from '../../server/telemetry';
-import { App, DEFAULT_APP_NAME, getApps, initializeApp, type AppOptions } from '../platform/backend/app';
+import { App, DEFAULT_APP_NAME, getApps, initializeApp, loadFirestore, type AppOptions } from '../platform/backend/app';
 import type { DocumentData, Firestore, SetOptions } from '../platform/backend/firestore';
 import type { AccountInfo, PushMessage } from '../platform/backend/wire';
 
@@ -97,6 +97,8 @@ let clientCount = 0;
 const CLIENT_CLOSE_MS = 5_000;
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  // Its clients read documents straight away: the database's code, which the app loads apart, first.
+  await loadFirestore();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mensaro-test-'));
   const settings: Settings = {
     ...readSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-static') }),

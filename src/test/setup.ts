@@ -1,9 +1,12 @@
 // Shared test set-up. DOM-only stubs and clean-up apply only where a DOM exists (jsdom tests).
 import { afterEach } from 'vitest';
 import { choosePlatformDefaults } from '../app/platform_defaults';
+import { loadFirestore } from '../platform/backend';
 
 // The app's implementations of the device services, unless a test puts its own in place.
 choosePlatformDefaults();
+// The document database's code, which the app loads apart: tests use it straight away.
+await loadFirestore();
 
 if (typeof window !== 'undefined') {
   // jsdom has no canvas (charts and animations draw on one).

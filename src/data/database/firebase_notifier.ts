@@ -6,7 +6,7 @@
  * of the organisation's and the signed-in user's documents.
  */
 import { log } from '../../utils/log';
-import { getApp, initializeApp, type DocumentReference, type Firestore, type User } from '../../platform/backend';
+import { getApp, initializeApp, loadFirestore, type DocumentReference, type Firestore, type User } from '../../platform/backend';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import type { BuildContext } from '../../platform/ui/build_context';
 import { AuthService, Exception } from '../services/auth_service';
@@ -105,10 +105,11 @@ export class FirebaseNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The document database, once the backend is initialised. */
+  /** The document database, once the backend is initialised and its code is in. */
   get firestore(): Promise<Firestore> {
-    return this._isInitialized.promise.then(() => {
+    return this._isInitialized.promise.then(async () => {
       if (this.state !== FirebaseState.available) throw new Exception('Firebase is not initialized');
+      await loadFirestore();
       return getApp().firestore();
     });
   }
@@ -153,6 +154,7 @@ export class FirebaseNotifier extends ChangeNotifier {
 
   /** A Google user who comes for the first time gets an organisation and user document. */
   private async _ensureGoogleUserDocuments(): Promise<void> {
+    await loadFirestore();
     const snapshot = await this.userRef.get();
     if (snapshot.exists) return;
     log('New Google user detected. Creating organization and user documents...');
@@ -210,6 +212,7 @@ export class FirebaseNotifier extends ChangeNotifier {
     await logoutSteps.clearRecipeCache?.();
     await this.authService.logout();
     try {
+      await loadFirestore();
       await getApp().firestore().clearPersistence();
     } catch {
       // Writes still waiting to be sent keep the cache; the sign-out goes on regardless.

@@ -4,7 +4,7 @@
  * organisation it names. A user without a (readable) organisation needs one created.
  */
 import { log } from '../../utils/log';
-import type { DocumentSnapshot } from '../../platform/backend';
+import { loadFirestore, type DocumentSnapshot } from '../../platform/backend';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { Organization, type UserRole } from '../models/organization';
 import type { FirebaseNotifier } from '../database/firebase_notifier';
@@ -52,6 +52,9 @@ export class OrganizationProvider extends ChangeNotifier {
     }
     this.isLoading = true;
     this._notify();
+    // The document database's code may still be on its way after a quick sign-in.
+    await loadFirestore();
+    if (generation !== this._generation || !this._isActive) return;
     const onError = (error: unknown) => {
       if (generation !== this._generation) return;
       log('Error listening to user document: ', error);

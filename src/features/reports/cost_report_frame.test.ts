@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { reportRow } from '../../test/fixtures';
 import { pdfText, sourceAsset } from '../../test/pdf_text';
 import { formatDatePattern } from '../../utils/date_patterns';
-import { _buildTableHeader, generateCostReport, itemReportVariant, recipeReportVariant, REPORT_FONTS, type CostReportVariant } from './cost_report_frame';
+import { _buildTableHeader, foldGaps, gap, generateCostReport, itemReportVariant, measuredTable, recipeReportVariant, REPORT_FONTS, type CostReportVariant, type PdfNode } from './cost_report_frame';
 import { defaultRecipeReportOptions } from './recipe_report_data';
 import { buildRecipeReportBody } from './recipe_report_pdf';
 
@@ -68,4 +68,29 @@ describe('the cost report frame', () => {
   ])('in the %s report a heading %s is aligned %s', (variant, label, alignment) => {
     expect(_buildTableHeader(label, REPORT_FONTS.bold, '#212121', variants[variant])).toMatchObject({ text: label, alignment, fontSize: 10, bold: true });
   });
+
+  it('makes each space after a block its bottom margin; a space first or after a space stays', () => {
+    const [first, second] = [gap(4), gap(6)];
+    expect(foldGaps([first, { text: 'a' }, gap(8), { text: 'b', margin: [1, 2, 3, 4] }, gap(20), second])).toEqual([
+      first,
+      { text: 'a', margin: [0, 0, 0, 8] },
+      { text: 'b', margin: [1, 2, 3, 24] },
+      second,
+    ]);
+  });
+
+  it.each([
+    ['a short text in a wide column', 'Milk', true],
+    ['a text as wide as its column', 'W'.repeat(60), false],
+  ])('writes %s in one piece: %s', (_case, text, whole) => {
+    const cell = (t: string): PdfNode => ({ text: t, fontSize: 8 });
+    // Two columns shared 1 : 9 by their widest texts: the first gets about 54 points.
+    const measures = [
+      [{ text: 'W'.repeat(6), size: 8 }, { text, size: 8 }],
+      [{ text: 'W'.repeat(60), size: 8 }, { text: 'x', size: 8 }],
+    ];
+    const table = measuredTable([cell('Heading'), cell('Other')], [[cell(text), cell('x')]], measures, {}).table as { body: PdfNode[][] };
+    expect(table.body[1][0].noWrap === true).toBe(whole);
+  });
 });
+

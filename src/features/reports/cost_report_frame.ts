@@ -5,12 +5,12 @@
  * pdfmake is imported when the first document is serialised, so it never loads with the app.
  */
 import { formatDatePattern } from '../../utils/date_patterns';
+import { loadDocumentAssets, type AssetLoader } from './report_assets';
 import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
 
 /** One pdfmake content node. */
 export type PdfNode = Record<string, unknown>;
 
-export type AssetLoader = (name: string) => Promise<Uint8Array>;
 
 export type CellAlignment = 'left' | 'center' | 'right';
 
@@ -32,12 +32,6 @@ export const REPORT_FONTS: ReportFonts = {
   italic: { font: 'OpenSans', italics: true },
 };
 
-export const REPORT_ASSETS = {
-  regular: 'assets/fonts/OpenSans-Regular.ttf',
-  bold: 'assets/fonts/OpenSans-Bold.ttf',
-  italic: 'assets/fonts/OpenSans-Italic.ttf',
-  logo: 'assets/images/logo.png',
-} as const;
 
 /** What sets the recipe report's frame apart from the item report's. */
 export interface CostReportVariant {
@@ -115,8 +109,48 @@ export interface ReportFrame {
   readonly date: string;
 }
 
+const gaps = new WeakSet<PdfNode>();
+
 /** A vertical space of `height` points. */
-export const gap = (height: number): PdfNode => ({ text: '', fontSize: 0.1, lineHeight: 0.01, margin: [0, 0, 0, height] });
+export function gap(height: number): PdfNode {
+  const node = { text: '', fontSize: 0.1, lineHeight: 0.01, margin: [0, 0, 0, height] };
+  gaps.add(node);
+  return node;
+}
+
+// Kerning and rounding may make a written text a little wider than its measure.
+const FIT_SLACK = 0.5;
+
+/**
+ * The text node written as one piece when it is sure to fit on one line of `width` points: the
+ * writer then neither looks for line breaks in it nor places its words one by one.
+ */
+export function oneLine(node: PdfNode & { text: string; fontSize: number; bold?: boolean }, width: number): PdfNode {
+  return textWidth(node.text, node.fontSize, node.bold ?? false) <= width - FIT_SLACK ? { ...node, noWrap: true } : node;
+}
+
+/**
+ * The blocks with each space that follows a block made that block's bottom margin: the writer
+ * places a margin as it places a space of its own (what does not fit moves to the next page),
+ * and an empty line it need not measure, break and draw is one less. A space after a space stays
+ * itself: on a new page it still takes its room.
+ */
+export function foldGaps(blocks: readonly PdfNode[]): PdfNode[] {
+  const folded: PdfNode[] = [];
+  let afterBlock = false;
+  for (const block of blocks) {
+    if (!(gaps.has(block) && afterBlock)) {
+      folded.push(block);
+      afterBlock = !gaps.has(block);
+      continue;
+    }
+    const previous = folded[folded.length - 1];
+    const [left, top, right, bottom] = (previous.margin as number[] | undefined) ?? [0, 0, 0, 0];
+    folded[folded.length - 1] = { ...previous, margin: [left, top, right, bottom + (block.margin as number[])[3]] };
+    afterBlock = false;
+  }
+  return folded;
+}
 
 /**
  * A filled box with rounded corners: pdfmake fills no rounded cells, so the box is a canvas
@@ -138,14 +172,15 @@ export function roundedBox(
   const fill = opacity < 1 ? { fillOpacity: opacity } : {};
   return {
     unbreakable: true,
-    stack: [{ canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: colour, ...fill }] }, { stack: [content], margin: [left, top - height, right, bottom] }],
+    // The content laid over the rectangle by a margin of its own: one level of nesting less to lay out.
+    stack: [{ canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: height, r: radius, color: colour, ...fill }] }, content.margin === undefined ? { ...content, margin: [left, top - height, right, bottom] } : { stack: [content], margin: [left, top - height, right, bottom] }],
   };
 }
 
 /** A detail caption: the text in bold 10-point Primary on a Light background, inset 6. */
 export function caption(frame: ReportFrame, text: string): PdfNode {
   const height = lineCount(text, 10, true, CONTENT_WIDTH - 12) * 10 * LINE_HEIGHT;
-  return roundedBox({ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }, { contentHeight: height, inset: [6, 6, 6, 6], radius: 0, colour: frame.palette.light });
+  return roundedBox(oneLine({ text, ...frame.fonts.bold, fontSize: 10, color: frame.palette.primary }, CONTENT_WIDTH - 12), { contentHeight: height, inset: [6, 6, 6, 6], radius: 0, colour: frame.palette.light });
 }
 
 /** A detailed section's Primary title bar: the name (bold 12) and, at the other end, where it belongs (9). */
@@ -160,8 +195,8 @@ export function titleBar(frame: ReportFrame, name: string, place: string): PdfNo
   const content = {
     columnGap: 8,
     columns: [
-      { width: nameWidth, text: name, ...fonts.bold, fontSize: 12, color: palette.white, margin: [0, (height - nameHeight) / 2, 0, 0] },
-      { width: placeWidth, text: place, ...fonts.regular, fontSize: 9, color: palette.white, alignment: 'right', margin: [0, (height - placeHeight) / 2, 0, 0] },
+      { width: nameWidth, ...oneLine({ text: name, ...fonts.bold, fontSize: 12, color: palette.white, margin: [0, (height - nameHeight) / 2, 0, 0] }, nameWidth) },
+      { width: placeWidth, ...oneLine({ text: place, ...fonts.regular, fontSize: 9, color: palette.white, alignment: 'right', margin: [0, (height - placeHeight) / 2, 0, 0] }, placeWidth) },
     ],
   };
   return roundedBox(content, { contentHeight: height, inset: [8, 8, 8, 8], radius: 4, colour: palette.primary });
@@ -183,38 +218,38 @@ export function spreadBar(texts: readonly BarText[], fill: { colour: string; opa
   const fits = natural.reduce((sum, w) => sum + w, 0) <= inner;
   const widths = fits ? natural : texts.map(() => inner / texts.length);
   const lines = Math.max(...texts.map((t, i) => lineCount(t.text, 9, t.font.bold ?? false, widths[i])));
-  const columns: PdfNode[] = [];
-  texts.forEach((t, i) => {
-    if (i > 0 && fits) columns.push({ width: '*', text: '' });
-    columns.push({ width: widths[i], text: t.text, ...t.font, fontSize: 9, color: t.colour, alignment: i === texts.length - 1 && fits ? 'right' : 'left' });
-  });
-  return roundedBox({ columns }, { contentHeight: lines * 9 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, ...fill });
+  const columns = texts.map((t, i) => ({ width: widths[i], ...oneLine({ text: t.text, ...t.font, fontSize: 9, color: t.colour, alignment: i === texts.length - 1 && fits ? 'right' : 'left' }, widths[i]) }));
+  // Spread by equal gaps between the texts.
+  const columnGap = fits && texts.length > 1 ? (inner - natural.reduce((sum, w) => sum + w, 0)) / (texts.length - 1) : 0;
+  const box = roundedBox({ columns, columnGap }, { contentHeight: lines * 9 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, ...fill });
+  // A spread bar has always taken the room of a line of the 12-point default text: kept, so its documents look as they did.
+  return fits ? { ...box, margin: [0, 0, 0, Math.max(0, (12 - lines * 9) * LINE_HEIGHT)] } : box;
 }
 
 /** The page header; `extraHeight` is what a title of several lines adds to the logo's height. */
 export function _buildReportHeader(logo: string, title: string, regular: FontStyle, bold: FontStyle, primary: string, text: string, frame: Pick<ReportFrame, 'variant' | 'date'>): PdfNode {
-  const { leftHeight, rightHeight, rowHeight } = headerHeights(title, frame.variant);
+  const { leftHeight, rightHeight, rowHeight, titleWidth } = headerHeights(title, frame.variant);
   return {
     margin: [PAGE.margin, PAGE.margin, PAGE.margin, 0],
     stack: [
       {
+        columnGap: 10,
         columns: [
           { width: LOGO_SIZE, image: logo, fit: [LOGO_SIZE, LOGO_SIZE], alignment: 'center', margin: [0, (rowHeight - LOGO_SIZE) / 2, 0, 0] },
-          { width: 10, text: '' },
           {
             width: 'auto',
             margin: [0, (rowHeight - leftHeight) / 2, 0, 0],
             stack: [
-              { text: 'Mensaro', ...bold, fontSize: 16, color: primary },
-              { text: frame.variant.subtitle, ...regular, fontSize: 10, color: text },
+              { text: 'Mensaro', ...bold, fontSize: 16, color: primary, noWrap: true },
+              { text: frame.variant.subtitle, ...regular, fontSize: 10, color: text, noWrap: true },
             ],
           },
           {
             width: '*',
-            margin: [10, (rowHeight - rightHeight) / 2, 0, 0],
+            margin: [0, (rowHeight - rightHeight) / 2, 0, 0],
             stack: [
-              { text: title, ...bold, fontSize: 14, color: text, alignment: 'right' },
-              { text: `Generated: ${frame.date}`, ...regular, fontSize: 8, color: text, alignment: 'right', margin: [0, 2, 0, 0] },
+              oneLine({ text: title, ...bold, fontSize: 14, color: text, alignment: 'right' }, titleWidth),
+              oneLine({ text: `Generated: ${frame.date}`, ...regular, fontSize: 8, color: text, alignment: 'right', margin: [0, 2, 0, 0] }, titleWidth),
             ],
           },
         ],
@@ -231,7 +266,7 @@ function headerHeights(title: string, variant: CostReportVariant) {
   const rightHeight = lineCount(title, 14, true, titleWidth) * 14 * LINE_HEIGHT + 2 + 8 * LINE_HEIGHT;
   const rowHeight = Math.max(LOGO_SIZE, leftHeight, rightHeight);
   // Inset, rule and the gap under it.
-  return { leftHeight, rightHeight, rowHeight, total: rowHeight + 8 + 1 + 20 };
+  return { leftHeight, rightHeight, rowHeight, titleWidth, total: rowHeight + 8 + 1 + 20 };
 }
 
 export interface PageContext {
@@ -240,7 +275,7 @@ export interface PageContext {
 }
 
 export function _buildReportFooter(context: PageContext, colour: string, font: FontStyle): PdfNode {
-  const style = { ...font, fontSize: 8, color: colour };
+  const style = { ...font, fontSize: 8, color: colour, noWrap: true };
   return {
     margin: [PAGE.margin, 10, PAGE.margin, 0],
     columns: [
@@ -270,11 +305,11 @@ export function _buildTableCell(
   const packed = alignment === 'right' ? 'right' : 'left';
   if (!(hasBatch && alignment === 'left')) return { text, ...style, alignment: packed };
   const middle = (8 * LINE_HEIGHT) / 2;
+  // The text laid beside the marker by its margin: far less to lay out than a row of columns.
   return {
-    columns: [
-      { width: 8, canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
-      { width: 5, text: '' },
-      { width: '*', text, ...style },
+    stack: [
+      { canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
+      { text, ...style, margin: [8 + 5, -(middle + 4), 0, 0] },
     ],
   };
 }
@@ -288,15 +323,50 @@ export interface CellMeasure {
   readonly extra?: number;
 }
 
+const measuredWidth = (cell: CellMeasure) => textWidth(cell.text, cell.size, cell.bold ?? false) + (cell.extra ?? 0);
+
 /**
  * Column widths for the full content width, proportional to each column's widest content; when
  * the content is wider than the page, pdfmake shares the width out without breaking words.
  */
 export function proportionalWidths(columns: readonly (readonly CellMeasure[])[]): string[] {
-  const natural = columns.map((cells) => Math.max(1, ...cells.map((cell) => textWidth(cell.text, cell.size, cell.bold ?? false) + (cell.extra ?? 0))) + 2 * CELL_INSET + 0.5);
+  const natural = columns.map((cells) => Math.max(1, ...cells.map(measuredWidth)) + 2 * CELL_INSET + 0.5);
   const total = natural.reduce((sum, width) => sum + width, 0);
   if (total > CONTENT_WIDTH) return columns.map(() => 'auto');
   return natural.map((width) => `${(width / total) * 100}%`);
+}
+
+/**
+ * The room for content in each column of a `tableLayout` table of these widths, as the writer
+ * works it out (its share of the content width less the insets, the rules at its sides shared
+ * with its neighbours); none when the writer shares the widths out itself.
+ */
+export function columnRooms(widths: readonly string[]): number[] | null {
+  if (widths.some((width) => !width.endsWith('%'))) return null;
+  const rule = 0.5;
+  return widths.map((width, column) => {
+    const rules = (column === 0 ? rule : rule / 2) + (column === widths.length - 1 ? rule : rule / 2);
+    return (parseFloat(width) / 100) * CONTENT_WIDTH - 2 * CELL_INSET - rules;
+  });
+}
+
+/**
+ * A table of `heading` over `body` whose widths are shared out by `measures` (one list per
+ * column: the heading's measure, then each row's). A text cell that is sure to fit its column is
+ * written as one piece: the writer then neither looks for line breaks in it nor places its words
+ * one by one, and it reads the same.
+ */
+export function measuredTable(heading: PdfNode[], body: PdfNode[][], measures: readonly (readonly CellMeasure[])[], layout: PdfNode, widths = proportionalWidths(measures)): PdfNode {
+  const rooms = columnRooms(widths);
+  if (!rooms) return reportTable(heading, body, widths, layout);
+  const fitted = (row: PdfNode[], measured: (column: number) => CellMeasure) =>
+    row.map((cell, column) => (typeof cell.text === 'string' && measuredWidth(measured(column)) <= rooms[column] - FIT_SLACK ? { ...cell, noWrap: true } : cell));
+  return reportTable(
+    fitted(heading, (column) => measures[column][0]),
+    body.map((row, index) => fitted(row, (column) => measures[column][index + 1])),
+    widths,
+    layout,
+  );
 }
 
 /** Rules of 0.5 points around and between all cells, a 5-point inset, the heading row filled. */
@@ -344,7 +414,7 @@ export function summaryBox(frame: ReportFrame, first: readonly [string, string],
 export function groupSection(frame: ReportFrame, name: string, table: PdfNode): PdfNode[] {
   const lines = lineCount(name, 12, true, CONTENT_WIDTH - 16);
   const bar = roundedBox(
-    { text: name, ...frame.fonts.bold, fontSize: 12, color: frame.palette.white },
+    oneLine({ text: name, ...frame.fonts.bold, fontSize: 12, color: frame.palette.white }, CONTENT_WIDTH - 16),
     { contentHeight: lines * 12 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: frame.palette.accent },
   );
   return [bar, gap(8), table, gap(20)];
@@ -353,23 +423,27 @@ export function groupSection(frame: ReportFrame, name: string, table: PdfNode): 
 /** The full-width Primary banner ahead of the detailed sections, with its 20-point gap. */
 export function detailBanner(frame: ReportFrame): PdfNode[] {
   const banner = roundedBox(
-    { text: frame.variant.bannerText, ...frame.fonts.bold, fontSize: 14, color: frame.palette.white, alignment: 'center' },
+    { text: frame.variant.bannerText, ...frame.fonts.bold, fontSize: 14, color: frame.palette.white, alignment: 'center', noWrap: true },
     { contentHeight: 14 * LINE_HEIGHT, inset: [8, 8, 8, 8], radius: 4, colour: frame.palette.primary },
   );
   return [banner, gap(20)];
 }
 
+/** How far the writing of a document has come, from 0 to 1. */
+export type WriteProgress = (fraction: number) => void;
+
 /** A finished document, not yet written out. */
 export interface CostReportDocument {
   readonly definition: PdfNode;
   /** The document as PDF bytes. */
-  bytes(): Promise<Uint8Array>;
+  bytes(onProgress?: WriteProgress): Promise<Uint8Array>;
 }
 
 interface PdfMakeApi {
   setFonts(fonts: Record<string, Record<string, Uint8Array>>): void;
   setUrlAccessPolicy?(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+  setProgressCallback?(callback: ((fraction: number) => void) | undefined): void;
   createPdf(definition: PdfNode): { getBuffer(): Promise<Uint8Array> };
 }
 
@@ -392,13 +466,116 @@ export function dataUrl(bytes: Uint8Array, mimeType: string): string {
   return `data:${mimeType};base64,${btoa(binary)}`;
 }
 
+// The shares of the writer's work: measuring every block, placing it on pages, and drawing the
+// pages and compressing them (taken from its profile on the larger reports).
+const MEASURE_SHARE = 0.35;
+const PLACE_SHARE = 0.25;
+
+/**
+ * Follows the writer through the document's tables, the bulk of every report: a table's first
+ * inset asked for is its measuring, the top inset of each row the row being placed on a page.
+ * Each table gets a layout of its own that reports back and otherwise answers as its own did.
+ */
+function followTables(content: unknown, report: (measureShare: number, placeShare: number) => void): void {
+  const tables: PdfNode[] = [];
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) node.forEach(visit);
+    else if (node !== null && typeof node === 'object') {
+      const map = node as PdfNode;
+      if (map.table && typeof map.layout === 'object' && map.layout !== null) tables.push(map);
+      for (const key of ['stack', 'columns', 'table', 'body'] as const) if (key in map) visit(map[key]);
+    }
+  };
+  visit(content);
+  const rowCount = tables.reduce((sum, table) => sum + (table.table as { body: unknown[] }).body.length, 0);
+  let measured = 0;
+  let placed = 0;
+  const tell = () => report(tables.length === 0 ? 1 : measured / tables.length, rowCount === 0 ? 1 : Math.min(1, placed / rowCount));
+  for (const table of tables) {
+    const layout = table.layout as Record<string, (row: number, node: unknown) => unknown>;
+    let seen = false;
+    table.layout = {
+      ...layout,
+      paddingLeft: (column: number, node: unknown) => {
+        if (!seen) {
+          seen = true;
+          measured += 1;
+          tell();
+        }
+        return layout.paddingLeft ? layout.paddingLeft(column, node) : 4;
+      },
+      paddingTop: (row: number, node: unknown) => {
+        placed += 1;
+        tell();
+        return layout.paddingTop ? layout.paddingTop(row, node) : 2;
+      },
+    };
+  }
+}
+
 /** A document definition written out as PDF bytes in the Open Sans faces given. */
-export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }): Promise<Uint8Array> {
+export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array }, onProgress?: WriteProgress): Promise<Uint8Array> {
   const api = await loadPdfMake();
   // Fonts are the writer's setting, read when the document is created: set them for this one.
   api.setFonts({ OpenSans: { normal: fonts.regular, bold: fonts.bold, italics: fonts.italic, bolditalics: fonts.bold } });
-  const buffer = await api.createPdf(definition).getBuffer();
+  let laidOut = 0;
+  if (onProgress) followTables(definition.content, (measure, place) => onProgress((laidOut = MEASURE_SHARE * measure + PLACE_SHARE * place)));
+  // Read by the writer when the document is created, like the fonts.
+  api.setProgressCallback?.(onProgress && ((drawn: number) => onProgress(laidOut + (1 - laidOut) * drawn)));
+  const pdf = api.createPdf(definition);
+  api.setProgressCallback?.(undefined);
+  const buffer = await pdf.getBuffer();
+  onProgress?.(1);
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+// Every key a text node of the reports may have.
+const TEXT_KEYS = new Set(['text', 'font', 'bold', 'italics', 'fontSize', 'color', 'alignment', 'noWrap', 'lineHeight', 'margin', 'width', 'fillColor', 'fillOpacity']);
+
+/** A text node with all of `TEXT_KEYS`, in one order; those it does not set are undefined, which the writer reads as not set. */
+function uniformText(node: PdfNode): PdfNode {
+  return {
+    text: node.text,
+    font: node.font,
+    bold: node.bold,
+    italics: node.italics,
+    fontSize: node.fontSize,
+    color: node.color,
+    alignment: node.alignment,
+    noWrap: node.noWrap,
+    lineHeight: node.lineHeight,
+    margin: node.margin,
+    width: node.width,
+    fillColor: node.fillColor,
+    fillOpacity: node.fillOpacity,
+  };
+}
+
+function isPlainText(node: PdfNode): boolean {
+  if (typeof node.text !== 'string') return false;
+  for (const key in node) if (!TEXT_KEYS.has(key)) return false;
+  return true;
+}
+
+/**
+ * The blocks, made for this document, with every text node in them replaced by one of a single
+ * shape (`uniformText`): tens of thousands of nodes of one shape keep the writer's hot paths
+ * fast, where a few shapes more than it can keep track of make each property read slow. A text
+ * node with a key of another kind is left as it is.
+ */
+export function uniformTexts(nodes: PdfNode[]): PdfNode[] {
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (node === null || typeof node !== 'object') continue;
+    if (isPlainText(node)) {
+      nodes[i] = uniformText(node);
+      continue;
+    }
+    if (Array.isArray(node.stack)) uniformTexts(node.stack);
+    if (Array.isArray(node.columns)) uniformTexts(node.columns);
+    if (node.table) for (const row of (node.table as { body: PdfNode[][] }).body) uniformTexts(row);
+  }
+  return nodes;
 }
 
 export interface CostReportOptions {
@@ -413,13 +590,11 @@ export interface CostReportOptions {
 /** Builds the document: information entries, fonts and logo read afresh, then the body in the frame. */
 export async function generateCostReport({ variant, title, loadAsset, body, now = new Date() }: CostReportOptions): Promise<CostReportDocument> {
   const info = { title, author: 'Mensaro', creator: 'Mensaro', subject: variant.subject, creationDate: now };
-  const regular = await loadAsset(REPORT_ASSETS.regular);
-  const bold = await loadAsset(REPORT_ASSETS.bold);
-  const italic = await loadAsset(REPORT_ASSETS.italic);
-  const logo = dataUrl(await loadAsset(REPORT_ASSETS.logo), 'image/png');
+  const { regular, bold, italic, logo: logoBytes } = await loadDocumentAssets(loadAsset);
+  const logo = dataUrl(logoBytes, 'image/png');
   const palette = createPalette(variant);
   const frame: ReportFrame = { variant, palette, fonts: REPORT_FONTS, date: formatDatePattern(now, 'MMM d, yyyy') };
-  const content = body(frame);
+  const content = uniformTexts(foldGaps(body(frame)));
   const header = headerHeights(title, variant);
   const definition: PdfNode = {
     pageSize: { width: PAGE.width, height: PAGE.height },
@@ -428,12 +603,12 @@ export async function generateCostReport({ variant, title, loadAsset, body, now 
     info,
     images: { logo },
     defaultStyle: { ...REPORT_FONTS.regular, fontSize: 12, color: palette.black },
-    header: () => _buildReportHeader('logo', title, REPORT_FONTS.regular, REPORT_FONTS.bold, palette.primary, palette.text, frame),
-    footer: (pageNumber: number, pagesCount: number) => _buildReportFooter({ pageNumber, pagesCount }, palette.muted, REPORT_FONTS.regular),
+    header: () => uniformTexts([_buildReportHeader('logo', title, REPORT_FONTS.regular, REPORT_FONTS.bold, palette.primary, palette.text, frame)])[0],
+    footer: (pageNumber: number, pagesCount: number) => uniformTexts([_buildReportFooter({ pageNumber, pagesCount }, palette.muted, REPORT_FONTS.regular)])[0],
     content,
   };
   return {
     definition,
-    bytes: () => writePdf(definition, { regular, bold, italic }),
+    bytes: (onProgress) => writePdf(definition, { regular, bold, italic }, onProgress),
   };
 }

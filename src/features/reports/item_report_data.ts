@@ -61,6 +61,13 @@ export interface ItemReportRow {
   vatAmount: number;
 }
 
+/** What the document reads of a report row: the row without its item, as plain data for the document's writer. */
+export type ItemDocumentRow = Omit<ItemReportRow, 'item'>;
+
+export function itemDocumentRow({ item: _item, ...row }: ItemReportRow): ItemDocumentRow {
+  return row;
+}
+
 /** The organisation's lists the stored categories are resolved against. */
 export type CategoryLists = { readonly itemCategories: readonly ListEntry[] };
 

@@ -13,15 +13,14 @@ import type { Item } from '../../data/models/item_models/item';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
 import { ItemService } from '../../data/services/item_services/item_service';
-import { itemReportVariant } from './cost_report_frame';
 import {
   calculateAverageRecipeUnitCost,
   calculateItemData,
   calculateUniqueCategories,
   defaultItemReportOptions,
+  itemDocumentRow,
   sortItemData,
 } from './item_report_data';
-import { buildItemReportBody } from './item_report_pdf';
 import { MorePreviewRows, OptionSwitch, PREVIEW_ROWS, ReportGeneratorPage, ReportPreview, SortingAndGrouping, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_ITEM_REPORT_TITLE = 'Item Cost Analysis Report';
@@ -40,8 +39,12 @@ export function ItemReportGenerator({ selectedItems = null, generateForAll = fal
     noun: 'items',
     load: async (orgId) => calculateItemData(generateForAll ? await service.fetchAllItems(orgId) : [...(selectedItems ?? [])], read(context, SettingsProvider)),
     sort: sortItemData,
-    variant: itemReportVariant,
-    body: (sorted, current, frame) => buildItemReportBody(sorted, current, { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) }, frame),
+    content: (sorted, current) => ({
+      kind: 'itemReport',
+      rows: sorted.map(itemDocumentRow),
+      options: current,
+      summary: { averageRecipeUnitCost: calculateAverageRecipeUnitCost(sorted), categories: calculateUniqueCategories(sorted) },
+    }),
     fallbackName: 'Item_Report.pdf',
   });
   const { rows, options, setOption } = report;

@@ -14,8 +14,8 @@ import {
   detailBanner,
   gap,
   groupSection,
-  proportionalWidths,
-  reportTable,
+  measuredTable,
+  oneLine,
   spreadBar,
   summaryBox,
   tableLayout,
@@ -27,7 +27,7 @@ import {
   type ReportFrame,
 } from './cost_report_frame';
 import { LINE_HEIGHT } from './report_text_metrics';
-import { yieldFactorText, type ItemReportOptions, type ItemReportRow, type PricePoint } from './item_report_data';
+import { yieldFactorText, type ItemDocumentRow, type ItemReportOptions, type PricePoint } from './item_report_data';
 
 interface Cell {
   text: string;
@@ -53,10 +53,10 @@ function table(frame: ReportFrame, headings: readonly string[], rows: readonly C
     }),
   );
   const heading = headings.map((label) => _buildTableHeader(label, fonts.bold, palette.text, frame.variant));
-  return reportTable(heading, body, proportionalWidths(measures), tableLayout(palette, palette.light));
+  return measuredTable(heading, body, measures, tableLayout(palette, palette.light));
 }
 
-export function _buildItemsTable(rows: readonly ItemReportRow[], frame: ReportFrame): PdfNode {
+export function _buildItemsTable(rows: readonly ItemDocumentRow[], frame: ReportFrame): PdfNode {
   const cells = rows.map((row): Cell[] => [
     { text: row.name, align: 'left' },
     { text: row.packSize, align: 'left' },
@@ -84,7 +84,7 @@ export function priceChangeText(history: readonly PricePoint[], index: number): 
   return `${amount} (${signed(percent, percent.toFixed(1))}%)`;
 }
 
-function costBreakdown(row: ItemReportRow, options: ItemReportOptions, frame: ReportFrame): PdfNode {
+function costBreakdown(row: ItemDocumentRow, options: ItemReportOptions, frame: ReportFrame): PdfNode {
   const { fonts, palette } = frame;
   const line = (component: string, value: string, note: string): Cell[] => [
     { text: component, align: 'left' },
@@ -117,14 +117,15 @@ function costBreakdown(row: ItemReportRow, options: ItemReportOptions, frame: Re
   return table(frame, ['Component', 'Value', 'Notes'], rows, fills);
 }
 
-function equivalenceBox(row: ItemReportRow, frame: ReportFrame): PdfNode {
+function equivalenceBox(row: ItemDocumentRow, frame: ReportFrame): PdfNode {
   const { fonts, palette } = frame;
+  const width = (CONTENT_WIDTH - 20) / row.costEquivalence.length;
   const columns = row.costEquivalence.map(([label, cost]) => ({
     width: '*',
     alignment: 'center',
     stack: [
-      { text: formatUnitCost(cost), ...fonts.bold, fontSize: 12, color: palette.text },
-      { text: label, ...fonts.regular, fontSize: 9, color: palette.muted, margin: [0, 4, 0, 0] },
+      oneLine({ text: formatUnitCost(cost), ...fonts.bold, fontSize: 12, color: palette.text }, width),
+      oneLine({ text: label, ...fonts.regular, fontSize: 9, color: palette.muted, margin: [0, 4, 0, 0] }, width),
     ],
   }));
   // A ruled rectangle with the columns laid over it, as the frame's boxes are drawn.
@@ -135,7 +136,7 @@ function equivalenceBox(row: ItemReportRow, frame: ReportFrame): PdfNode {
   };
 }
 
-function priceHistoryTable(row: ItemReportRow, frame: ReportFrame): PdfNode {
+function priceHistoryTable(row: ItemDocumentRow, frame: ReportFrame): PdfNode {
   const cells = row.priceHistory.slice(0, 5).map((point, index): Cell[] => [
     { text: formatDatePattern(point.date, 'MMM d, yyyy'), align: 'left' },
     { text: formatCurrency(point.price), align: 'right' },
@@ -144,7 +145,7 @@ function priceHistoryTable(row: ItemReportRow, frame: ReportFrame): PdfNode {
   return table(frame, ['Date', 'Price', 'Change'], cells);
 }
 
-export function _buildDetailedItemSection(row: ItemReportRow, options: ItemReportOptions, frame: ReportFrame): PdfNode[] {
+export function _buildDetailedItemSection(row: ItemDocumentRow, options: ItemReportOptions, frame: ReportFrame): PdfNode[] {
   const { fonts, palette } = frame;
   const information = spreadBar(
     [
@@ -162,8 +163,8 @@ export function _buildDetailedItemSection(row: ItemReportRow, options: ItemRepor
 }
 
 /** The rows by category entry, groups in the order first met, each with the entry's name. */
-export function groupItemRows(rows: readonly ItemReportRow[]): Map<string, { name: string; rows: ItemReportRow[] }> {
-  const groups = new Map<string, { name: string; rows: ItemReportRow[] }>();
+export function groupItemRows<Row extends ItemDocumentRow>(rows: readonly Row[]): Map<string, { name: string; rows: Row[] }> {
+  const groups = new Map<string, { name: string; rows: Row[] }>();
   for (const row of rows) {
     const group = groups.get(row.categoryKey);
     if (group) group.rows.push(row);
@@ -178,7 +179,7 @@ export interface ItemReportSummary {
 }
 
 /** The document's blocks for rows already in report order. */
-export function buildItemReportBody(rows: readonly ItemReportRow[], options: ItemReportOptions, summary: ItemReportSummary, frame: ReportFrame): PdfNode[] {
+export function buildItemReportBody(rows: readonly ItemDocumentRow[], options: ItemReportOptions, summary: ItemReportSummary, frame: ReportFrame): PdfNode[] {
   const blocks: PdfNode[] = summaryBox(
     frame,
     [`Total Items: ${rows.length}`, `Report Date: ${frame.date}`],

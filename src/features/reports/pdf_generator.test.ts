@@ -1,9 +1,9 @@
 // The recipe cost card as written out by the PDF writer, its colour scales, and its delivery:
 // shared, or saved through the file service once storage is permitted, with each outcome.
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { item, output, recipe } from '../../test/fixtures';
+import { pdfPageImages } from '../../test/pdf_pages';
 import { pdfText, sourceAsset } from '../../test/pdf_text';
 import { Recipe } from '../../data/models/recipe_models/recipe';
 import { files } from '../../platform/files/file_service';
@@ -11,8 +11,9 @@ import { MemoryFileService } from '../../platform/files/memory_file_service';
 import { MemoryStoragePermission } from '../../platform/permissions/memory_storage_permission';
 import { storagePermission, type PermissionStatus } from '../../platform/permissions/storage_permission';
 import { captureLog } from '../../utils/log';
-import { writePdf } from './cost_report_frame';
-import { _formatDate, _generateQrCode, _getCostPercentageColor, _getDietaryLabels, _getMarginColor, buildCostCard, costCardFileName, PdfGenerator } from './pdf_generator';
+import { _formatDate, _getCostPercentageColor, _getMarginColor } from './cost_card_pdf';
+import { PAGE, writePdf } from './cost_report_frame';
+import { _getDietaryLabels, buildCostCard, costCardFileName, PdfGenerator } from './pdf_generator';
 
 const STORE = 'https://store.example.test/app/mensaro';
 const options = { storeUrl: STORE, loadAsset: sourceAsset, now: new Date(2025, 2, 5) };
@@ -76,11 +77,19 @@ describe('the card', () => {
     expect(costCardFileName({ name: '../etc/passwd' })).toBe('.._etc_passwd_Recipe_Cost_Card.pdf');
   });
 
-  it('draws a QR code that decodes to the store address', async () => {
-    const url = await _generateQrCode(STORE);
-    const png = PNG.sync.read(Buffer.from(url.split(',')[1], 'base64'));
-    expect([png.width, png.height]).toEqual([300, 300]);
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(STORE);
+  it('draws a QR code in the header that decodes to the store address', async () => {
+    const { definition, fonts } = await buildCostCard(beefStew(), options);
+    const scale = 6;
+    const [page] = await pdfPageImages(await writePdf(definition, fonts), scale);
+    // The header's last 40 points, with a little of the page around them.
+    const [left, top, size] = [(PAGE.width - PAGE.margin - 44) * scale, (PAGE.margin - 4) * scale, 48 * scale].map(Math.round);
+    const rgba = new Uint8ClampedArray(size * size * 4);
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++) {
+        const from = ((top + y) * page.width + left + x) * 3;
+        rgba.set([page.rgb[from], page.rgb[from + 1], page.rgb[from + 2], 255], (y * size + x) * 4);
+      }
+    expect(jsQR(rgba, size, size)?.data).toBe(STORE);
   });
 });
 

@@ -10,10 +10,10 @@ import {
   calculateAverageMargin,
   calculateRecipeData,
   defaultRecipeReportOptions,
-  marginBand,
   sortRecipeData,
   type RecipeReportOptions,
 } from './recipe_report_data';
+import { marginBand } from './report_margins';
 
 let backend: TestBackend;
 let session: OrganizationSession;

@@ -74,16 +74,15 @@ export interface RecipeReportRow {
   ingredients?: IngredientEntry[];
 }
 
-export type MarginBand = 'positive' | 'warning' | 'negative';
+/**
+ * What the document reads of a report row: the row without its records, so that it can be handed
+ * to the document's writer as plain data.
+ */
+export type RecipeDocumentRow = Omit<RecipeReportRow, 'recipe' | 'outputs'> & { outputs: (Omit<OutputEntry, 'output'> & { output: { quantity: number } })[] };
 
-export function marginBand(margin: number): MarginBand {
-  if (margin >= 30) return 'positive';
-  if (margin >= 20) return 'warning';
-  return 'negative';
+export function recipeDocumentRow({ recipe: _recipe, outputs, ...row }: RecipeReportRow): RecipeDocumentRow {
+  return { ...row, outputs: outputs.map(({ output, ...entry }) => ({ ...entry, output: { quantity: output.quantity } })) };
 }
-
-/** A percentage with one decimal. */
-export const percentText = (value: number) => `${value.toFixed(1)}%`;
 
 const marginOf = (price: number, cost: number) => (price > 0 ? ((price - cost) / price) * 100 : 0);
 

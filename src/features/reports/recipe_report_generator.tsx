@@ -10,18 +10,16 @@ import { useBuildContext } from '../../platform/ui/build_context';
 import { formatCurrency, formatUnitCost } from '../../utils/calculator_utils';
 import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeService } from '../../data/services/recipe_services/recipe_service';
-import { recipeReportVariant } from './cost_report_frame';
 import {
   calculateAverageCost,
   calculateAverageMargin,
   calculateRecipeData,
   defaultRecipeReportOptions,
-  marginBand,
-  percentText,
+  recipeDocumentRow,
   sortRecipeData,
   type RecipeReportRow,
 } from './recipe_report_data';
-import { buildRecipeReportBody } from './recipe_report_pdf';
+import { marginBand, percentText } from './report_margins';
 import { MorePreviewRows, OptionSwitch, PREVIEW_ROWS, ReportGeneratorPage, ReportPreview, SortingAndGrouping, useCostReport } from './report_screen_parts';
 
 export const DEFAULT_RECIPE_REPORT_TITLE = 'Recipe Cost & Profitability Report';
@@ -43,8 +41,12 @@ export function RecipeReportGenerator({ selectedRecipes = null, generateForAll =
     noun: 'recipes',
     load: async (orgId, current) => calculateRecipeData(generateForAll ? await service.getRecipes(orgId) : [...(selectedRecipes ?? [])], orgId, current),
     sort: sortRecipeData,
-    variant: recipeReportVariant,
-    body: (sorted, current, frame) => buildRecipeReportBody(sorted, current, { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) }, frame),
+    content: (sorted, current) => ({
+      kind: 'recipeReport',
+      rows: sorted.map(recipeDocumentRow),
+      options: current,
+      summary: { averageCost: calculateAverageCost(sorted), averageMargin: calculateAverageMargin(sorted) },
+    }),
     fallbackName: 'Recipe_Report.pdf',
   });
   const { rows, options, setOption } = report;

@@ -12,8 +12,9 @@ import {
   detailBanner,
   gap,
   groupSection,
+  columnRooms,
+  measuredTable,
   proportionalWidths,
-  reportTable,
   roundedBox,
   summaryBox,
   spreadBar,
@@ -26,7 +27,8 @@ import {
   type PdfNode,
   type ReportFrame,
 } from './cost_report_frame';
-import { marginBand, percentText, type RecipeReportOptions, type RecipeReportRow } from './recipe_report_data';
+import type { RecipeDocumentRow, RecipeReportOptions } from './recipe_report_data';
+import { marginBand, percentText } from './report_margins';
 import { LINE_HEIGHT, textWidth } from './report_text_metrics';
 
 interface Cell {
@@ -44,16 +46,29 @@ function bandColour(frame: ReportFrame, margin: number): string {
   return (band === 'positive' ? frame.palette.positive : band === 'warning' ? frame.palette.warning : frame.palette.negative)!;
 }
 
-/** "-" for a margin not above 0, else the margin in a small box of its band's colour. */
-export function _buildProfitMarginCell(margin: number, frame: ReportFrame): PdfNode {
+/**
+ * "-" for a margin not above 0, else the margin in a small box of its band's colour at the end
+ * of the cell, whose content is `room` points wide when known.
+ */
+export function _buildProfitMarginCell(margin: number, frame: ReportFrame, room?: number): PdfNode {
   if (!(margin > 0)) return { text: '-', ...frame.fonts.regular, fontSize: 8, color: frame.palette.negative };
   const label = percentText(margin);
   const width = textWidth(label, 8, true) + 10;
-  const box = roundedBox(
-    { text: label, ...frame.fonts.bold, fontSize: 8, color: frame.palette.white },
-    { contentHeight: 8 * LINE_HEIGHT, inset: [5, 2, 5, 2], radius: 2, colour: bandColour(frame, margin), width },
-  );
-  return { columns: [{ width: '*', text: '' }, { width, stack: [box] }] };
+  const text = { text: label, ...frame.fonts.bold, fontSize: 8, color: frame.palette.white };
+  const colour = bandColour(frame, margin);
+  if (room === undefined) {
+    const box = roundedBox(text, { contentHeight: 8 * LINE_HEIGHT, inset: [5, 2, 5, 2], radius: 2, colour, width });
+    return { columns: [{ width: '*', text: '' }, { width, ...box }] };
+  }
+  // The box placed by offsets, which is far less to lay out than a row of columns. The cell keeps
+  // the height it has always had, that of a line of the 12-point default text.
+  const height = 8 * LINE_HEIGHT + 4;
+  return {
+    stack: [
+      { canvas: [{ type: 'rect', x: room - width, y: 0, w: width, h: height, r: 2, color: colour }] },
+      { ...text, noWrap: true, margin: [room - width + 5, 2 - height, 5, 2 + 12 * LINE_HEIGHT - height] },
+    ],
+  };
 }
 
 const marginExtra = 10;
@@ -69,15 +84,17 @@ function table(frame: ReportFrame, headings: readonly string[], rows: readonly C
       return { text: cell.text, size: 8, bold: cell.font?.bold, extra: cell.hasBatch ? 13 : 0 };
     }),
   ]);
+  const widths = proportionalWidths(measures);
+  const rooms = columnRooms(widths);
   const body = rows.map((row) =>
-    row.map((cell) =>
+    row.map((cell, column) =>
       cell.margin !== undefined
-        ? _buildProfitMarginCell(cell.margin, frame)
+        ? _buildProfitMarginCell(cell.margin, frame, rooms?.[column])
         : _buildTableCell(cell.text, cell.font ?? fonts.regular, cell.colour ?? palette.text, cell.align, frame, { hasBatch: cell.hasBatch }),
     ),
   );
   const heading = headings.map((label) => _buildTableHeader(label, fonts.bold, headingColour, frame.variant));
-  return reportTable(heading, body, proportionalWidths(measures), tableLayout(palette, headingFill));
+  return measuredTable(heading, body, measures, tableLayout(palette, headingFill), widths);
 }
 
 const priceText = (price: number) => (price > 0 ? formatCurrency(price) : 'Not set');
@@ -87,7 +104,7 @@ function profitCell(frame: ReportFrame, price: number, profit: number): Cell {
   return { text: formatCurrency(profit), align: 'right', colour: profit >= 0 ? frame.palette.positive : frame.palette.negative };
 }
 
-export function _buildRecipesTable(rows: readonly RecipeReportRow[], frame: ReportFrame, withDepartment: boolean): PdfNode {
+export function _buildRecipesTable(rows: readonly RecipeDocumentRow[], frame: ReportFrame, withDepartment: boolean): PdfNode {
   const headings = ['Recipe Name', 'Unit Cost', 'Price', 'Profit', 'Margin', ...(withDepartment ? ['Department'] : [])];
   const cells = rows.map((row): Cell[] => {
     const priced = row.sellingPrice > 0;
@@ -106,9 +123,10 @@ export function _buildRecipesTable(rows: readonly RecipeReportRow[], frame: Repo
 
 const detailTable = (frame: ReportFrame, headings: readonly string[], rows: readonly Cell[][]) => table(frame, headings, rows, frame.palette.black, frame.palette.white);
 
-function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
+function costBar(row: RecipeDocumentRow, frame: ReportFrame): PdfNode {
   const { fonts, palette } = frame;
-  const price = row.recipe.price;
+  // The recipe's price.
+  const price = row.sellingPrice;
   const texts: BarText[] = [
     { text: `Base Cost: ${formatCurrency(row.rawCost)}`, font: fonts.regular, colour: palette.white },
     { text: `Unit Cost: ${formatUnitCost(row.unitCost)}`, font: fonts.bold, colour: palette.white },
@@ -120,7 +138,7 @@ function costBar(row: RecipeReportRow, frame: ReportFrame): PdfNode {
   return spreadBar(texts, { colour: palette.black });
 }
 
-export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportFrame, options: RecipeReportOptions): PdfNode[] {
+export function _buildDetailedRecipeSection(row: RecipeDocumentRow, frame: ReportFrame, options: RecipeReportOptions): PdfNode[] {
   const { fonts } = frame;
   const blocks: PdfNode[] = [titleBar(frame, row.name, `${row.category} | ${row.department}`), gap(8), costBar(row, frame), gap(8)];
   if (options.includeOutputs && row.outputs.length > 0) {
@@ -162,8 +180,8 @@ export function _buildDetailedRecipeSection(row: RecipeReportRow, frame: ReportF
  * The groups of the grouped layout, in the order first met: by category, by department, or by
  * department and category together (a department and a category of one name stay apart).
  */
-export function groupRecipeRows(rows: readonly RecipeReportRow[], options: RecipeReportOptions): { name: string; rows: RecipeReportRow[] }[] {
-  const groups = new Map<string, { name: string; rows: RecipeReportRow[] }>();
+export function groupRecipeRows<Row extends RecipeDocumentRow>(rows: readonly Row[], options: RecipeReportOptions): { name: string; rows: Row[] }[] {
+  const groups = new Map<string, { name: string; rows: Row[] }>();
   for (const row of rows) {
     const parts = [...(options.groupByDepartment ? [row.department] : []), ...(options.groupByCategory ? [row.category] : [])];
     const key = JSON.stringify(parts);
@@ -180,7 +198,7 @@ export interface RecipeReportSummary {
 }
 
 /** The document's blocks for rows already in report order. */
-export function buildRecipeReportBody(rows: readonly RecipeReportRow[], options: RecipeReportOptions, summary: RecipeReportSummary, frame: ReportFrame): PdfNode[] {
+export function buildRecipeReportBody(rows: readonly RecipeDocumentRow[], options: RecipeReportOptions, summary: RecipeReportSummary, frame: ReportFrame): PdfNode[] {
   const blocks: PdfNode[] = summaryBox(
     frame,
     [`Total Recipes: ${rows.length}`, `Report Date: ${frame.date}`],

@@ -16,6 +16,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -37,7 +38,9 @@ import { ScaffoldMessenger } from '../../platform/ui/scaffold_messenger';
 import { OrganizationProvider } from '../../data/providers/organization_provider';
 import { loadAssetBytes } from '../../widgets/app_assets';
 import { ListSearchField } from '../../widgets/list_controls';
-import { generateCostReport, type CostReportDocument, type CostReportVariant, type PdfNode, type ReportFrame } from './cost_report_frame';
+import { makeDocument } from './document_jobs';
+import { loadDocumentAssets } from './report_assets';
+import type { ReportContent } from './report_documents';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -119,7 +122,7 @@ export function ReportGeneratorPage({
   context: BuildContext;
   title: string;
   loadingLabel: string;
-  report: Pick<CostReport<unknown, unknown>, 'isLoading' | 'reportTitle' | 'setReportTitle' | 'outputs'>;
+  report: Pick<CostReport<unknown, unknown>, 'isLoading' | 'reportTitle' | 'setReportTitle' | 'outputs' | 'noun'>;
   /** The heading over the options, under the title field. */
   optionsHeading: string;
   configuration: ReactNode;
@@ -130,6 +133,7 @@ export function ReportGeneratorPage({
       <ReportAppBar context={context} title={title}>
         {!report.isLoading && <OutputActions outputs={report.outputs} />}
       </ReportAppBar>
+      <ReportProgressLine progress={report.outputs.progress} noun={report.noun} />
       {report.isLoading ? (
         <CenteredProgress label={loadingLabel} />
       ) : (
@@ -269,52 +273,92 @@ export function SelectionFooter({ fullReport, selected, icons }: { fullReport: {
   );
 }
 
+/** How far the document of the latest run has come: rows done of all. */
+export interface ReportProgress {
+  done: number;
+  total: number;
+}
+
+/** A built report, written out to PDF bytes when first asked for them. */
+export interface ReportDocument {
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface ReportOutputs {
   isPrinting: boolean;
   isSharing: boolean;
+  /** While a run is under way. */
+  progress: ReportProgress | null;
   printReport(): Promise<void>;
   shareReport(): Promise<void>;
 }
 
 /**
  * Printing and sharing a report: each run builds its own document, sets its own flag while it
- * runs, and reports a failure in red. The shared file is named by the title with "_" for spaces.
+ * runs, and reports a failure in red; while any run is under way the progress of the latest
+ * one's document is kept. The shared file is named by the title with "_" for spaces.
  */
 export function useReportOutputs(
   context: BuildContext,
-  { generate, title, shareText, fallbackName }: { generate: () => Promise<CostReportDocument>; title: () => string; shareText: string; fallbackName: string },
+  { generate, title, shareText, fallbackName }: { generate: (onProgress: (progress: ReportProgress) => void) => Promise<ReportDocument>; title: () => string; shareText: string; fallbackName: string },
 ): ReportOutputs {
   const [isPrinting, setIsPrinting] = useState(false);
   const [isSharing, setIsSharing] = useState(false);
+  const [progress, setProgress] = useState<ReportProgress | null>(null);
+  const runs = useRef(0);
 
-  const printReport = async () => {
-    setIsPrinting(true);
+  const run = async (setFlag: (on: boolean) => void, work: (document: ReportDocument) => Promise<unknown>, failure: string) => {
+    setFlag(true);
+    runs.current += 1;
     try {
-      const document = await generate();
-      await files().printPdf({ name: title(), onLayout: () => document.bytes() });
+      await work(await generate((next) => context.mounted && setProgress(next)));
     } catch (error) {
-      if (context.mounted) showErrorSnackBar(context, `Error printing report: ${errorText(error)}`);
+      if (context.mounted) showErrorSnackBar(context, `${failure}: ${errorText(error)}`);
     } finally {
-      if (context.mounted) setIsPrinting(false);
+      runs.current -= 1;
+      if (context.mounted) {
+        setFlag(false);
+        if (runs.current === 0) setProgress(null);
+      }
     }
   };
 
-  const shareReport = async () => {
-    setIsSharing(true);
-    try {
-      const subject = title();
-      const bytes = await (await generate()).bytes();
-      // The title is typed by the user: it must not name a folder.
-      const name = safeFileName(`${subject.replace(/ /g, '_')}.pdf`, fallbackName);
-      await files().shareFiles([{ bytes, mimeType: 'application/pdf', name }], { subject, text: shareText });
-    } catch (error) {
-      if (context.mounted) showErrorSnackBar(context, `Error sharing report: ${errorText(error)}`);
-    } finally {
-      if (context.mounted) setIsSharing(false);
-    }
+  const printReport = () => run(setIsPrinting, (document) => files().printPdf({ name: title(), onLayout: () => document.bytes() }), 'Error printing report');
+
+  const shareReport = () => {
+    const subject = title();
+    return run(
+      setIsSharing,
+      async (document) => {
+        const bytes = await document.bytes();
+        // The title is typed by the user: it must not name a folder.
+        const name = safeFileName(`${subject.replace(/ /g, '_')}.pdf`, fallbackName);
+        await files().shareFiles([{ bytes, mimeType: 'application/pdf', name }], { subject, text: shareText });
+      },
+      'Error sharing report',
+    );
   };
 
-  return { isPrinting, isSharing, printReport, shareReport };
+  return { isPrinting, isSharing, progress, printReport, shareReport };
+}
+
+/** The line under the app bar while a document is being made: "Preparing the report… 120 of 500 items". */
+export function ReportProgressLine({ progress, noun }: { progress: ReportProgress | null; noun: string }) {
+  if (!progress) return null;
+  const text = `Preparing the report… ${progress.done} of ${progress.total} ${noun}`;
+  return (
+    <Box sx={{ flex: 'none', px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: 'background.paper' }}>
+      <LinearProgress
+        variant="determinate"
+        value={progress.total > 0 ? (100 * progress.done) / progress.total : 0}
+        aria-label="Preparing the report"
+        aria-valuetext={`${progress.done} of ${progress.total} ${noun}`}
+      />
+      <Typography variant="bodySmall" color="text.secondary">
+        {text}
+      </Typography>
+    </Box>
+  );
 }
 
 /** The app bar's print and share actions, each a progress ring while its run is under way. */
@@ -377,13 +421,13 @@ export function SelectableEntry({ name, selected, onToggle, icon, children }: { 
 export interface CostReportSetup<Row, Options> {
   title: string;
   options: Options;
-  /** What is reported ("items"), for the load failure's message. */
+  /** What is reported ("items"), for the load failure's message and the progress line. */
   noun: string;
   /** The rows of the organisation's report, computed once. */
   load(orgId: string, options: Options): Promise<Row[]>;
   sort(rows: Row[], options: Options): void;
-  variant: CostReportVariant;
-  body(rows: Row[], options: Options, frame: ReportFrame): PdfNode[];
+  /** The document's content for rows in report order. */
+  content(rows: Row[], options: Options): ReportContent;
   fallbackName: string;
 }
 
@@ -421,17 +465,24 @@ export function useCostReport<Row, Options>(context: BuildContext, setup: CostRe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const generate = async (): Promise<CostReportDocument> => {
+  // The document is built now (rows sorted, fonts and logo read) and written by the document
+  // worker when its bytes are first asked for.
+  const generate = async (onProgress: (progress: ReportProgress) => void): Promise<ReportDocument> => {
     const { options: current, reportTitle: title } = latest.current;
     const sorted = [...latest.current.rows];
     setup.sort(sorted, current);
     if (context.mounted) setRows(sorted);
-    return generateCostReport({ variant: setup.variant, title, loadAsset: loadAssetBytes, body: (frame) => setup.body(sorted, current, frame) });
+    const now = new Date();
+    const content = setup.content(sorted, current);
+    onProgress({ done: 0, total: content.rows.length });
+    const assets = await loadDocumentAssets(loadAssetBytes);
+    let bytes: Promise<Uint8Array> | undefined;
+    return { bytes: () => (bytes ??= makeDocument({ ...content, title, now, assets }, (done, total) => onProgress({ done, total }))) };
   };
 
   const outputs = useReportOutputs(context, { generate, title: () => latest.current.reportTitle, shareText: setup.title, fallbackName: setup.fallbackName });
   const setOption = (changes: Partial<Options>) => setOptions((current) => ({ ...current, ...changes }));
-  return { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs };
+  return { isLoading, rows, options, setOption, reportTitle, setReportTitle, outputs, noun: setup.noun };
 }
 
 export type CostReport<Row, Options> = ReturnType<typeof useCostReport<Row, Options>>;

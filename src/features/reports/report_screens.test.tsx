@@ -121,6 +121,15 @@ describe('the report generator', () => {
     expect(fileService.sharedFiles[0].subject).toBe('../Q1/Costs');
   });
 
+  it('shows how far the document has come while it is made, and nothing once it is shared', async () => {
+    await show(() => <RecipeReportGenerator selectedRecipes={['A', 'B', 'C'].map((name, i) => priced(name, i + 1))} />);
+    fireEvent.click(within(await screen.findByRole('region', { name: 'Report options' })).getByRole('button', { name: 'Share Report' }));
+    expect(await screen.findByText(/^Preparing the report… [0-3] of 3 recipes$/)).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Preparing the report' })).toBeTruthy();
+    await waitFor(() => expect(fileService.sharedFiles).toHaveLength(1), { timeout: 15_000 });
+    await waitFor(() => expect(screen.queryByText(/^Preparing the report/)).toBeNull());
+  });
+
   it('reports a print failure and stays usable', async () => {
     fileService.printFailure = new Error('printer offline');
     await show(() => <RecipeReportGenerator selectedRecipes={[priced('Soup', 7)]} />);

@@ -30,7 +30,6 @@ import type { Recipe } from '../../data/models/recipe_models/recipe';
 import { RecipeProvider } from '../../data/providers/recipe_providers/recipe_provider';
 import { RecipeRefreshProvider } from '../../data/providers/recipe_providers/recipe_refresh_provider';
 import { SettingsProvider } from '../../data/providers/settings_provider';
-import ReportsBottomSheet from '../../features/reports/reports_bottom_sheet';
 import { analytics, auth } from '../../platform/backend';
 import { showModalBottomSheet } from '../../platform/navigation/bottom_sheet';
 import { showDialog } from '../../platform/navigation/dialogs';
@@ -42,14 +41,18 @@ import { useDebouncedValue } from '../../platform/ui/use_debounced_value';
 import { log } from '../../utils/log';
 import { ActionRowConfigs } from '../../widgets/action_row_configs';
 import { GlobalActionRow } from '../../widgets/global_action_row';
+import { lazyScreen } from '../../widgets/lazy_page_route';
 import { ListSearchField, NoFilterMatches, SortMenu, useBarHiddenOnScroll, useSortOrder } from '../../widgets/list_controls';
 import { NotFoundWidget } from '../../widgets/not_found_widget';
 import { OfflineStatusIndicator } from '../../widgets/offline_status_indicator';
 import { usePullToRefresh } from '../Inventory/widgets/pull_to_refresh';
-import { InactiveRecipesScreen } from './inactive_recipes_screen';
-import { NewRecipeScreen } from './new_recipe_screen';
 import { filterAndSortRecipes, RECIPE_SEARCH_PAUSE_MS, RECIPE_SORT_OPTIONS, RecipeSortOption, sortOptionLabel } from './recipe_list_rules';
 import { RecipeList, ShimmerRecipeList } from './widgets/recipe_list';
+
+// The screens the tab opens load when they are first opened, not with the tab.
+const NewRecipeScreen = lazyScreen(async () => (await import('./new_recipe_screen')).NewRecipeScreen);
+const InactiveRecipesScreen = lazyScreen(async () => (await import('./inactive_recipes_screen')).InactiveRecipesScreen);
+const ReportsBottomSheet = lazyScreen(async () => (await import('../../features/reports/reports_bottom_sheet')).default);
 
 function logAnalytics(): void {
   const userId = auth().currentUser?.uid ?? 'unknown_user';

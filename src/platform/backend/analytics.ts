@@ -1,6 +1,8 @@
 /**
- * Product analytics: named events with parameters, stored by the backend. Logging never fails
- * the caller for want of a network: events wait in memory and go with the next one that is sent.
+ * Product analytics: named events with parameters, stored by the backend. Logging completes once
+ * the event is queued, so a caller that awaits it waits for nothing: the queue is sent in the
+ * background, one request at a time, and kept in memory for the next send while the network is
+ * away.
  */
 import { NetworkFailure, type HttpTransport } from './transport';
 import { WireFault, checkAnalyticsEvent, type AnalyticsEvent, type AnalyticsParam } from './wire';
@@ -10,6 +12,7 @@ const MAX_WAITING = 500;
 export class Analytics {
   private enabled = true;
   private waiting: AnalyticsEvent[] = [];
+  private sending: Promise<void> | null = null;
 
   /** @internal */
   constructor(private readonly http: HttpTransport) {}
@@ -18,7 +21,7 @@ export class Analytics {
     this.enabled = enabled;
   }
 
-  /** Records an event; an invalid name or parameter is refused with an error. */
+  /** Queues an event for sending; an invalid name or parameter is refused with an error. */
   async logEvent(name: string, params: Record<string, AnalyticsParam> = {}): Promise<void> {
     if (!this.enabled) return;
     const event: AnalyticsEvent = { name, params, time: Date.now() };
@@ -27,13 +30,27 @@ export class Analytics {
     } catch (err) {
       throw new Error(err instanceof WireFault ? err.message : String(err));
     }
-    const events = [...this.waiting, event];
-    this.waiting = [];
-    try {
-      await this.http.post('/api/analytics/events', { events });
-    } catch (err) {
-      if (!(err instanceof NetworkFailure)) throw err;
-      this.waiting = events.slice(-MAX_WAITING);
+    this.waiting.push(event);
+    this.sending ??= this.send();
+  }
+
+  /** Completes once every queued event has been sent, or kept after a send the network failed. */
+  async flush(): Promise<void> {
+    while (this.sending) await this.sending;
+  }
+
+  private async send(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const events = this.waiting;
+      this.waiting = [];
+      try {
+        await this.http.post('/api/analytics/events', { events });
+      } catch (err) {
+        // Offline: kept for the next event's send. A refused batch is dropped: it would be refused again.
+        if (err instanceof NetworkFailure) this.waiting = [...events, ...this.waiting].slice(-MAX_WAITING);
+        break;
+      }
     }
+    this.sending = null;
   }
 }

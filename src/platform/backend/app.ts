@@ -6,14 +6,29 @@
 import { Analytics } from './analytics';
 import { Auth, type AuthPersistence } from './auth';
 import { Crashlytics } from './crashlytics';
-import { Firestore } from './firestore';
-import { defaultLocalStore } from './indexeddb_store';
+import type { Firestore } from './firestore';
 import { DEFAULT_REGION, Functions } from './functions';
 import { Messaging } from './messaging';
 import type { LocalStore } from './persistent_cache';
 import { RemoteConfig } from './remote_config';
-import { RemoteConnection } from './remote_connection';
 import { HttpTransport, LiveChannel } from './transport';
+
+type DocumentDatabase = typeof import('./document_database');
+
+let documentDatabase: DocumentDatabase | null = null;
+let loadingDocumentDatabase: Promise<void> | null = null;
+
+/**
+ * Loads the document database's code, once: it is not part of the first download, which the
+ * sign-in page does not need it for. `firestore()` answers once it is in; whatever reads or
+ * writes documents first awaits this (start-up, the sign-in flows, the shell's state objects).
+ */
+export function loadFirestore(): Promise<void> {
+  loadingDocumentDatabase ??= import('./document_database').then((module) => {
+    documentDatabase = module;
+  });
+  return loadingDocumentDatabase;
+}
 
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 
@@ -51,6 +66,7 @@ export class App {
   private _analytics: Analytics | null = null;
   private _crashlytics: Crashlytics | null = null;
   private _remoteConfig: RemoteConfig | null = null;
+  private persistenceWanted = false;
   private deleted = false;
 
   /** @internal use `initializeApp` */
@@ -79,12 +95,27 @@ export class App {
   firestore(): Firestore {
     this.check();
     this.auth();
-    this._firestore ??= new Firestore(
+    if (!documentDatabase) throw new Error('The document database is still loading: await loadFirestore() before using it.');
+    if (this._firestore) return this._firestore;
+    const { Firestore, RemoteConnection, defaultLocalStore } = documentDatabase;
+    this._firestore = new Firestore(
       new RemoteConnection(this.http, this.live),
       this,
       this.options.localStore !== undefined ? this.options.localStore : defaultLocalStore(this.name),
     );
+    // A cache that cannot be opened leaves the database working online only.
+    if (this.persistenceWanted) this._firestore.enablePersistence().catch(() => {});
     return this._firestore;
+  }
+
+  /**
+   * Offline persistence for the document database: at once when it is in use, else from its
+   * first use, before any document is read (its code need not be loaded for this).
+   */
+  async enableFirestorePersistence(): Promise<void> {
+    this.check();
+    if (this._firestore) return this._firestore.enablePersistence();
+    this.persistenceWanted = true;
   }
 
   /** The functions client of a region, made on first use and reused. */

@@ -9,6 +9,7 @@
  */
 import { decodeData, decodeValue, encodeData, encodeValue, type DocumentData } from './codec';
 import { FirestoreError } from './errors';
+import { autoId } from './ids';
 import { CacheWriter, DocumentCache, parentOf, type CachedDocument, type LocalStore, type StoredState } from './persistent_cache';
 import { NetworkFailure } from './transport';
 import { applyWrite, effectiveOrder, evaluateQuery, getField } from './values';
@@ -59,20 +60,7 @@ export function toFirestoreError(err: unknown): FirestoreError {
   return new FirestoreError('unknown', err instanceof Error ? err.message : String(err));
 }
 
-const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character document id. */
-export function autoId(): string {
-  const bytes = new Uint8Array(40);
-  crypto.getRandomValues(bytes);
-  let id = '';
-  // 248 is the largest multiple of 62 below 256: rejecting larger bytes keeps the choice uniform.
-  for (const b of bytes) {
-    if (b < 248) id += AUTO_ID_CHARS[b % 62];
-    if (id.length === 20) return id;
-  }
-  return id + autoId().slice(id.length);
-}
+export { autoId };
 
 function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);

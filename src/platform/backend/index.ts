@@ -9,9 +9,10 @@
  */
 import { getApp } from './app';
 
-export { App, initializeApp, getApp, getApps, DEFAULT_APP_NAME, type AppOptions } from './app';
+export { App, initializeApp, getApp, getApps, loadFirestore, DEFAULT_APP_NAME, type AppOptions } from './app';
 export { Auth, User, GoogleAuthProvider, type AuthCredential, type UserCredential, type UserMetadata, type UserProfileChange, type AuthPersistence } from './auth';
-export {
+// Types only: the document database's code loads apart (`loadFirestore`).
+export type {
   Firestore,
   CollectionReference,
   DocumentReference,
@@ -21,13 +22,13 @@ export {
   QuerySnapshot,
   Transaction,
   WriteBatch,
-  type DocumentChange,
-  type DocumentData,
-  type OrderByDirection,
-  type SetOptions,
-  type SnapshotMetadata,
-  type TransactionOptions,
-  type WhereFilterOp,
+  DocumentChange,
+  DocumentData,
+  OrderByDirection,
+  SetOptions,
+  SnapshotMetadata,
+  TransactionOptions,
+  WhereFilterOp,
 } from './firestore';
 export { Functions, DEFAULT_REGION, type HttpsCallable, type HttpsCallableOptions, type HttpsCallableResult } from './functions';
 export { Messaging, type AuthorizationStatus, type PushMessage } from './messaging';

@@ -7,7 +7,7 @@
  * focuses the app and posts the message to it (`onMessageOpenedApp`), or opens the app with the
  * message in its address (`getInitialMessage`).
  */
-import { autoId } from './firestore';
+import { autoId } from './ids';
 import type { LiveChannel } from './transport';
 import type { PushMessage } from './wire';
 

@@ -84,7 +84,10 @@ describe('analytics, crash reports, remote configuration', () => {
     await analytics.setAnalyticsCollectionEnabled(false);
     await analytics.logEvent('recipe_page_load', {});
     await analytics.setAnalyticsCollectionEnabled(true);
-    await backend.newClient().analytics().logEvent('calculation_open');
+    const other = backend.newClient().analytics();
+    await other.logEvent('calculation_open');
+    // Logging completes once the event is queued; the sending follows.
+    await Promise.all([analytics.flush(), other.flush()]);
     expect(backend.admin.events().map((e) => [e.name, e.params, e.uid])).toEqual([
       ['app_startup', { timestamp: '2024-01-05 10:20:30.000000' }, alice.auth().currentUser!.uid],
       ['calculation_open', {}, null],

@@ -1,31 +1,31 @@
 /**
  * Shows notifications that went to the app instead of the system, as a banner at the top for a
- * few seconds each.
+ * few seconds each. The banner's code loads with the first notification shown.
  */
-import { useEffect } from 'react';
-import Alert from '@mui/material/Alert';
-import AlertTitle from '@mui/material/AlertTitle';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useListenable } from '../notifier/use_listenable';
 import { Timer } from '../ui/timer';
 import { inAppNotifications as appQueue, type InAppNotifications } from './in_app_notifications';
 
 export const inAppNotificationDuration = 4000;
 
+const Banner = lazy(() => import('./in_app_notification_banner'));
+
 export function InAppNotificationHost({ queue = appQueue }: { queue?: InAppNotifications }) {
   useListenable(queue);
   const current = queue.current;
+  // Once loaded, the banner stays, so that it slides away when the last notification goes.
+  const [shown, setShown] = useState(false);
+  if (current && !shown) setShown(true);
   useEffect(() => {
     if (!current) return;
     const timer = Timer.run(inAppNotificationDuration, () => queue.dismissCurrent());
     return () => timer.cancel();
   }, [current, queue]);
+  if (!shown) return null;
   return (
-    <Snackbar open={current !== null} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-      <Alert severity="info" variant="filled" onClose={() => queue.dismissCurrent()} sx={{ width: '100%' }}>
-        {current?.body ? <AlertTitle>{current.title}</AlertTitle> : current?.title}
-        {current?.body}
-      </Alert>
-    </Snackbar>
+    <Suspense fallback={null}>
+      <Banner current={current} onClose={() => queue.dismissCurrent()} />
+    </Suspense>
   );
 }

@@ -3,22 +3,14 @@
  * shows the current snack bar above every route of the app. `SnackBarPageScope` marks a page:
  * the snack bars asked for inside it are dropped while waiting once it is gone.
  */
-import { useContext, useEffect, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { lazy, Suspense, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../notifier/use_listenable';
 import { useOwned } from '../notifier/use_owned';
 import type { BuildContext } from './build_context';
 import { MessengerContext, SnackBarPageContext } from './messenger_context';
-import {
-  ScaffoldMessengerState,
-  snackBarExitMs,
-  SnackBarPage,
-  type SnackBar,
-  type SnackBarController,
-  type SnackBarEntry,
-} from './scaffold_messenger_state';
+import { ScaffoldMessengerState, SnackBarPage, type SnackBar, type SnackBarController } from './scaffold_messenger_state';
+
+const SnackBarView = lazy(async () => ({ default: (await import('./snack_bar_view')).SnackBarView }));
 
 function ScaffoldMessengerView({ children }: { children?: ReactNode }) {
   const state = useOwned(() => new ScaffoldMessengerState());
@@ -27,42 +19,12 @@ function ScaffoldMessengerView({ children }: { children?: ReactNode }) {
   return (
     <MessengerContext.Provider value={state}>
       {children}
-      {entry && <SnackBarView key={entry.id} entry={entry} messenger={state} />}
+      {entry && (
+        <Suspense fallback={null}>
+          <SnackBarView key={entry.id} entry={entry} messenger={state} />
+        </Suspense>
+      )}
     </MessengerContext.Provider>
-  );
-}
-
-function SnackBarView({ entry, messenger }: { entry: SnackBarEntry; messenger: ScaffoldMessengerState }) {
-  const { bar } = entry;
-  const floating = bar.behavior === 'floating';
-  return (
-    <Snackbar
-      open={!entry.leaving}
-      transitionDuration={{ enter: 150, exit: snackBarExitMs }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={
-        floating
-          ? undefined
-          : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0, transform: 'none' } }
-      }
-    >
-      <SnackbarContent
-        role="status"
-        message={bar.content}
-        sx={{
-          width: floating ? undefined : '100%',
-          borderRadius: floating ? 1 : 0,
-          ...(bar.backgroundColor ? { bgcolor: bar.backgroundColor, color: '#FFFFFF' } : {}),
-        }}
-        action={
-          bar.action ? (
-            <Button size="small" sx={{ color: bar.action.textColor ?? 'inherit' }} onClick={() => messenger.pressAction(entry)}>
-              {bar.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
   );
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { captureLog } from '../../../utils/log';
-import { Query, type App, type Firestore } from '../../../platform/backend';
+import type { App, Firestore } from '../../../platform/backend';
+import { Query } from '../../../platform/backend/firestore';
 import { item, recipe } from '../../../test/fixtures';
 import { Item } from '../../models/item_models/item';
 import type { Recipe, RecipeFields } from '../../models/recipe_models/recipe';

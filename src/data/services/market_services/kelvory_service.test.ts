@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../test/backend';
 import { item } from '../../../test/fixtures';
 import { captureLog } from '../../../utils/log';
-import { Firestore, Query } from '../../../platform/backend';
+import { Firestore, Query } from '../../../platform/backend/firestore';
 import { MemoryPreferences } from '../../../platform/preferences/memory_preferences';
 import { preferences } from '../../../platform/preferences/preferences';
 import { MarketInsightSummary } from '../../models/market_models/market_comparison';

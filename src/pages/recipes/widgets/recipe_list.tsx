@@ -45,9 +45,12 @@ import { useStableCallback } from '../../../platform/ui/use_stable_callback';
 import { withOpacity } from '../../../theme/color_roles';
 import { WindowedList } from '../../../widgets/windowed_list';
 import { usePullToRefresh } from '../../Inventory/widgets/pull_to_refresh';
-import { RecipeDetailsScreen } from '../details/recipe_details_screen';
+import { lazyScreen } from '../../../widgets/lazy_page_route';
 import { COLORS, costChangeBadge } from '../details/recipe_figures';
 import { costLine, priceSummary } from './recipe_card_rules';
+
+// Loaded when a recipe is first opened, not with the list.
+const RecipeDetailsScreen = lazyScreen(async () => (await import('../details/recipe_details_screen')).RecipeDetailsScreen);
 
 /** Height of one row, the gap below the card included; rows sit at fixed offsets. */
 export const RECIPE_ROW_HEIGHT = 112;
