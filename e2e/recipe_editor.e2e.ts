@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { fillSignUp, skipOnboarding, uniqueEmail } from './support/app_shell';
-import { initializeApp, type App } from '../src/platform/backend/app';
+import { initializeApp, loadFirestore, type App } from '../src/platform/backend/app';
 import type { DocumentData } from '../src/platform/backend/firestore';
 import { item, recipe } from '../src/test/fixtures';
 import { expectAccessible } from './support/a11y';
@@ -46,6 +46,7 @@ async function freshKitchen(page: Page, serverUrl: string, tag: string): Promise
 
   const client = initializeApp({ baseUrl: serverUrl, name: `seed-${tag}-${Date.now()}`, authPersistence: 'memory' });
   const { user } = await client.auth().signInWithEmailAndPassword(email, PASSWORD);
+  await loadFirestore();
   const db = client.firestore();
   let orgId = '';
   await expect.poll(async () => (orgId = ((await db.doc(`users/${user!.uid}`).get()).data()?.organizationId as string) ?? ''), { timeout: 15_000 }).not.toBe('');

@@ -113,11 +113,12 @@ test('after a price change every line of a recipe using the item adds up to its 
   await openRecipesTab(page);
   await expect(page.getByRole('group', { name: 'Recipe card for Lemon Tart' })).toContainText('0.30 - 0.34 (6.2%)');
   await openTart(page);
+  // The details screen loads on its first opening: its lines are read once it shows the total.
+  await expect(page.getByLabel('Total Raw Cost')).toHaveText(TOTAL);
   const details = {
     ...(await detailsLineCosts(page.getByRole('list', { name: 'Ingredient lines' }))),
     ...(await detailsLineCosts(page.getByRole('list', { name: 'Batch recipes' }))),
   };
-  await expect(page.getByLabel('Total Raw Cost')).toHaveText(TOTAL);
   expectLinesAddUp(details, TOTAL);
   const slice = page.getByRole('group', { name: 'Output Slice' });
   await expect(slice.getByLabel('Cost', { exact: true })).toHaveText(/^0\.34\//);

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { initializeApp } from '../../src/platform/backend/app';
+import { initializeApp, loadFirestore } from '../../src/platform/backend/app';
 import { FieldValue } from '../../src/platform/backend/field_value';
 import { marketItemKeyOf } from '../../src/utils/market_keys';
 import { publishedFields, type PublishedFields } from '../../server/market/market_figures';
@@ -35,6 +35,7 @@ export async function contributeToPool(serverUrl: string, locationId: string, pr
       await app.auth().createUserWithEmailAndPassword(email, 'Kitchen42');
       const { data } = await app.functions().httpsCallable<{ organizationId: string }>('createOrganizationForUser')(null);
       const orgId = data.organizationId;
+      await loadFirestore();
       const db = app.firestore();
       const location = db.doc(`user_price_contributions/${orgId}/locations/${locationId}`);
       const batch = db.batch();

@@ -3,9 +3,10 @@
 import { StrictMode, useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Item } from '../../../src/data/models/item_models/item';
-import { FieldValue, initializeApp } from '../../../src/platform/backend';
+import { FieldValue, initializeApp, loadFirestore } from '../../../src/platform/backend';
 
 const app = initializeApp();
+await loadFirestore();
 const db = app.firestore();
 const auth = app.auth();
 const persistence = db.enablePersistence();
