@@ -29,6 +29,9 @@ export function openClient(url: string): pg.Client {
   return new pg.Client({ connectionString: url, types });
 }
 
+/** Longest pause between two runs of a transaction. */
+const MAX_PAUSE_MS = 100;
+
 /** SQLSTATEs of a transaction that lost to a concurrent one and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -37,18 +40,18 @@ export function isSerializationFailure(err: unknown): boolean {
 }
 
 export interface TransactionOptions {
-  /** Runs in all (default 8); after the last lost one the transaction fails with "aborted". */
+  /** Runs in all (default 10); after the last lost one the transaction fails with "aborted". */
   attempts?: number;
   isolation?: 'SERIALIZABLE' | 'READ COMMITTED';
 }
 
 /**
  * Runs `work` in one transaction on one client of the pool, again from the start after a
- * serialization failure or deadlock (a short, growing, random pause between), at most
+ * serialization failure or deadlock (a random pause between, growing up to 100 ms), at most
  * `attempts` times in all. `work` must be safe to run again: it sees nothing of a lost attempt.
  */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-  const attempts = options.attempts ?? 8;
+  const attempts = options.attempts ?? 10;
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
@@ -69,7 +72,7 @@ export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) =>
         if (attempt >= attempts) {
           throw new WireFault('aborted', 'The commit met too many concurrent changes to the same documents; retry it.');
         }
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
       }
     }
   } finally {
