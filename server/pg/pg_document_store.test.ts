@@ -231,4 +231,19 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(heard).toHaveLength(1);
     expect(heard[0].paths).toEqual(writes.map((w) => w.path));
   });
+
+  it('a subscription whose connection is cut connects again, says so, and hears the commits after', async () => {
+    const heard: string[][] = [];
+    let reset = () => {};
+    const resets = new Promise<void>((resolve) => (reset = resolve));
+    const sub = await other.subscribe((c) => heard.push(c.paths), { onReset: () => reset() });
+    try {
+      await pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN mensaro_commits'`);
+      await resets;
+      await store.commit([{ op: 'set', path: 'c/after-cut', data: {} }]);
+      await expect.poll(() => heard, { timeout: 2000 }).toContainEqual(['c/after-cut']);
+    } finally {
+      await sub.close();
+    }
+  });
 });
