@@ -12,7 +12,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] },
+        // PostgreSQL tests share one throwaway cluster per run, started on first use.
+        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], globalSetup: ['server/pg/test_global_setup.ts'] },
       },
       {
         extends: true,

@@ -1,8 +1,9 @@
 // Set-up run before `npm start` and `npm test`, in plain Node so that it needs nothing installed:
 // installs the npm dependencies when node_modules is missing or no longer matches
-// package-lock.json, and with --chromium makes sure the browser tests find a Chromium.
+// package-lock.json, with --chromium makes sure the browser tests find a Chromium, and with
+// --postgres that the PostgreSQL tests find initdb and pg_ctl.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const LOCK = 'package-lock.json';
@@ -67,6 +68,15 @@ function onPath(name) {
   return false;
 }
 
+function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function aptInstall(name) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return run('apt-get', ['update', '-qq'], env) && run('apt-get', ['install', '-y', '-qq', name], env);
+}
+
 function ensureChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
@@ -75,18 +85,38 @@ function ensureChromium() {
     process.exit(1);
   }
   if (onPath('chromium') || onPath('chromium-browser')) return;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!isRoot || !onPath('apt-get')) {
+  if (!isRoot() || !onPath('apt-get')) {
     console.error('The browser tests need Chromium: run `sudo apt-get install chromium` (or set CHROMIUM_PATH to a Chromium) and try again.');
     process.exit(1);
   }
   console.log("Chromium not found: installing Debian's chromium (apt-get install chromium)");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (!run('apt-get', ['update', '-qq'], env) || !run('apt-get', ['install', '-y', '-qq', 'chromium'], env)) {
+  if (!aptInstall('chromium')) {
     console.error('Installing chromium failed: run `apt-get install chromium` and try again.');
+    process.exit(1);
+  }
+}
+
+/** Whether Debian's PostgreSQL server programs (or an initdb on PATH) are here. */
+function hasPostgres() {
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root) && readdirSync(root).some((version) => existsSync(join(root, version, 'bin', 'initdb')))) return true;
+  return onPath('initdb');
+}
+
+// Without it the PostgreSQL tests are skipped (saying so), not failed.
+function ensurePostgres() {
+  if (hasPostgres()) return;
+  if (!isRoot() || !onPath('apt-get')) {
+    console.log('The PostgreSQL tests need PostgreSQL: run `sudo apt-get install postgresql`; until then they are skipped.');
+    return;
+  }
+  console.log("PostgreSQL not found: installing Debian's postgresql (apt-get install postgresql)");
+  if (!aptInstall('postgresql')) {
+    console.error('Installing postgresql failed: run `apt-get install postgresql` and try again.');
     process.exit(1);
   }
 }
 
 ensureNodeModules();
 if (process.argv.includes('--chromium')) ensureChromium();
+if (process.argv.includes('--postgres')) ensurePostgres();

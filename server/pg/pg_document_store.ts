@@ -1,0 +1,378 @@
+/**
+ * Documents by path in PostgreSQL (data in jsonb): reads, queries evaluated in SQL (query_pg.ts),
+ * and atomic commits with field transforms applied here, as server/document_store.ts does for
+ * SQLite, but asynchronous. Every commit is one SERIALIZABLE transaction, run again when it loses
+ * to a concurrent one and "aborted" after too many; its one commit time, from the database
+ * (`mensaro_commit_time()`), is the version (`update_time`) of every document it writes.
+ *
+ * Each commit announces the paths it changed on one channel (`NOTIFY`, delivered on commit only),
+ * so that every process on the database hears of every commit (`subscribe`).
+ */
+import { Buffer } from 'node:buffer';
+import { randomUUID } from 'node:crypto';
+import { inTransaction, openClient, type Pool, type Queryable } from './connection';
+import { buildPgQuery } from './query_pg';
+import type { Change, CommitResult, CommittingOptions, RawDocument, StoredDocument } from '../document_store';
+import { applyWrite } from '../../src/platform/backend/values';
+import { MAX_DOCUMENT_BYTES, WireFault, shown, type EncodedMap, type Precondition, type QuerySpec, type Write } from '../../src/platform/backend/wire';
+import { log } from '../../src/utils/log';
+
+/** The channel that every commit's changed paths are announced on. */
+export const COMMIT_CHANNEL = 'mensaro_commits';
+
+/** Handed to the access check of each write, inside the commit's transaction. */
+export interface PgWriteContext {
+  readonly path: string;
+  readonly write: Write;
+  /** The document before this write. */
+  before(): Promise<EncodedMap | null>;
+  readonly after: EncodedMap | null;
+  /** Reads another document as it stands within the commit. */
+  read(path: string): Promise<EncodedMap | null>;
+}
+
+export interface PgCommitOptions {
+  preconditions?: Precondition[];
+  /**
+   * Throws to refuse a write on who makes it, before any of the commit's work (transforms
+   * included). A caller it lets through may learn that a document to update is missing.
+   */
+  access?: (w: Write) => void;
+  /** Throws (or rejects) to refuse a write; the whole commit is then undone. */
+  check?: (ctx: PgWriteContext) => void | Promise<void>;
+  /** More work inside the commit's transaction (on `tx`), after its writes and the committing listeners. */
+  within?: (tx: Queryable) => void | Promise<void>;
+}
+
+type CommitListener = (changes: Change[], commitTime: number) => void;
+/** Runs inside the commit's transaction: what it writes on `tx` is committed with it. */
+type CommittingListener = (changes: Change[], commitTime: number, tx: Queryable) => void | Promise<void>;
+
+/** A commit another process (or this one) made, as announced. */
+export interface AnnouncedCommit {
+  commitTime: number;
+  paths: string[];
+  /** Whether this store made it (its `onCommit` listeners have heard of it already). */
+  local: boolean;
+}
+
+export interface Subscription {
+  close(): Promise<void>;
+}
+
+export interface SubscribeOptions {
+  /** After the connection was lost and made again: commits in between may have gone unheard. */
+  onReset?: () => void;
+}
+
+/** Parent and id of a document path. Paths reach the store already checked (see wire.ts). */
+function split(path: string): { parent: string; id: string } {
+  const i = path.lastIndexOf('/');
+  return { parent: path.slice(0, i), id: path.slice(i + 1) };
+}
+
+interface Row {
+  parent: string;
+  id: string;
+  data: string;
+}
+
+/** Reads of documents by path, in one statement. */
+async function selectMany(tx: Queryable, paths: string[]): Promise<Row[]> {
+  const parts = paths.map(split);
+  const { rows } = await tx.query<Row>(
+    'SELECT d.parent, d.id, d.data::text AS data FROM documents d JOIN unnest($1::text[], $2::text[]) AS u(parent, id) ON d.parent = u.parent AND d.id = u.id',
+    [parts.map((p) => p.parent), parts.map((p) => p.id)],
+  );
+  return rows;
+}
+
+/** Documents as they stand within one commit, read on demand; every write of the commit is kept. */
+class CommitState {
+  private readonly docs = new Map<string, EncodedMap | null>();
+
+  constructor(private readonly tx: Queryable) {}
+
+  /** Reads, in one statement, those of `paths` not read yet. */
+  async loadMany(paths: Iterable<string>): Promise<void> {
+    const missing = [...new Set(paths)].filter((p) => !this.docs.has(p));
+    if (missing.length === 0) return;
+    for (const p of missing) this.docs.set(p, null);
+    for (const row of await selectMany(this.tx, missing)) this.docs.set(`${row.parent}/${row.id}`, JSON.parse(row.data) as EncodedMap);
+  }
+
+  async load(path: string): Promise<EncodedMap | null> {
+    await this.loadMany([path]);
+    return this.docs.get(path)!;
+  }
+
+  /** Keeps a written version: the commit's later reads see it (the table is written at its end). */
+  wrote(path: string, after: EncodedMap | null): void {
+    this.docs.set(path, after);
+  }
+}
+
+class CommitWrite implements PgWriteContext {
+  constructor(
+    readonly path: string,
+    readonly write: Write,
+    readonly after: EncodedMap | null,
+    private readonly state: CommitState,
+  ) {}
+
+  before(): Promise<EncodedMap | null> {
+    return this.state.load(this.path);
+  }
+
+  read(path: string): Promise<EncodedMap | null> {
+    return this.state.load(path);
+  }
+}
+
+/**
+ * JSON that jsonb cannot keep: a text with NUL or a lone surrogate (JSON.stringify writes both,
+ * and only those, as \u escapes of these ranges).
+ */
+const UNSTORABLE = /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/i;
+
+/** Characters per announcement: at most 3 UTF-8 bytes each, well within NOTIFY's 8000 bytes. */
+const ANNOUNCE_CHARS = 2400;
+
+/**
+ * The announcements of one commit: "<time> <origin> <part>/<parts> <text>", the texts together
+ * the JSON list of its changed paths.
+ */
+function announcements(commitTime: number, origin: string, paths: string[]): string[] {
+  const json = JSON.stringify(paths);
+  const pieces: string[] = [];
+  for (let at = 0; at < json.length; ) {
+    let end = Math.min(at + ANNOUNCE_CHARS, json.length);
+    // A surrogate pair stays in one piece.
+    if (end < json.length && /[\uD800-\uDBFF]/.test(json[end - 1])) end--;
+    pieces.push(json.slice(at, end));
+    at = end;
+  }
+  return pieces.map((piece, i) => `${commitTime} ${origin} ${i + 1}/${pieces.length} ${piece}`);
+}
+
+export class PgDocumentStore {
+  private readonly listeners: CommitListener[] = [];
+  private readonly committing: CommittingListener[] = [];
+  private readonly beforeReaders: ((parent: string) => boolean)[] = [];
+  /** Names this store's own commits in their announcements. */
+  private readonly origin = randomUUID();
+
+  /** `url`: where `subscribe` listens (the pool's database). */
+  constructor(
+    private readonly pool: Pool,
+    private readonly url: string,
+  ) {}
+
+  onCommit(listener: CommitListener): void {
+    this.listeners.push(listener);
+  }
+
+  /**
+   * Hears of each commit inside its transaction, after its writes: what the listener writes on
+   * the transaction's client is committed with them, and a throw undoes the whole commit. A
+   * commit that lost to a concurrent one runs again, and its listeners with it.
+   */
+  onCommitting(listener: CommittingListener, options: CommittingOptions = {}): void {
+    this.committing.push(listener);
+    if (options.readsBefore) this.beforeReaders.push(options.readsBefore);
+  }
+
+  /** A new time, in microseconds, later than every commit time given out so far by any process. */
+  async now(): Promise<number> {
+    return (await this.pool.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
+  }
+
+  async getRaw(path: string): Promise<RawDocument | null> {
+    const { parent, id } = split(path);
+    const { rows } = await this.pool.query<RawDocument>(
+      'SELECT id, data::text AS data, create_time, update_time FROM documents WHERE parent = $1 AND id = $2',
+      [parent, id],
+    );
+    return rows[0] ?? null;
+  }
+
+  async get(path: string): Promise<StoredDocument | null> {
+    const row = await this.getRaw(path);
+    return row ? decode(row) : null;
+  }
+
+  async getData(path: string): Promise<EncodedMap | null> {
+    return (await this.get(path))?.data ?? null;
+  }
+
+  async queryRaw(q: QuerySpec): Promise<RawDocument[]> {
+    const { text, values } = buildPgQuery(q);
+    return (await this.pool.query<RawDocument>(text, values)).rows;
+  }
+
+  async query(q: QuerySpec): Promise<StoredDocument[]> {
+    return (await this.queryRaw(q)).map(decode);
+  }
+
+  /** Paths of every document in the sub-collections below a document, at any depth. */
+  async descendantPaths(documentPath: string): Promise<string[]> {
+    // Parents below "a/b" start with "a/b/": the range up to "a/b0" ("0" follows "/").
+    const { rows } = await this.pool.query<{ parent: string; id: string }>('SELECT parent, id FROM documents WHERE parent >= $1 AND parent < $2', [
+      `${documentPath}/`,
+      `${documentPath}0`,
+    ]);
+    return rows.map((r) => `${r.parent}/${r.id}`);
+  }
+
+  /** Applies every write or none. Throws a `WireFault` ("aborted" for a stale transaction read, or too many lost runs). */
+  async commit(writes: Write[], options: PgCommitOptions = {}): Promise<CommitResult> {
+    if (options.access) for (const w of writes) options.access(w);
+    const result = await inTransaction(this.pool, (tx) => this.run(tx, writes, options));
+    for (const l of this.listeners) l(result.changes, result.commitTime);
+    return result;
+  }
+
+  private async run(tx: Queryable, writes: Write[], options: PgCommitOptions): Promise<CommitResult> {
+    const commitTime = (await tx.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
+    const preconditions = options.preconditions ?? [];
+    if (preconditions.length > 0) {
+      const parts = preconditions.map((p) => split(p.path));
+      const { rows } = await tx.query<{ parent: string; id: string; update_time: number }>(
+        'SELECT d.parent, d.id, d.update_time FROM documents d JOIN unnest($1::text[], $2::text[]) AS u(parent, id) ON d.parent = u.parent AND d.id = u.id',
+        [parts.map((p) => p.parent), parts.map((p) => p.id)],
+      );
+      const versions = new Map(rows.map((r) => [`${r.parent}/${r.id}`, r.update_time]));
+      for (const p of preconditions) {
+        if ((versions.get(p.path) ?? null) !== p.updateTime) {
+          throw new WireFault('aborted', `The document ${shown(p.path)} changed since the transaction read it; retry the transaction.`);
+        }
+      }
+    }
+    const state = new CommitState(tx);
+    const needsBefore = (w: Write) => w.op === 'update' || (w.op === 'set' && w.merge === true) || this.beforeReaders.some((reads) => reads(split(w.path).parent));
+    await state.loadMany(writes.filter(needsBefore).map((w) => w.path));
+    const changes = new Map<string, Change>();
+    /** Paths a write of this commit deleted: a later set makes a new document. */
+    const deleted = new Set<string>();
+    for (const w of writes) {
+      const { parent, id } = split(w.path);
+      const reads = needsBefore(w);
+      let change = changes.get(w.path);
+      if (!change) {
+        change = { path: w.path, parent, id, before: reads ? await state.load(w.path) : undefined, after: null, updateTime: commitTime, createTime: null };
+        changes.set(w.path, change);
+      }
+      // A plain set or a delete does not depend on the old version.
+      const old = reads ? await state.load(w.path) : null;
+      const after = applyWrite(old, w, commitTime);
+      await options.check?.(new CommitWrite(w.path, w, after, state));
+      if (after === null) {
+        deleted.add(w.path);
+      } else {
+        const json = JSON.stringify(after);
+        if (json.length > MAX_DOCUMENT_BYTES / 4 && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw new WireFault('invalid-argument', `Document ${shown(w.path)} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
+        }
+        if (UNSTORABLE.test(json)) throw new WireFault('invalid-argument', `Document ${shown(w.path)} holds a text with NUL or a lone surrogate, which this database cannot store.`);
+      }
+      state.wrote(w.path, after);
+      change.after = after;
+    }
+    const list = [...changes.values()];
+    await this.store(tx, list, deleted, commitTime);
+    await tx.query(`SELECT pg_notify('${COMMIT_CHANNEL}', a) FROM unnest($1::text[]) AS u(a)`, [
+      announcements(commitTime, this.origin, list.map((c) => c.path)),
+    ]);
+    for (const l of this.committing) await l(list, commitTime, tx);
+    await options.within?.(tx);
+    return { commitTime, changes: list };
+  }
+
+  /** Writes the commit's documents: deletions first, then every document it leaves, in one statement each. */
+  private async store(tx: Queryable, changes: Change[], deleted: Set<string>, commitTime: number): Promise<void> {
+    const gone = changes.filter((c) => deleted.has(c.path));
+    if (gone.length > 0) {
+      await tx.query('DELETE FROM documents d USING unnest($1::text[], $2::text[]) AS u(parent, id) WHERE d.parent = u.parent AND d.id = u.id', [
+        gone.map((c) => c.parent),
+        gone.map((c) => c.id),
+      ]);
+    }
+    const kept = changes.filter((c) => c.after !== null);
+    if (kept.length === 0) return;
+    const { rows } = await tx.query<{ parent: string; id: string; create_time: number }>(
+      `INSERT INTO documents (parent, id, data, create_time, update_time)
+       SELECT parent, id, data::jsonb, $4, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS u(parent, id, data)
+       ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time
+       RETURNING parent, id, create_time`,
+      [kept.map((c) => c.parent), kept.map((c) => c.id), kept.map((c) => JSON.stringify(c.after)), commitTime],
+    );
+    const created = new Map(rows.map((r) => [`${r.parent}/${r.id}`, r.create_time]));
+    for (const c of kept) c.createTime = created.get(c.path)!;
+  }
+
+  /**
+   * Hears of every commit on the database, of any process, once it is committed (this store's
+   * own too, marked `local`). Answers when listening has begun.
+   */
+  async subscribe(listener: (commit: AnnouncedCommit) => void, options: SubscribeOptions = {}): Promise<Subscription> {
+    let closed = false;
+    let client: ReturnType<typeof openClient> | null = null;
+    let retry: NodeJS.Timeout | undefined;
+    const pieces = new Map<string, string[]>();
+    const hear = (payload: string) => {
+      const m = /^(\d+) (\S+) (\d+)\/(\d+) /.exec(payload);
+      if (!m) return;
+      const [, time, origin, part, count] = m;
+      const key = `${origin} ${time}`;
+      const got = pieces.get(key) ?? [];
+      got[Number(part) - 1] = payload.slice(m[0].length);
+      pieces.set(key, got);
+      if (got.filter((p) => p !== undefined).length < Number(count)) return;
+      pieces.delete(key);
+      listener({ commitTime: Number(time), paths: JSON.parse(got.join('')) as string[], local: origin === this.origin });
+    };
+    const connect = async (): Promise<void> => {
+      const c = openClient(this.url);
+      c.on('notification', (n) => {
+        if (n.channel === COMMIT_CHANNEL && n.payload) hear(n.payload);
+      });
+      c.on('error', (err) => {
+        if (closed || client !== c) return;
+        log('Lost the database connection that hears of commits, connecting again: ', err);
+        client = null;
+        pieces.clear();
+        void c.end().catch(() => {});
+        const again = () => {
+          if (closed) return;
+          connect().then(
+            () => options.onReset?.(),
+            () => (retry = setTimeout(again, 1000)),
+          );
+        };
+        retry = setTimeout(again, 100);
+      });
+      await c.connect();
+      try {
+        await c.query(`LISTEN ${COMMIT_CHANNEL}`);
+      } catch (err) {
+        await c.end().catch(() => {});
+        throw err;
+      }
+      if (closed) await c.end();
+      else client = c;
+    };
+    await connect();
+    return {
+      close: async () => {
+        closed = true;
+        clearTimeout(retry);
+        await client?.end();
+        client = null;
+      },
+    };
+  }
+}
+
+function decode(row: RawDocument): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as EncodedMap, createTime: row.create_time, updateTime: row.update_time };
+}

@@ -1,0 +1,29 @@
+/**
+ * A PostgreSQL database of its own for one test file: from the run's cluster under vitest (see
+ * test_global_setup.ts), else from a cluster started for this process. Null, after one line
+ * saying why, where no cluster can run: the file's PostgreSQL tests are then skipped.
+ */
+import { inject } from 'vitest';
+import { clusterUnavailable, startTestCluster, type TestCluster } from './test_cluster';
+
+let own: Promise<TestCluster> | null = null;
+let count = 0;
+
+export async function testDatabase(): Promise<string | null> {
+  const coordinator = inject('pgDatabases');
+  if (coordinator) {
+    const answer = (await (await fetch(coordinator)).json()) as { url?: string; skipped?: string };
+    return answer.url ?? null;
+  }
+  const why = clusterUnavailable();
+  if (why) {
+    console.log(why);
+    return null;
+  }
+  if (!own) {
+    own = startTestCluster();
+    const cluster = await own;
+    process.once('exit', () => cluster.stop());
+  }
+  return (await own).createDatabase(`test_${++count}`);
+}
