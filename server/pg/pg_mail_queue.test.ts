@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPool, type Pool } from './connection';
 import { mailQueueContract, queuedMail } from './mail_queue_contract';
 import { PgMailQueue } from './pg_mail_queue';
 import { migrate } from './schema';
-import { testDatabase } from './test_database';
-import { openDatabase } from '../database';
+import { temporarySqlite, testDatabase } from './test_database';
 import { SqliteMailQueue } from '../sqlite_mail_queue';
 
 const url = await testDatabase();
@@ -16,13 +12,9 @@ const cleanups: (() => void)[] = [];
 afterEach(() => cleanups.splice(0).forEach((c) => c()));
 
 mailQueueContract('SQLite', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'mensaro-mail-'));
-  const db = openDatabase(dir);
-  cleanups.push(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return new SqliteMailQueue(db);
+  const sqlite = temporarySqlite();
+  cleanups.push(sqlite.close);
+  return new SqliteMailQueue(sqlite.db);
 });
 
 /** Two pools on one database: two backend processes. */
