@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openClient, openPool, type Pool } from './connection';
-import { PgAccountStore, SESSIONS_CHANNEL, type NewAccountRow } from './pg_accounts';
+import { openPool, type Pool } from './connection';
+import { PgAccountStore, SESSIONS_CHANNEL, subscribeSessionsEnded, type NewAccountRow } from './pg_accounts';
 import { migrate } from './schema';
 import { testDatabase } from './test_database';
 import { WireFault } from '../../src/platform/backend/wire';
@@ -109,12 +109,11 @@ describe.skipIf(!url)('account storage on PostgreSQL', () => {
     expect(await store.checkCode('r', 'resetPassword', HOUR)).toBeNull();
   });
 
-  it('announces ended sessions to every process: disabled, password reset, deleted', async () => {
-    const listener = openClient(url!);
+  it('announces ended sessions to every process (disabled, password reset, deleted), listening again after a cut', async () => {
     const heard: string[] = [];
-    await listener.connect();
-    listener.on('notification', (n) => heard.push(`${n.channel} ${n.payload}`));
-    await listener.query(`LISTEN ${SESSIONS_CHANNEL}`);
+    let reset = () => {};
+    const resets = new Promise<void>((resolve) => (reset = resolve));
+    const listening = await subscribeSessionsEnded(url!, (uid) => heard.push(uid), { onReset: () => reset() });
     try {
       await store.create(account('u1', 'a@example.com'));
       await store.create(account('u2', 'b@example.com'));
@@ -122,13 +121,14 @@ describe.skipIf(!url)('account storage on PostgreSQL', () => {
       await store.setDisabled('u1', false);
       await stores[1].setDisabled('u1', true);
       await store.resetPassword('r', 'new', HOUR);
-      await store.delete('u2');
       await store.delete('nobody');
-      await listener.query('SELECT 1');
-      await new Promise((r) => setTimeout(r, 50));
-      expect(heard).toEqual([`${SESSIONS_CHANNEL} u1`, `${SESSIONS_CHANNEL} u2`, `${SESSIONS_CHANNEL} u2`]);
+      await expect.poll(() => heard).toEqual(['u1', 'u2']);
+      await pools[0].query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN ${SESSIONS_CHANNEL}'`);
+      await resets;
+      await store.delete('u2');
+      await expect.poll(() => heard).toEqual(['u1', 'u2', 'u2']);
     } finally {
-      await listener.end();
+      await listening.close();
     }
   });
 

@@ -12,11 +12,20 @@
  * ends its live connections.
  */
 import { inTransaction, storableText, type Pool, type Queryable } from './connection';
+import { listen, type ListenOptions, type Listening } from './listen';
 import { normalizeEmail, type ActionKind } from '../accounts';
 import { WireFault, type AccountInfo } from '../../src/platform/backend/wire';
 
 /** The channel on which ended sessions are announced, the account's id the payload. */
 export const SESSIONS_CHANNEL = 'mensaro_sessions';
+
+/**
+ * Hears, on every process, of each account whose sessions stopped being accepted (in any
+ * process); `onReset`: some may have gone unheard, so live sessions should be checked again.
+ */
+export function subscribeSessionsEnded(url: string, ended: (uid: string) => void, options: ListenOptions = {}): Promise<Listening> {
+  return listen(url, SESSIONS_CHANNEL, ended, options);
+}
 
 export interface AccountRow {
   uid: string;
