@@ -2,8 +2,8 @@
  * What the accounts keep, in PostgreSQL: accounts with their password hashes and session
  * versions, one-time action codes (stored as hashes), device tokens and Google identity links,
  * as server/accounts.ts, server/push.ts and server/google_sign_in.ts keep them in SQLite. The
- * hashing, mails and checks stay with those; each method here is the storage step of the method
- * of the same name there, and asynchronous.
+ * hashing, mails, lockout and checks stay with those; each method here is the storage step of
+ * the method (or statement) of the same name there, asynchronous.
  *
  * Two processes may act on one account at once: an e-mail address is unique by its constraint
  * (taken as given, lower-cased as SQLite's code stores it), and a code is used in the statement
