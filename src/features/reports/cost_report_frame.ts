@@ -5,6 +5,7 @@
  * pdfmake is imported when the first document is serialised, so it never loads with the app.
  */
 import { formatDatePattern } from '../../utils/date_patterns';
+import { compressStreams, nativeDeflate } from './pdf_streams';
 import { loadDocumentAssets, type AssetLoader } from './report_assets';
 import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
 
@@ -522,11 +523,15 @@ export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array
   if (onProgress) followTables(definition.content, (measure, place) => onProgress((laidOut = MEASURE_SHARE * measure + PLACE_SHARE * place)));
   // Read by the writer when the document is created, like the fonts.
   api.setProgressCallback?.(onProgress && ((drawn: number) => onProgress(laidOut + (1 - laidOut) * drawn)));
-  const pdf = api.createPdf(definition);
+  // Written uncompressed, then deflated natively where the platform can.
+  const native = nativeDeflate();
+  const pdf = api.createPdf(native ? { ...definition, compress: false } : definition);
   api.setProgressCallback?.(undefined);
   const buffer = await pdf.getBuffer();
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const written = native ? await compressStreams(bytes) : bytes;
   onProgress?.(1);
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  return written;
 }
 
 // Every key a text node of the reports may have.
