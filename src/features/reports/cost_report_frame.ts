@@ -289,8 +289,11 @@ const FOOTER_HEIGHT = 10 + 8 * LINE_HEIGHT;
 
 export function _buildTableHeader(label: string, font: FontStyle, colour: string, variant: CostReportVariant): PdfNode {
   const right = variant.rightAlignWords.some((word) => label.includes(word));
-  return { text: label, ...font, fontSize: 10, color: colour, alignment: right ? 'right' : 'left' };
+  return cellText(label, font, 10, colour, right ? 'right' : 'left');
 }
+
+// A table's text, written out field by field: tens of thousands are made for a long report.
+const cellText = (text: string, font: FontStyle, fontSize: number, color: string, alignment: CellAlignment): PdfNode => ({ text, font: font.font, bold: font.bold, italics: font.italics, fontSize, color, alignment });
 
 export function _buildTableCell(
   text: string,
@@ -300,17 +303,16 @@ export function _buildTableCell(
   frame: Pick<ReportFrame, 'variant' | 'palette'>,
   { hasBatch = false }: { hasBatch?: boolean } = {},
 ): PdfNode {
-  const style = { ...font, fontSize: 8, color: colour };
-  if (!frame.variant.rowPackedCells) return { text, ...style, alignment };
+  if (!frame.variant.rowPackedCells) return cellText(text, font, 8, colour, alignment);
   // Packed into a row: only a right alignment moves the text; a centred one starts at the left.
   const packed = alignment === 'right' ? 'right' : 'left';
-  if (!(hasBatch && alignment === 'left')) return { text, ...style, alignment: packed };
+  if (!(hasBatch && alignment === 'left')) return cellText(text, font, 8, colour, packed);
   const middle = (8 * LINE_HEIGHT) / 2;
   // The text laid beside the marker by its margin: far less to lay out than a row of columns.
   return {
     stack: [
       { canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
-      { text, ...style, margin: [8 + 5, -(middle + 4), 0, 0] },
+      { text, ...font, fontSize: 8, color: colour, margin: [8 + 5, -(middle + 4), 0, 0] },
     ],
   };
 }
