@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/database';
 import { DocumentStore } from '../server/document_store';
-import { initializeApp } from '../src/platform/backend/app';
+import { initializeApp, loadFirestore } from '../src/platform/backend/app';
 import { Item } from '../src/data/models/item_models/item';
 import { Recipe, type RecipeFields } from '../src/data/models/recipe_models/recipe';
 import { PriceImpactService } from '../src/data/services/item_services/price_impact_service';
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mensaro-bench-impact-'));
   const server = await startServer({}, dataDir);
   try {
+    // The document database's code loads apart from the app's.
+    await loadFirestore();
     const app = initializeApp({ authPersistence: 'memory', name: 'bench-impact', baseUrl: server.url });
     await app.auth().createUserWithEmailAndPassword('bench@example.com', PASSWORD);
     const uid = app.auth().currentUser!.uid;

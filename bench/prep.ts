@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, storeDocuments } from '../e2e/support/server';
 import { item, output, recipe } from '../src/test/fixtures';
-import { initializeApp } from '../src/platform/backend/app';
+import { initializeApp, loadFirestore } from '../src/platform/backend/app';
 import { PrepPlanItem } from '../src/data/models/prep_plan';
 import type { Recipe } from '../src/data/models/recipe_models/recipe';
 import { PrepPlanService } from '../src/data/services/prep_plan_service';
@@ -71,6 +71,8 @@ async function main(): Promise<void> {
   const server = await startServer({}, dataDir);
   try {
     // The default app: recipes load their lines through the default database.
+    // The document database's code loads apart from the app's.
+    await loadFirestore();
     const app = initializeApp({ authPersistence: 'memory', baseUrl: server.url });
     await app.auth().createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const uid = app.auth().currentUser!.uid;

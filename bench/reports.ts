@@ -36,15 +36,12 @@ import { startServer } from '../e2e/support/server';
 import { signUpToHome } from '../e2e/support/app_shell';
 import { openItemsTab, seedItems } from '../e2e/support/inventory';
 import { openRecipesTab, seedRecipes } from '../e2e/support/recipes';
+import { figureLine } from './figures';
 
 const RECIPES = 200;
 const ITEMS = 500;
 const RUNS = 3;
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
-/** "name=median spread=min..max runs=n" */
-const figure = (name: string, xs: number[]) => `${name}=${median(xs).toFixed(1)} spread=${sorted(xs)[0].toFixed(1)}..${sorted(xs).at(-1)!.toFixed(1)} runs=${xs.length}`;
 const ORG = 'bench-reports';
 
 const batches = [0, 1].map((i) => recipe({ id: `batch-${i}`, name: `Stock ${i}`, isBatchRecipe: true, recipeUnitCost: 0.4 + i / 10, quantity: 2 + i, ingredients: [], batchRecipes: [] }));
@@ -122,10 +119,10 @@ async function inThisProcess(): Promise<void> {
       itemTimes.push(performance.now() - started);
     }
 
-    console.log(figure('report_rows_ms', rowTimes));
-    console.log(figure('report_pdf_ms', pdfTimes));
+    console.log(figureLine('report_rows_ms', rowTimes));
+    console.log(figureLine('report_pdf_ms', pdfTimes));
     console.log(`report_pages=${pages}`);
-    console.log(figure('item_pdf_ms', itemTimes));
+    console.log(figureLine('item_pdf_ms', itemTimes));
   } finally {
     await backend.close();
   }
@@ -234,9 +231,9 @@ async function inChromium(): Promise<void> {
     );
     if (workers === 0) throw new Error('No document worker was started');
 
-    console.log(figure('report_pdf_chromium_ms', recipeRuns.map((run) => run.ms)));
-    console.log(figure('item_pdf_chromium_ms', itemRuns.map((run) => run.ms)));
-    console.log(figure('longest_task_ms', itemRuns.map((run) => run.longestTask)));
+    console.log(figureLine('report_pdf_chromium_ms', recipeRuns.map((run) => run.ms)));
+    console.log(figureLine('item_pdf_chromium_ms', itemRuns.map((run) => run.ms)));
+    console.log(figureLine('longest_task_ms', itemRuns.map((run) => run.longestTask)));
   } finally {
     await browser.close();
     await server.stop();

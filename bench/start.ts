@@ -15,11 +15,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { fillSignUp, skipOnboarding, uniqueEmail } from '../e2e/support/app_shell';
+import { median } from './figures';
 
 const RUNS = 7;
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], digits = 0) => `spread=${sorted(xs)[0].toFixed(digits)}..${sorted(xs).at(-1)!.toFixed(digits)} runs=${xs.length}`;
 
 /** A fresh context whose page loads as on a phone. */

@@ -92,6 +92,60 @@ test('items are searched, filtered and chosen for a report shared as a PDF of th
   expect(text[text.indexOf('Yield Adjustment Factor') + 1]).toBe('1.25');
 });
 
+test('a report of 500 items shows how far it has come by items while the page stays responsive', async ({ page, server }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const orgPath = await toItemsTab(page, server);
+  seedItems(
+    server.dataDir,
+    orgPath,
+    Array.from({ length: 500 }, (_, n) =>
+      item({ id: `stock-${String(n).padStart(3, '0')}`, name: `Stock item ${n}`, itemCategory: ['Dairy', 'Produce', 'Meat'][n % 3], includeVat: true, vatPercentage: 10, itemPriceChanges: changes(10 + (n % 7), 12, 11) }),
+    ),
+  );
+  await page.reload();
+  await openItemsTab(page);
+  await page.getByRole('button', { name: 'Item Reports' }).click();
+  await page.getByRole('region', { name: 'Item Cost Reports' }).getByRole('button', { name: /Report All Items/ }).click();
+  await expect(page.getByText('Report will include 500 items')).toBeVisible({ timeout: 30_000 });
+
+  // In the page: every progress line shown, the longest main-thread task and the longest gap between frames.
+  await page.evaluate(() => {
+    const run = { lines: [] as string[], tasks: [] as number[], frameGap: 0, done: false };
+    Object.assign(window, { reportRun: run });
+    new PerformanceObserver((list) => run.tasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' });
+    const observer = new MutationObserver(() => {
+      const line = /Preparing the report… \d+ of \d+ items/.exec(document.body.innerText)?.[0];
+      if (line && run.lines.at(-1) !== line) run.lines.push(line);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    let last = performance.now();
+    const frame = (now: number) => {
+      run.frameGap = Math.max(run.frameGap, now - last);
+      last = now;
+      if (!run.done) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await page.getByRole('button', { name: 'Share Report' }).filter({ hasText: 'Share Report' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Preparing the report' })).toBeVisible();
+  await download;
+  await expect(page.getByText(/^Preparing the report/)).toHaveCount(0);
+  const run = await page.evaluate(() => {
+    const state = (window as unknown as { reportRun: { lines: string[]; tasks: number[]; frameGap: number; done: boolean } }).reportRun;
+    state.done = true;
+    return state;
+  });
+
+  const counts = run.lines.map((line) => Number(/… (\d+) of 500 items$/.exec(line)?.[1] ?? NaN));
+  expect(counts.every((count) => count >= 0 && count <= 500), run.lines.join(' | ')).toBe(true);
+  expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  expect(counts.filter((count) => count > 0 && count < 500).length, run.lines.join(' | ')).toBeGreaterThanOrEqual(3);
+  expect(Math.max(0, ...run.tasks)).toBeLessThanOrEqual(200);
+  expect(run.frameGap).toBeLessThanOrEqual(250);
+});
+
 test('a recipe cost card is downloaded and shared from the recipe details', async ({ page, server }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });

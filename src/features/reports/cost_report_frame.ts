@@ -5,6 +5,7 @@
  * pdfmake is imported when the first document is serialised, so it never loads with the app.
  */
 import { formatDatePattern } from '../../utils/date_patterns';
+import { compressStreams, nativeDeflate } from './pdf_streams';
 import { loadDocumentAssets, type AssetLoader } from './report_assets';
 import { lineCount, LINE_HEIGHT, textWidth } from './report_text_metrics';
 
@@ -288,8 +289,11 @@ const FOOTER_HEIGHT = 10 + 8 * LINE_HEIGHT;
 
 export function _buildTableHeader(label: string, font: FontStyle, colour: string, variant: CostReportVariant): PdfNode {
   const right = variant.rightAlignWords.some((word) => label.includes(word));
-  return { text: label, ...font, fontSize: 10, color: colour, alignment: right ? 'right' : 'left' };
+  return cellText(label, font, 10, colour, right ? 'right' : 'left');
 }
+
+// A table's text, written out field by field: tens of thousands are made for a long report.
+const cellText = (text: string, font: FontStyle, fontSize: number, color: string, alignment: CellAlignment): PdfNode => ({ text, font: font.font, bold: font.bold, italics: font.italics, fontSize, color, alignment });
 
 export function _buildTableCell(
   text: string,
@@ -299,17 +303,16 @@ export function _buildTableCell(
   frame: Pick<ReportFrame, 'variant' | 'palette'>,
   { hasBatch = false }: { hasBatch?: boolean } = {},
 ): PdfNode {
-  const style = { ...font, fontSize: 8, color: colour };
-  if (!frame.variant.rowPackedCells) return { text, ...style, alignment };
+  if (!frame.variant.rowPackedCells) return cellText(text, font, 8, colour, alignment);
   // Packed into a row: only a right alignment moves the text; a centred one starts at the left.
   const packed = alignment === 'right' ? 'right' : 'left';
-  if (!(hasBatch && alignment === 'left')) return { text, ...style, alignment: packed };
+  if (!(hasBatch && alignment === 'left')) return cellText(text, font, 8, colour, packed);
   const middle = (8 * LINE_HEIGHT) / 2;
   // The text laid beside the marker by its margin: far less to lay out than a row of columns.
   return {
     stack: [
       { canvas: [{ type: 'ellipse', x: 4, y: middle, r1: 4, r2: 4, color: frame.palette.lightBlue }] },
-      { text, ...style, margin: [8 + 5, -(middle + 4), 0, 0] },
+      { text, ...font, fontSize: 8, color: colour, margin: [8 + 5, -(middle + 4), 0, 0] },
     ],
   };
 }
@@ -522,11 +525,15 @@ export async function writePdf(definition: PdfNode, fonts: { regular: Uint8Array
   if (onProgress) followTables(definition.content, (measure, place) => onProgress((laidOut = MEASURE_SHARE * measure + PLACE_SHARE * place)));
   // Read by the writer when the document is created, like the fonts.
   api.setProgressCallback?.(onProgress && ((drawn: number) => onProgress(laidOut + (1 - laidOut) * drawn)));
-  const pdf = api.createPdf(definition);
+  // Written uncompressed, then deflated natively where the platform can.
+  const native = nativeDeflate();
+  const pdf = api.createPdf(native ? { ...definition, compress: false } : definition);
   api.setProgressCallback?.(undefined);
   const buffer = await pdf.getBuffer();
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  const written = native ? await compressStreams(bytes) : bytes;
   onProgress?.(1);
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  return written;
 }
 
 // Every key a text node of the reports may have.
