@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from './database';
+import { DocumentStore } from './document_store';
 import { startTestBackend, type TestBackend } from '../src/test/backend';
 import type { EncodedMap } from '../src/platform/backend/wire';
 
@@ -32,4 +37,41 @@ it('a committed batch is not kept: once it is answered, the decoded documents it
   await new Promise((r) => setImmediate(r));
   gc();
   expect(written.filter((ref) => ref.deref() !== undefined).length).toBe(0);
+});
+
+describe('commit times', () => {
+  let dir: string;
+  const opened: Db[] = [];
+  const open = () => {
+    const db = openDatabase(dir);
+    opened.push(db);
+    return new DocumentStore(db);
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mensaro-clock-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const db of opened.splice(0)) db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('come from the database: two connections to one file never give two commits one time, nor an earlier one', () => {
+    const [a, b] = [open(), open()];
+    // Both processes' clocks stand still: only the stored clock tells their commits apart.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const times = [a, b, b, a, b].map((s, i) => s.commit([{ op: 'set', path: `c/d${i}`, data: { i } }]).commitTime);
+    expect(new Set(times).size).toBe(times.length);
+    expect([...times].sort((x, y) => x - y)).toEqual(times);
+    expect(a.get('c/d4')!.updateTime).toBe(times[4]);
+  });
+
+  it('go on after the last commit when the newest document was deleted and the clock went back', () => {
+    const first = open();
+    const { commitTime } = first.commit([{ op: 'set', path: 'c/d', data: {} }]);
+    const deleted = first.commit([{ op: 'delete', path: 'c/d' }]).commitTime;
+    expect(deleted).toBeGreaterThan(commitTime);
+    vi.spyOn(performance, 'now').mockReturnValue(-performance.timeOrigin / 2);
+    expect(open().commit([{ op: 'set', path: 'c/d', data: {} }]).commitTime).toBe(deleted + 1);
+  });
 });

@@ -3,6 +3,8 @@
  * write, a batch or a transaction's writes) with field transforms applied here. Every commit runs
  * in one SQLite transaction and gets one commit time, which is also the version (`update_time`)
  * of every document it writes; transactions are optimistic and send the versions they read.
+ * The commit time comes from the database: the clock row, advanced in the commit's transaction
+ * to the current time in microseconds or, when that is not later, to one past the last commit.
  */
 import { Buffer } from 'node:buffer';
 import type Database from 'better-sqlite3';
@@ -124,6 +126,10 @@ export interface CommittingOptions {
   readsBefore?: (parent: string) => boolean;
 }
 
+function wallMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
 /** Parent and id of a document path. Paths reach the store already checked (see wire.ts). */
 function split(path: string): { parent: string; id: string } {
   const i = path.lastIndexOf('/');
@@ -135,6 +141,7 @@ export class DocumentStore {
   private readonly selectVersion: Database.Statement<[string, string], { update_time: number }>;
   private readonly upsert: Database.Statement<[string, string, string, number, number], { create_time: number }>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly tick: Database.Statement<[number], { last: number }>;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly listeners: CommitListener[] = [];
   private readonly committing: CommitListener[] = [];
@@ -151,8 +158,8 @@ export class DocumentStore {
        RETURNING create_time`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
-    const row = db.prepare('SELECT max(update_time) AS t FROM documents').get() as { t: number | null };
-    this.lastTime = row.t ?? 0;
+    this.tick = db.prepare('UPDATE commit_clock SET last = max(last + 1, ?) RETURNING last');
+    this.lastTime = (db.prepare('SELECT last FROM commit_clock').get() as { last: number }).last;
   }
 
   onCommit(listener: CommitListener): void {
@@ -168,9 +175,9 @@ export class DocumentStore {
     if (options.readsBefore) this.beforeReaders.push(options.readsBefore);
   }
 
-  /** A new time, in microseconds, later than every earlier one. */
+  /** A time for read answers, in microseconds: later than every earlier one and every commit made here. */
   now(): number {
-    const t = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    const t = wallMicros();
     this.lastTime = t > this.lastTime ? t : this.lastTime + 1;
     return this.lastTime;
   }
@@ -219,7 +226,8 @@ export class DocumentStore {
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
     if (options.access) for (const w of writes) options.access(w);
     const run = this.db.transaction((): CommitResult => {
-      const commitTime = this.now();
+      const commitTime = this.tick.get(wallMicros())!.last;
+      if (commitTime > this.lastTime) this.lastTime = commitTime;
       for (const p of options.preconditions ?? []) {
         const { parent, id } = split(p.path);
         const current = this.selectVersion.get(parent, id)?.update_time ?? null;
