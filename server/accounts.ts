@@ -91,7 +91,8 @@ export class Accounts {
   /** Failed sign-ins in a row per account, and until when it is locked. */
   private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
   private readonly sessionsEnded: ((uid: string) => void)[] = [];
-  private readonly deleteSteps: ((uid: string) => void)[] = [];
+  /** Deletes an account with whatever goes with it, in one commit; by default the account alone. */
+  private remove: (uid: string) => Promise<void> = async (uid) => this.removeAccount(uid);
 
   constructor(
     private readonly db: Db,
@@ -226,9 +227,12 @@ export class Accounts {
     this.sessionsEnded.push(listener);
   }
 
-  /** Runs inside the transaction that deletes an account, before the account goes; throwing undoes it. */
-  onDelete(step: (uid: string) => void): void {
-    this.deleteSteps.push(step);
+  /**
+   * Takes over deleting accounts: `remove` deletes the account (`CommitTransaction.deleteAccount`)
+   * in the commit that also removes what must not outlive it; a throw leaves the account.
+   */
+  deleteWith(remove: (uid: string) => Promise<void>): void {
+    this.remove = remove;
   }
 
   private endSessions(uid: string): void {
@@ -250,12 +254,15 @@ export class Accounts {
     if (disabled) this.endSessions(uid);
   }
 
-  delete(uid: string): void {
+  private removeAccount(uid: string): void {
     this.db.transaction(() => {
-      for (const step of this.deleteSteps) step(uid);
       this.db.prepare('DELETE FROM device_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
+  }
+
+  async delete(uid: string): Promise<void> {
+    await this.remove(uid);
     this.failures.delete(uid);
     this.endSessions(uid);
   }

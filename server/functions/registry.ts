@@ -5,7 +5,7 @@
  * answers with a map, or throws an `HttpsError` that reaches the client as a typed error.
  */
 import type { Accounts } from '../accounts';
-import type { DocumentStore } from '../document_store';
+import type { DocumentStore } from '../store';
 import type { LiveHub } from '../live_hub';
 import type { Mailer } from '../mail';
 import type { Identity } from '../rules';

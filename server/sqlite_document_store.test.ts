@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { DocumentStore } from './document_store';
+import { SqliteDocumentStore } from './sqlite_document_store';
 import { startTestBackend, type TestBackend } from '../src/test/backend';
 import type { EncodedMap } from '../src/platform/backend/wire';
 
@@ -45,7 +45,7 @@ describe('commit times', () => {
   const open = () => {
     const db = openDatabase(dir);
     opened.push(db);
-    return new DocumentStore(db);
+    return new SqliteDocumentStore(db);
   };
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'mensaro-clock-'));
@@ -56,22 +56,23 @@ describe('commit times', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('come from the database: two connections to one file never give two commits one time, nor an earlier one', () => {
+  it('come from the database: two connections to one file never give two commits one time, nor an earlier one', async () => {
     const [a, b] = [open(), open()];
     // Both processes' clocks stand still: only the stored clock tells their commits apart.
     vi.spyOn(performance, 'now').mockReturnValue(0);
-    const times = [a, b, b, a, b].map((s, i) => s.commit([{ op: 'set', path: `c/d${i}`, data: { i } }]).commitTime);
+    const times: number[] = [];
+    for (const [i, s] of [a, b, b, a, b].entries()) times.push((await s.commit([{ op: 'set', path: `c/d${i}`, data: { i } }])).commitTime);
     expect(new Set(times).size).toBe(times.length);
     expect([...times].sort((x, y) => x - y)).toEqual(times);
-    expect(a.get('c/d4')!.updateTime).toBe(times[4]);
+    expect((await a.get('c/d4'))!.updateTime).toBe(times[4]);
   });
 
-  it('go on after the last commit when the newest document was deleted and the clock went back', () => {
+  it('go on after the last commit when the newest document was deleted and the clock went back', async () => {
     const first = open();
-    const { commitTime } = first.commit([{ op: 'set', path: 'c/d', data: {} }]);
-    const deleted = first.commit([{ op: 'delete', path: 'c/d' }]).commitTime;
+    const { commitTime } = await first.commit([{ op: 'set', path: 'c/d', data: {} }]);
+    const deleted = (await first.commit([{ op: 'delete', path: 'c/d' }])).commitTime;
     expect(deleted).toBeGreaterThan(commitTime);
     vi.spyOn(performance, 'now').mockReturnValue(-performance.timeOrigin / 2);
-    expect(open().commit([{ op: 'set', path: 'c/d', data: {} }]).commitTime).toBe(deleted + 1);
+    expect((await open().commit([{ op: 'set', path: 'c/d', data: {} }])).commitTime).toBe(deleted + 1);
   });
 });
