@@ -27,7 +27,7 @@ import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/database';
 import { SqliteDocumentStore } from '../server/sqlite_document_store';
 import { encodeData } from '../src/platform/backend/codec';
-import { initializeApp, type App } from '../src/platform/backend/app';
+import { initializeApp, loadFirestore, type App } from '../src/platform/backend/app';
 import type { Firestore } from '../src/platform/backend/firestore';
 
 const DOCS = 10_000;
@@ -149,6 +149,8 @@ async function writeThroughClient(db: Firestore, collection: string, docs: Recor
 
 let appCount = 0;
 async function signedIn(url: string, email: string, create: boolean): Promise<App> {
+  // The app loads its document database apart: the clients here read documents straight away.
+  await loadFirestore();
   const app = initializeApp({ baseUrl: url, name: `bench-${++appCount}`, authPersistence: 'memory' });
   if (create) await app.auth().createUserWithEmailAndPassword(email, PASSWORD);
   else await app.auth().signInWithEmailAndPassword(email, PASSWORD);

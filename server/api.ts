@@ -57,7 +57,7 @@ const PARSER_MESSAGES: Record<string, (req: FastifyRequest) => string> = {
 export function registerApi(app: FastifyInstance, backend: Backend): void {
   const { store, accounts, telemetry } = backend;
   const load = (path: string) => store.getData(path);
-  const google = new GoogleSignIn(backend.db, backend.settings, accounts);
+  const google = new GoogleSignIn(backend.settings, accounts);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof WireFault || err instanceof HttpsError) return sendError(reply, err);
@@ -164,7 +164,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   route('/api/auth/update-profile', async (body, auth) => {
     const { uid } = signedIn(auth);
     const b = fields(body);
-    accounts.updateProfile(uid, { displayName: b.displayName, photoURL: b.photoURL });
+    await accounts.updateProfile(uid, { displayName: b.displayName, photoURL: b.photoURL });
     return accounts.session(uid);
   });
 

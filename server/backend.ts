@@ -4,6 +4,7 @@ import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
 import { checkpointInBackground, openDatabase, type Db } from './database';
 import { PendingWork } from './pending_work';
+import { SqliteAccountStore } from './sqlite_account_store';
 import { SqliteDocumentStore } from './sqlite_document_store';
 import { SqlitePendingStore, SqliteScheduledRuns } from './sqlite_storage';
 import type { DocumentStore, ScheduledRuns } from './store';
@@ -58,7 +59,7 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
   // Without the setting, links name the address the server listens on (localhost for all).
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
-  const accounts = new Accounts(db, settings, tokens, mailer, appUrl);
+  const accounts = new Accounts(new SqliteAccountStore(db), settings, tokens, mailer, appUrl);
   // However an account is deleted, no organisation keeps listing it.
   accounts.deleteWith((uid) => removeFromEveryOrganization(store, uid, (tx) => tx.deleteAccount(uid)));
   const hub = new LiveHub(store, accounts);
@@ -73,7 +74,7 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
     minOrgItems: settings.marketMinOrgItems,
   });
   const priceHistory = new PriceHistoryJob(store, runs, settings.marketMinContributors);
-  const push = new Push(db, hub);
+  const push = new Push(accounts.devices, hub);
   alertOnPriceImpact(store, push);
   // What a process that died left owed, now that everything that hears of its results is hooked.
   await pending.resume();

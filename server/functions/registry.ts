@@ -27,9 +27,9 @@ export class HttpsError extends Error {
 
 /** Device tokens and push messages, for functions that register devices or notify users. */
 export interface PushService {
-  registerDevice(uid: string, token: string): void;
+  registerDevice(uid: string, token: string): Promise<void>;
   /** Device tokens registered for a user. */
-  devicesOf(uid: string): string[];
+  devicesOf(uid: string): Promise<string[]>;
   /** Sends to the user's connected clients; returns how many got it. */
   sendToUser(uid: string, message: Omit<PushMessage, 'messageId'>): number;
 }
