@@ -1,19 +1,25 @@
 /**
- * The backend's storage, as every part of it uses it: documents, pending work and scheduled runs
- * (and, beside them, accounts in account_store.ts and the mail queue in mail.ts). Asynchronous at
- * its boundary, so that a store over the network fits as well as the SQLite file
- * (sqlite_document_store.ts, the default).
+ * The backend's storage, as every part of it uses it, asynchronous at its boundary so that a
+ * store over the network fits as well as the SQLite file (the default). The whole surface:
  *
- * DocumentStore
- *   now()                          a time for read answers (µs): later than every commit heard here
- *   get / getRaw / getData (path)  one document (raw: its data still JSON text, to be sent on)
- *   query / queryRaw (QuerySpec)   a collection query, evaluated by the store
- *   descendantPaths(path)          paths of every document in the collections below a document
- *   commit(writes, options)        every write or none, see below; answers { commitTime, changes }
- *   onCommit(listener)             after each commit, in commit order (the live hub, the cost engine)
- *   onCommitting(listener, opts)   inside each commit's transaction, after its writes
- *   named reads that a plain query cannot express (each documented below): versions,
- *   idsWithListEntry, readByPattern, pathsOlderThan, pageBelow, countUnlessFalse
+ *   DocumentStore (here; SQLite: sqlite_document_store.ts)
+ *     now()                          a time for read answers (µs): later than every commit heard here
+ *     get / getRaw / getData (path)  one document (raw: its data still JSON text, to be sent on)
+ *     query / queryRaw (QuerySpec)   a collection query, evaluated by the store
+ *     descendantPaths(path)          paths of every document in the collections below a document
+ *     commit(writes, options)        every write or none, see below; answers { commitTime, changes }
+ *     onCommit(listener)             after each commit, in commit order (the live hub, the cost engine)
+ *     onCommitting(listener, opts)   inside each commit's transaction, after its writes (pending markers)
+ *     named reads a plain query cannot express: versions, idsWithListEntry, readByPattern,
+ *     pathsOlderThan, pageBelow, countUnlessFalse (each documented below)
+ *   PendingStore (here; SQLite: sqlite_storage.ts)   markers(kind, scope), scopes(kind), clear(...)
+ *   ScheduledRuns (here; SQLite: sqlite_storage.ts)  lastRun(name), record(name, at)
+ *   AccountStore (account_store.ts; SQLite: sqlite_account_store.ts)  accounts, action codes,
+ *     Google sign-in links, device tokens
+ *   MailQueue (mail.ts; SQLite: sqlite_mail_queue.ts)  mail owed to the SMTP server
+ *
+ * What a part adds to a commit's transaction besides documents (a pending marker, a cleared one,
+ * a scheduled run, an account deleted with its memberships) goes through `CommitTransaction`.
  *
  * A commit:
  *   1. takes a commit time from the database, inside its transaction: later than every earlier
@@ -36,6 +42,16 @@
  * runs it again (`withLoadedReads`: a read of a document not yet loaded throws `NotLoaded`), and
  * carries out the `CommitTransaction` calls, recorded in order, inside its transaction before it
  * commits. Callbacks are therefore pure functions of what they read, and let `NotLoaded` through.
+ *
+ * What callers rely on, for any implementation:
+ *   - commit listeners hear this store's commits in commit order; the live hub takes a commit
+ *     whose time is below one it heard before as late and reads its views again;
+ *   - a precondition's `updateTime` null means "the document must not exist";
+ *   - `Change.before` is read for updates, merges and collections a committing listener names
+ *     (`readsBefore`), and is undefined otherwise;
+ *   - `by` reaches every listener: the cost engine passes over commits of its own;
+ *   - readers that write back what they read (the cost engine, memberships) commit with the
+ *     versions they read as preconditions and read again on "aborted".
  *
  * PendingStore: durable markers of derived data still owed (see pending_work.ts); they are added
  * and cleared inside commits (`CommitTransaction.addPending` / `clearPending`), or cleared alone.
