@@ -80,3 +80,11 @@ export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) =>
     client.release(broken);
   }
 }
+
+/** A NUL, or a surrogate not in a pair: what a PostgreSQL text cannot keep (lone surrogates would reach it as U+FFFD). */
+const UNSTORABLE_TEXT = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether PostgreSQL keeps `text` exactly as it is. */
+export function storableText(text: string): boolean {
+  return !UNSTORABLE_TEXT.test(text);
+}

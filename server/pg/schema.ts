@@ -152,6 +152,11 @@ const SCHEMA: string[] = [
      last_error text
    )`,
   `CREATE INDEX mail_queue_due ON mail_queue(next_attempt_at, created_at) WHERE next_attempt_at IS NOT NULL`,
+  // Links of Google identities to accounts; they go with the account.
+  `CREATE TABLE google_identities (
+     subject text PRIMARY KEY,
+     uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE
+   )`,
 ];
 
 const FIELD_INDEX_PREFIX = 'documents_field_';
