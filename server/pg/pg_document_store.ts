@@ -16,7 +16,7 @@
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { inTransaction, openClient, type Pool, type Queryable } from './connection';
-import { SESSIONS_CHANNEL } from './pg_accounts';
+import { deleteAccountStatements } from './pg_accounts';
 import { globLike, sqliteValue } from './pg_market_reads';
 import { buildPgQuery } from './query_pg';
 import {
@@ -146,9 +146,7 @@ class RecordedTransaction implements CommitTransaction {
   }
 
   deleteAccount(uid: string): void {
-    this.statements.push({ text: 'DELETE FROM device_tokens WHERE uid = $1', values: [uid] });
-    // Action codes and Google links go with the account (foreign keys); every process hears its sessions end.
-    this.statements.push({ text: `WITH gone AS (DELETE FROM accounts WHERE uid = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`, values: [uid] });
+    this.statements.push(...deleteAccountStatements(uid));
   }
 
   async run(tx: Queryable): Promise<void> {
