@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/database';
-import { DocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/sqlite_document_store';
 import { encodeData } from '../src/platform/backend/codec';
 import { initializeApp, loadFirestore, type App } from '../src/platform/backend/app';
 import type { Firestore } from '../src/platform/backend/firestore';
@@ -181,7 +181,7 @@ async function loadRun(url: string, dir: string, pid: number, apps: App[]): Prom
     clients.push({ app, org, name: `c${i}`, watches: `c${(i + LOAD_ORGS) % LOAD_CLIENTS}`, acked: [], lastSeen: [], foreign: 0 });
   }
   const seed = openDatabase(dir);
-  new DocumentStore(seed).commit(
+  new SqliteDocumentStore(seed).commit(
     Array.from({ length: LOAD_ORGS }, (_, o) => {
       const members = clients.filter((c) => c.org === `load-org-${o}`).map((c) => ({ uid: c.app.auth().currentUser!.uid, email: c.app.auth().currentUser!.email, role: 'chef' }));
       return { op: 'set' as const, path: `organizations/load-org-${o}`, data: { name: `Load ${o}`, ownerId: members[0].uid, members } };
@@ -291,7 +291,7 @@ try {
   // Membership is seeded straight into the backend's database, as the backend itself would. Each
   // write run fills the items of an organisation of its own.
   const seed = openDatabase(dataDir);
-  new DocumentStore(seed).commit(
+  new SqliteDocumentStore(seed).commit(
     Array.from({ length: WRITE_RUNS }, (_, run) => ({ op: 'set' as const, path: `organizations/${ORG}${run}`, data: { name: 'Bench', ownerId: uid, members } })),
   );
   seed.close();

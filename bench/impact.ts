@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../e2e/support/server';
 import { openDatabase } from '../server/database';
-import { DocumentStore } from '../server/document_store';
+import { SqliteDocumentStore } from '../server/sqlite_document_store';
 import { initializeApp, loadFirestore } from '../src/platform/backend/app';
 import { Item } from '../src/data/models/item_models/item';
 import { Recipe, type RecipeFields } from '../src/data/models/recipe_models/recipe';
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     await app.auth().createUserWithEmailAndPassword('bench@example.com', PASSWORD);
     const uid = app.auth().currentUser!.uid;
     const seed = openDatabase(dataDir);
-    new DocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members: [{ uid, email: 'bench@example.com', role: 'owner' }] } }]);
+    new SqliteDocumentStore(seed).commit([{ op: 'set', path: `organizations/${ORG}`, data: { name: 'Bench', ownerId: uid, members: [{ uid, email: 'bench@example.com', role: 'owner' }] } }]);
     seed.close();
 
     const db = app.firestore();

@@ -95,8 +95,8 @@ try {
   preferences.override(new MemoryPreferences());
   await backend.signedInClient('bench@market.test', { asDefault: true });
   const store = backend.parts.store;
-  const commitAll = (writes: Write[]) => {
-    for (let i = 0; i < writes.length; i += 2000) store.commit(writes.slice(i, i + 2000));
+  const commitAll = async (writes: Write[]) => {
+    for (let i = 0; i < writes.length; i += 2000) await store.commit(writes.slice(i, i + 2000));
   };
 
   // 1,000 published entries with 10 points each, read cold (a fresh cache each run) by new locations.
@@ -110,7 +110,7 @@ try {
       writes.push({ op: 'set', path, data: encodeData({ ...e.toCacheJson(), lastUpdated: new Date() }) });
       for (let p = 0; p < 10; p++) writes.push({ op: 'set', path: `${path}/price_history/p${p}`, data: encodeData({ timestamp: new Date(2025, 0, p + 1), averagePrice: 5 + p, sampleSize: 5, minPrice: 4, maxPrice: 9, volatility: 0 }) });
     }
-    commitAll(writes);
+    await commitAll(writes);
     preferences.override(new MemoryPreferences());
     let read: MarketPriceInfo[] = [];
     readRuns.push(await timed(async () => (read = await KelvoryService.instance.fetchEnhancedMarketPrices(loc))));
@@ -132,7 +132,7 @@ try {
         data: encodeData({ itemName: e.itemName, itemCategory: 'Dry Goods', packSize: e.packSize, purchaseUnit: e.purchaseUnit, price: 5 + ((i + o) % 30), contributorId: orgId, lastUpdated: new Date() }),
       });
     }
-    commitAll(writes);
+    await commitAll(writes);
   }
   for (const orgId of orgs) await backend.admin.seedOrganization(orgId, [{ uid: `${orgId}-owner`, email: `${orgId}@market.test` }]);
   const member = await backend.signedInMember('bench-owner@market.test', orgs[0]);
@@ -162,8 +162,8 @@ try {
   report('publish_ms', median(publishRuns), 2000);
   report('publish_stall_ms', median(stalls), 100);
 
-  const historyMs = await timed(() => {
-    const result = backend.parts.priceHistory.run(Date.now());
+  const historyMs = await timed(async () => {
+    const result = await backend.parts.priceHistory.run(Date.now());
     if (result.points < 5000) throw new Error(`The history run wrote ${result.points} points`);
   });
   report('history_job_ms', historyMs, 1000);

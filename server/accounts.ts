@@ -5,27 +5,13 @@
  * Passwords, tokens and codes never reach a log line; codes are stored only as hashes.
  */
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { Db } from './database';
+import type { AccountRecord, AccountStore } from './account_store';
 import type { Mailer } from './mail';
 import { scryptInWorker, type ScryptParams } from './password_hasher';
 import type { Identity } from './rules';
 import type { Settings } from './settings';
 import type { Tokens } from './tokens';
 import { ACTION_ROUTE, WireFault, type AccountInfo, type AuthErrorCode, type SessionResponse } from '../src/platform/backend/wire';
-
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  disabled: number;
-  session_version: number;
-  created_at: number;
-  last_sign_in_at: number | null;
-}
 
 export type ActionKind = 'resetPassword' | 'verifyEmail';
 
@@ -86,33 +72,48 @@ export interface NewAccount {
 }
 
 export class Accounts {
-  private readonly byUid: Database.Statement<[string], AccountRow>;
-  private readonly byEmail: Database.Statement<[string], AccountRow>;
   /** Failed sign-ins in a row per account, and until when it is locked. */
   private readonly failures = new Map<string, { count: number; lockedUntil: number }>();
   private readonly sessionsEnded: ((uid: string) => void)[] = [];
-  private readonly deleteSteps: ((uid: string) => void)[] = [];
+  /** Deletes an account with whatever goes with it, in one commit; by default the account alone. */
+  private remove: (uid: string) => Promise<void> = (uid) => this.store.delete(uid);
 
   constructor(
-    private readonly db: Db,
+    private readonly store: AccountStore,
     private readonly settings: Settings,
     private readonly tokens: Tokens,
     private readonly mailer: Mailer,
     /** Address of the app in mailed links. */
     private readonly appUrl: () => string,
-  ) {
-    this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
-    this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
-  }
+  ) {}
 
-  info(uid: string): AccountInfo | null {
-    const row = this.byUid.get(uid);
+  async info(uid: string): Promise<AccountInfo | null> {
+    const row = await this.store.byUid(uid);
     return row ? toInfo(row) : null;
   }
 
-  findByEmail(email: string): AccountInfo | null {
-    const row = this.byEmail.get(normalizeEmail(email));
+  async findByEmail(email: string): Promise<AccountInfo | null> {
+    const row = await this.store.byEmail(normalizeEmail(email));
     return row ? toInfo(row) : null;
+  }
+
+  /** Device tokens and their users. */
+  get devices(): Pick<AccountStore, 'registerDevice' | 'devicesOf'> {
+    return this.store;
+  }
+
+  /** The account a Google identity is linked to, or null. */
+  googleAccount(subject: string): Promise<string | null> {
+    return this.store.googleAccount(subject);
+  }
+
+  /** Links a Google identity to an account unless it is linked already; answers the account it is linked to. */
+  linkGoogle(subject: string, uid: string): Promise<string> {
+    return this.store.linkGoogle(subject, uid);
+  }
+
+  async isDisabled(uid: string): Promise<boolean> {
+    return (await this.store.byUid(uid))?.disabled === true;
   }
 
   /** Creates an account as the backend does (server functions, tests): no sign-in. */
@@ -120,16 +121,20 @@ export class Accounts {
     const email = spec.email == null ? null : normalizeEmail(spec.email);
     if (spec.password != null) checkPassword(spec.password);
     const hash = spec.password != null ? await hashPassword(spec.password) : null;
-    if (email && this.byEmail.get(email)) throw authFault('email-already-in-use', 'The email address is already in use by another account.');
     const uid = spec.uid ?? randomUUID().replace(/-/g, '').slice(0, 28);
-    if (this.byUid.get(uid)) throw new WireFault('already-exists', 'An account with this id already exists.');
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, email_verified, disabled, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(uid, email, hash, spec.displayName ?? null, spec.photoURL ?? null, spec.emailVerified ? 1 : 0, spec.disabled ? 1 : 0, Date.now());
-    return this.info(uid)!;
+    const made = await this.store.insert({
+      uid,
+      email,
+      passwordHash: hash,
+      displayName: spec.displayName ?? null,
+      photoUrl: spec.photoURL ?? null,
+      emailVerified: spec.emailVerified === true,
+      disabled: spec.disabled === true,
+      createdAt: Date.now(),
+    });
+    if (made === 'email-taken') throw authFault('email-already-in-use', 'The email address is already in use by another account.');
+    if (made === 'uid-taken') throw new WireFault('already-exists', 'An account with this id already exists.');
+    return (await this.info(uid))!;
   }
 
   private requirePasswordSignIn(): void {
@@ -150,7 +155,7 @@ export class Accounts {
     if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
       throw new WireFault('invalid-argument', 'The password must be a text.');
     }
-    const row = this.byEmail.get(normalized);
+    const row = await this.store.byEmail(normalized);
     if (!row) throw authFault('user-not-found', 'There is no user record corresponding to this identifier.');
     const now = Date.now();
     const lock = this.failures.get(row.uid);
@@ -158,7 +163,7 @@ export class Accounts {
       throw authFault('too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
     }
     if (row.disabled) throw authFault('user-disabled', 'The user account has been disabled by an administrator.');
-    if (!row.password_hash || !(await passwordMatches(password, row.password_hash))) {
+    if (!row.passwordHash || !(await passwordMatches(password, row.passwordHash))) {
       const count = (lock?.count ?? 0) + 1;
       const locked = count >= this.settings.signInMaxFailures;
       this.failures.set(row.uid, { count: locked ? 0 : count, lockedUntil: locked ? now + this.settings.signInLockoutSeconds * 1000 : 0 });
@@ -171,7 +176,7 @@ export class Accounts {
   async signInWithCustomToken(token: unknown): Promise<SessionResponse> {
     const uid = typeof token === 'string' ? await this.tokens.verifyCustom(token) : null;
     if (!uid) throw authFault('invalid-custom-token', 'The custom token is invalid or has expired.');
-    const row = this.byUid.get(uid);
+    const row = await this.store.byUid(uid);
     if (row?.disabled) throw authFault('user-disabled', 'The user account has been disabled by an administrator.');
     // A custom token may name a user the backend has not seen yet: it becomes an account.
     if (!row) await this.create({ uid });
@@ -184,15 +189,15 @@ export class Accounts {
 
   /** Signs `uid` in: records the sign-in and answers a fresh session (also for other sign-in methods). */
   async startSession(uid: string): Promise<SessionResponse> {
-    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(Date.now(), uid);
+    await this.store.recordSignIn(uid, Date.now());
     return this.session(uid);
   }
 
   /** A fresh token and the account's current profile. */
   async session(uid: string): Promise<SessionResponse> {
-    const row = this.byUid.get(uid);
+    const row = await this.store.byUid(uid);
     if (!row) throw authFault('user-not-found', 'There is no user record corresponding to this identifier.');
-    return { token: await this.tokens.signSession({ uid, version: row.session_version }), account: toInfo(row) };
+    return { token: await this.tokens.signSession({ uid, version: row.sessionVersion }), account: toInfo(row) };
   }
 
   /**
@@ -214,8 +219,8 @@ export class Accounts {
   /** The identity behind a session token and when the token expires (see `authenticate`). */
   async verify(token: string): Promise<{ identity: Identity; expiresAt: number }> {
     const claims = await this.tokens.verifySession(token);
-    const row = claims ? this.byUid.get(claims.uid) : undefined;
-    if (!claims || !row || row.disabled || row.session_version !== claims.version) {
+    const row = claims ? await this.store.byUid(claims.uid) : null;
+    if (!claims || !row || row.disabled || row.sessionVersion !== claims.version) {
       throw new WireFault('unauthenticated', 'The sign-in token is invalid or has expired; sign in again.');
     }
     return { identity: { uid: row.uid, email: row.email }, expiresAt: claims.expiresAt };
@@ -226,43 +231,41 @@ export class Accounts {
     this.sessionsEnded.push(listener);
   }
 
-  /** Runs inside the transaction that deletes an account, before the account goes; throwing undoes it. */
-  onDelete(step: (uid: string) => void): void {
-    this.deleteSteps.push(step);
+  /**
+   * Takes over deleting accounts: `remove` deletes the account (`CommitTransaction.deleteAccount`)
+   * in the commit that also removes what must not outlive it; a throw leaves the account.
+   */
+  deleteWith(remove: (uid: string) => Promise<void>): void {
+    this.remove = remove;
   }
 
   private endSessions(uid: string): void {
     for (const l of this.sessionsEnded) l(uid);
   }
 
-  updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): void {
+  async updateProfile(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): Promise<void> {
     for (const [key, v] of Object.entries(profile)) {
       if (v !== undefined && v !== null && (typeof v !== 'string' || v.length > 2048)) {
         throw new WireFault('invalid-argument', `"${key}" must be a text or null.`);
       }
     }
-    if (profile.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(profile.displayName as string | null, uid);
-    if (profile.photoURL !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(profile.photoURL as string | null, uid);
+    await this.store.updateProfile(uid, { displayName: profile.displayName as string | null | undefined, photoUrl: profile.photoURL as string | null | undefined });
   }
 
-  setDisabled(uid: string, disabled: boolean): void {
-    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    await this.store.setDisabled(uid, disabled);
     if (disabled) this.endSessions(uid);
   }
 
-  delete(uid: string): void {
-    this.db.transaction(() => {
-      for (const step of this.deleteSteps) step(uid);
-      this.db.prepare('DELETE FROM device_tokens WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    })();
+  async delete(uid: string): Promise<void> {
+    await this.remove(uid);
     this.failures.delete(uid);
     this.endSessions(uid);
   }
 
-  private issueCode(uid: string, kind: ActionKind): string {
+  private async issueCode(uid: string, kind: ActionKind): Promise<string> {
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)').run(hashCode(code), uid, kind, Date.now() + ACTION_TTL_MS[kind]);
+    await this.store.addCode(hashCode(code), uid, kind, Date.now() + ACTION_TTL_MS[kind]);
     return code;
   }
 
@@ -271,9 +274,9 @@ export class Accounts {
   }
 
   async sendPasswordReset(email: unknown): Promise<void> {
-    const row = this.byEmail.get(normalizeEmail(email));
+    const row = await this.store.byEmail(normalizeEmail(email));
     if (!row) throw authFault('user-not-found', 'There is no user record corresponding to this identifier.');
-    const link = this.actionLink('resetPassword', this.issueCode(row.uid, 'resetPassword'));
+    const link = this.actionLink('resetPassword', await this.issueCode(row.uid, 'resetPassword'));
     await this.mailer.send({
       to: row.email!,
       subject: 'Reset your password for Mensaro',
@@ -282,60 +285,62 @@ export class Accounts {
   }
 
   async sendEmailVerification(uid: string): Promise<void> {
-    const row = this.byUid.get(uid);
+    const row = await this.store.byUid(uid);
     if (!row?.email) throw new WireFault('failed-precondition', 'This account has no email address to verify.');
-    const link = this.actionLink('verifyEmail', this.issueCode(uid, 'verifyEmail'));
+    const link = this.actionLink('verifyEmail', await this.issueCode(uid, 'verifyEmail'));
     await this.mailer.send({
       to: row.email,
       subject: 'Verify your email for Mensaro',
-      text: `Hello ${row.display_name ?? ''},\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
+      text: `Hello ${row.displayName ?? ''},\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
     });
   }
 
   /** The account an unexpired, unused code of this kind belongs to. */
-  checkCode(code: unknown, kind: ActionKind): AccountInfo | null {
-    if (typeof code !== 'string' || !/^[\w-]{16,64}$/.test(code)) return null;
-    const row = this.db.prepare('SELECT uid, kind, expires_at FROM action_codes WHERE code_hash = ?').get(hashCode(code)) as
-      | { uid: string; kind: string; expires_at: number }
-      | undefined;
-    if (!row || row.kind !== kind || row.expires_at < Date.now()) return null;
-    return this.info(row.uid);
+  async checkCode(code: unknown, kind: ActionKind): Promise<AccountInfo | null> {
+    if (!isCode(code)) return null;
+    const uid = await this.store.codeOwner(hashCode(code), kind, Date.now());
+    return uid === null ? null : this.info(uid);
   }
 
-  private useCode(code: string, kind: ActionKind): AccountInfo {
-    const account = this.checkCode(code, kind);
+  /** Uses a code up, once only: its account. */
+  private async useCode(code: string, kind: ActionKind): Promise<AccountInfo> {
+    const uid = isCode(code) ? await this.store.useCode(hashCode(code), kind, Date.now()) : null;
+    const account = uid === null ? null : await this.info(uid);
     if (!account) throw new WireFault('invalid-argument', 'This link has expired or has already been used.');
-    this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(hashCode(code));
     return account;
   }
 
   /** Sets a new password through a reset code; sessions issued before it stop working. */
   async resetPassword(code: string, newPassword: unknown): Promise<AccountInfo> {
     checkPassword(newPassword);
-    if (!this.checkCode(code, 'resetPassword')) throw new WireFault('invalid-argument', 'This link has expired or has already been used.');
+    if (!(await this.checkCode(code, 'resetPassword'))) throw new WireFault('invalid-argument', 'This link has expired or has already been used.');
     const hash = await hashPassword(newPassword);
-    const account = this.useCode(code, 'resetPassword');
-    this.db.prepare('UPDATE accounts SET password_hash = ?, session_version = session_version + 1 WHERE uid = ?').run(hash, account.uid);
+    const account = await this.useCode(code, 'resetPassword');
+    await this.store.setPassword(account.uid, hash);
     this.failures.delete(account.uid);
     this.endSessions(account.uid);
     return account;
   }
 
-  verifyEmail(code: string): AccountInfo {
-    const account = this.useCode(code, 'verifyEmail');
-    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(account.uid);
-    return this.info(account.uid)!;
+  async verifyEmail(code: string): Promise<AccountInfo> {
+    const account = await this.useCode(code, 'verifyEmail');
+    await this.store.setEmailVerified(account.uid);
+    return (await this.info(account.uid))!;
   }
 }
 
-function toInfo(row: AccountRow): AccountInfo {
+function isCode(code: unknown): code is string {
+  return typeof code === 'string' && /^[\w-]{16,64}$/.test(code);
+}
+
+function toInfo(row: AccountRecord): AccountInfo {
   return {
     uid: row.uid,
     email: row.email,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-    emailVerified: row.email_verified === 1,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
+    displayName: row.displayName,
+    photoURL: row.photoUrl,
+    emailVerified: row.emailVerified,
+    createdAt: row.createdAt,
+    lastSignInAt: row.lastSignInAt,
   };
 }

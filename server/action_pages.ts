@@ -44,13 +44,13 @@ export function registerActionPages(app: FastifyInstance, accounts: Accounts): v
   app.get(ACTION_ROUTE, async (req, reply) => {
     const { mode, oobCode } = req.query as Record<string, string | undefined>;
     if (mode === 'resetPassword') {
-      const account = accounts.checkCode(oobCode, 'resetPassword');
+      const account = await accounts.checkCode(oobCode, 'resetPassword');
       if (!account) return page(reply, 400, 'Try resetting your password again', EXPIRED);
       return page(reply, 200, 'Reset your password', resetForm(oobCode!, account.email ?? ''));
     }
     if (mode === 'verifyEmail') {
       try {
-        accounts.verifyEmail(oobCode ?? '');
+        await accounts.verifyEmail(oobCode ?? '');
       } catch {
         return page(reply, 400, 'Try verifying your email again', EXPIRED);
       }
@@ -62,7 +62,7 @@ export function registerActionPages(app: FastifyInstance, accounts: Accounts): v
   app.post(ACTION_ROUTE, async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     if (form.mode !== 'resetPassword' || typeof form.oobCode !== 'string') return page(reply, 400, 'Unknown link', '<p>This form is not one the app sends.</p>');
-    const account = accounts.checkCode(form.oobCode, 'resetPassword');
+    const account = await accounts.checkCode(form.oobCode, 'resetPassword');
     if (!account) return page(reply, 400, 'Try resetting your password again', EXPIRED);
     try {
       await accounts.resetPassword(form.oobCode, form.newPassword);

@@ -2,7 +2,7 @@
  * The document database as the backend itself uses it (server functions, test seeding): the same
  * client API, talking to the store in this process with the access rules bypassed.
  */
-import type { DocumentStore, RawDocument } from './document_store';
+import type { DocumentStore, RawDocument } from './store';
 import { Firestore, toFirestoreError, type DocumentConnection } from '../src/platform/backend/firestore';
 import {
   checkCommitRequest,
@@ -24,19 +24,19 @@ class AdminConnection implements DocumentConnection {
   constructor(private readonly store: DocumentStore) {}
 
   async get(path: string): Promise<DocumentResult> {
-    const row = this.store.getRaw(path);
+    const row = await this.store.getRaw(path);
     return row ? toResult(row) : { id: parseDocumentPath(path).at(-1)!, exists: false };
   }
 
   async query(q: QuerySpec): Promise<QueryResponse> {
     checkQuery(q);
-    return { docs: this.store.queryRaw(q).map(toResult), readTime: this.store.now() };
+    return { docs: (await this.store.queryRaw(q)).map(toResult), readTime: this.store.now() };
   }
 
   async commit(req: CommitRequest): Promise<CommitResponse> {
     // Values pass the same checks as a client's, so the store never holds what a client could not read.
     checkCommitRequest(req);
-    const { commitTime } = this.store.commit(req.writes, { preconditions: req.preconditions });
+    const { commitTime } = await this.store.commit(req.writes, { preconditions: req.preconditions });
     return { commitTime };
   }
 

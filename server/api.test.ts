@@ -88,7 +88,7 @@ describe('bad requests', () => {
     const res = await post(path, body, { 'content-type': type });
     expect(res.status).toBe(415);
     expect(await backend.admin.get(`${ITEMS}/a`)).toBeUndefined();
-    expect(backend.parts.accounts.findByEmail('alice@x.com')?.displayName ?? null).toBeNull();
+    expect((await backend.parts.accounts.findByEmail('alice@x.com'))?.displayName ?? null).toBeNull();
   });
 
   it('refuses an increment whose result is not a finite number, keeping the stored value', async () => {

@@ -7,7 +7,8 @@ import type { Backend } from './backend';
 import { findFunction, HttpsError } from './functions/registry';
 import { GoogleSignIn } from './google_sign_in';
 import { bodyLimitOf, checkQueryShape, shortMessage, SMALL_BODY_BYTES } from './request_limits';
-import { checkGet, checkList, checkWrite, checkWriteAccess, memoizedReads, type Identity } from './rules';
+import { checkGet, checkList, checkWrite, checkWriteAccess, type Identity } from './rules';
+import { withLoadedReads } from './store';
 import { log } from '../src/utils/log';
 import {
   LIVE_ROUTE,
@@ -22,6 +23,7 @@ import {
   isMapValue,
   parseDocumentPath,
   shown,
+  type EncodedMap,
   type ErrorBody,
   type QuerySpec,
   type RoutePath,
@@ -54,8 +56,8 @@ const PARSER_MESSAGES: Record<string, (req: FastifyRequest) => string> = {
 
 export function registerApi(app: FastifyInstance, backend: Backend): void {
   const { store, accounts, telemetry } = backend;
-  const read = (path: string) => store.getData(path);
-  const google = new GoogleSignIn(backend.db, backend.settings, accounts);
+  const load = (path: string) => store.getData(path);
+  const google = new GoogleSignIn(backend.settings, accounts);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof WireFault || err instanceof HttpsError) return sendError(reply, err);
@@ -90,16 +92,16 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
 
   route('/api/db/get', async (body, auth) => {
     checkGetRequest(body);
-    checkGet(auth, body.path, read);
-    const row = store.getRaw(body.path);
+    await withLoadedReads((read) => checkGet(auth, body.path, read), load);
+    const row = await store.getRaw(body.path);
     if (!row) return { id: parseDocumentPath(body.path).at(-1)!, exists: false };
     return new RawJson(`{"id":${JSON.stringify(row.id)},"exists":true,"createTime":${row.create_time},"updateTime":${row.update_time},"data":${row.data}}`);
   });
 
   /** One query's answer as JSON text, after its caller's right to list the collection is checked. */
-  function queryAnswer(query: QuerySpec, auth: Identity | null): string {
-    checkList(auth, query.parent, read);
-    const rows = store.queryRaw(query);
+  async function queryAnswer(query: QuerySpec, auth: Identity | null): Promise<string> {
+    await withLoadedReads((read) => checkList(auth, query.parent, read), load);
+    const rows = await store.queryRaw(query);
     const docs = rows.map((r) => `{"id":${JSON.stringify(r.id)},"exists":true,"createTime":${r.create_time},"updateTime":${r.update_time},"data":${r.data}}`);
     return `{"readTime":${store.now()},"docs":[${docs.join(',')}]}`;
   }
@@ -108,35 +110,34 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
     const query = fields(body).query;
     checkQuery(query);
     checkQueryShape(query);
-    return new RawJson(queryAnswer(query, auth));
+    return new RawJson(await queryAnswer(query, auth));
   });
 
   // Every query is checked for shape before any is read; a refusal answers that query alone.
   route('/api/db/queries', async (body, auth) => {
     checkQueriesRequest(body);
     for (const query of body.queries) checkQueryShape(query);
-    const results = body.queries.map((query) => {
+    const results: string[] = [];
+    for (const query of body.queries) {
       try {
-        return queryAnswer(query, auth);
+        results.push(await queryAnswer(query, auth));
       } catch (err) {
         if (!(err instanceof WireFault)) throw err;
-        return JSON.stringify({ error: { code: err.code, message: err.message } } satisfies ErrorBody);
+        results.push(JSON.stringify({ error: { code: err.code, message: err.message } } satisfies ErrorBody));
       }
-    });
+    }
     return new RawJson(`{"results":[${results.join(',')}]}`);
   });
 
   route('/api/db/commit', async (body, auth) => {
     checkCommitRequest(body);
-    const reads = memoizedReads(read);
+    // Documents the checks of this request read, each once.
+    const known = new Map<string, EncodedMap | null>();
     // A transaction's preconditions tell whether a document changed: only for documents it may read.
-    for (const p of body.preconditions ?? []) checkGet(auth, p.path, reads);
-    const { commitTime } = store.commit(body.writes, {
-      preconditions: body.preconditions,
-      // The caller first: a write they may not make at its path costs no more than this.
-      access: (w) => checkWriteAccess(auth, w.path, reads, w.op),
-      check: (w) => checkWrite(auth, w),
-    });
+    for (const p of body.preconditions ?? []) await withLoadedReads((read) => checkGet(auth, p.path, read), load, known);
+    // The caller first: a write they may not make at its path costs no more than this.
+    for (const w of body.writes) await withLoadedReads((read) => checkWriteAccess(auth, w.path, read, w.op), load, known);
+    const { commitTime } = await store.commit(body.writes, { preconditions: body.preconditions, check: (w) => checkWrite(auth, w) });
     return { commitTime };
   });
 
@@ -163,7 +164,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   route('/api/auth/update-profile', async (body, auth) => {
     const { uid } = signedIn(auth);
     const b = fields(body);
-    accounts.updateProfile(uid, { displayName: b.displayName, photoURL: b.photoURL });
+    await accounts.updateProfile(uid, { displayName: b.displayName, photoURL: b.photoURL });
     return accounts.session(uid);
   });
 
@@ -178,7 +179,7 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
   });
 
   route('/api/auth/delete-account', async (_body, auth) => {
-    accounts.delete(signedIn(auth).uid);
+    await accounts.delete(signedIn(auth).uid);
     return { ok: true };
   });
 

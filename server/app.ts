@@ -27,7 +27,7 @@ export function backendOf(app: FastifyInstance): Backend {
 /** Builds the backend: API routes and, when built, the app's static files. */
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
-  const backend = openBackend(settings, () => {
+  const backend = await openBackend(settings, () => {
     const address = app.server.address();
     return address && typeof address === 'object' ? (address as AddressInfo).port : null;
   });

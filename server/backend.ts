@@ -3,8 +3,11 @@ import { Accounts } from './accounts';
 import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
 import { checkpointInBackground, openDatabase, type Db } from './database';
-import { DocumentStore } from './document_store';
 import { PendingWork } from './pending_work';
+import { SqliteAccountStore } from './sqlite_account_store';
+import { SqliteDocumentStore } from './sqlite_document_store';
+import { SqlitePendingStore, SqliteScheduledRuns } from './sqlite_storage';
+import type { DocumentStore, ScheduledRuns } from './store';
 import { LiveHub } from './live_hub';
 import { Outbox, type Mailer } from './mail';
 import { MarketPublisher, loadMarketNoiseSeed } from './market/market_publisher';
@@ -21,8 +24,11 @@ import type { Firestore } from '../src/platform/backend/firestore';
 
 export interface Backend {
   settings: Settings;
+  /** The SQLite file (tests look into it). */
   db: Db;
   store: DocumentStore;
+  /** When each scheduled job last completed. */
+  runs: ScheduledRuns;
   accounts: Accounts;
   hub: LiveHub;
   push: Push;
@@ -41,10 +47,11 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export function openBackend(settings: Settings, listeningPort: () => number | null): Backend {
+export async function openBackend(settings: Settings, listeningPort: () => number | null): Promise<Backend> {
   const db = openDatabase(settings.dataDir, settings.sqliteCacheMb);
   const stopCheckpoints = checkpointInBackground(db);
-  const store = new DocumentStore(db);
+  const store = new SqliteDocumentStore(db);
+  const runs = new SqliteScheduledRuns(db);
   const outbox = new Outbox(settings.dataDir);
   const smtp = settings.smtpUrl ? new SmtpMailer(new SqliteMailQueue(db), { ...settings, smtpUrl: settings.smtpUrl }) : null;
   const mailer = smtp ?? outbox;
@@ -52,25 +59,25 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
   // Without the setting, links name the address the server listens on (localhost for all).
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
-  const accounts = new Accounts(db, settings, tokens, mailer, appUrl);
+  const accounts = new Accounts(new SqliteAccountStore(db), settings, tokens, mailer, appUrl);
   // However an account is deleted, no organisation keeps listing it.
-  accounts.onDelete((uid) => removeFromEveryOrganization(db, store, uid));
+  accounts.deleteWith((uid) => removeFromEveryOrganization(store, uid, (tx) => tx.deleteAccount(uid)));
   const hub = new LiveHub(store, accounts);
-  const pending = new PendingWork(db);
+  const pending = new PendingWork(new SqlitePendingStore(db));
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
-  RecipeCostEngine.start(store, db, pending);
-  const marketPublisher = new MarketPublisher(store, db, {
+  RecipeCostEngine.start(store, pending);
+  const marketPublisher = new MarketPublisher(store, runs, {
     minContributors: settings.marketMinContributors,
     intervalMs: settings.marketPublishIntervalSeconds * 1000,
     seed: loadMarketNoiseSeed(settings.marketNoiseSeed, settings.dataDir),
     minOrgAgeDays: settings.marketMinOrgAgeDays,
     minOrgItems: settings.marketMinOrgItems,
   });
-  const priceHistory = new PriceHistoryJob(store, db, settings.marketMinContributors);
-  const push = new Push(db, hub);
+  const priceHistory = new PriceHistoryJob(store, runs, settings.marketMinContributors);
+  const push = new Push(accounts.devices, hub);
   alertOnPriceImpact(store, push);
   // What a process that died left owed, now that everything that hears of its results is hooked.
-  pending.resume();
+  await pending.resume();
   // Mail an earlier process left unsent.
   smtp?.deliver();
   const stopPublishing = marketPublisher.schedule();
@@ -79,6 +86,7 @@ export function openBackend(settings: Settings, listeningPort: () => number | nu
     settings,
     db,
     store,
+    runs,
     accounts,
     hub,
     push,

@@ -170,6 +170,13 @@ const SCHEMA: string[] = [
      last_error TEXT
    )`,
   `CREATE INDEX mail_queue_due ON mail_queue(next_attempt_at, created_at) WHERE next_attempt_at IS NOT NULL`,
+  // The last commit's time, advanced by every commit in its own transaction: versions come from
+  // the database, so processes sharing the file never give two commits one version.
+  `CREATE TABLE commit_clock (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     last INTEGER NOT NULL
+   )`,
+  `INSERT INTO commit_clock (id, last) SELECT 1, coalesce(max(update_time), 0) FROM documents`,
 ];
 
 /** Applies the schema steps not yet applied (their count is the database's user_version). */

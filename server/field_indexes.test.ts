@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyFieldIndexes, openDatabase, type Db } from './database';
-import { DocumentStore } from './document_store';
+import { SqliteDocumentStore } from './sqlite_document_store';
 import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
 import { buildQuerySql, fieldIndexStatement, jsonPath, sqlText } from './query_sql';
 import { evaluateQuery } from '../src/platform/backend/values';
@@ -59,18 +59,18 @@ function fixture(i: number): EncodedMap {
 
 let dir: string;
 let db: Db;
-let store: DocumentStore;
+let store: SqliteDocumentStore;
 const stored = new Map<string, { id: string; data: EncodedMap }[]>();
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mensaro-index-'));
   db = openDatabase(dir);
-  store = new DocumentStore(db);
+  store = new SqliteDocumentStore(db);
   // Enough documents that reading an index is plainly cheaper than reading the collection.
   for (const parent of new Set(APP_QUERIES.map(([, q]) => q.parent))) {
     const docs = Array.from({ length: 300 }, (_, i) => ({ id: `d${String(i).padStart(3, '0')}`, data: fixture(i) }));
     stored.set(parent, docs);
-    store.commit(docs.map((d) => ({ op: 'set' as const, path: `${parent}/${d.id}`, data: d.data })));
+    await store.commit(docs.map((d) => ({ op: 'set' as const, path: `${parent}/${d.id}`, data: d.data })));
   }
 });
 
@@ -82,7 +82,7 @@ afterAll(() => {
 const plan = (sql: string, params: Record<string, unknown>) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
 
 describe('declared field indexes', () => {
-  it.each(APP_QUERIES)('%s reads its index, and answers what the shared semantics answer', (_name, q, fields) => {
+  it.each(APP_QUERIES)('%s reads its index, and answers what the shared semantics answer', async (_name, q, fields) => {
     const index = FIELD_INDEXES.find((i) => i.collection === q.parent.split('/').at(-1) && i.fields.map((f) => f.field).join() === fields.join())!;
     const { sql, params } = buildQuerySql(q);
     const steps = plan(sql, params);
@@ -91,7 +91,7 @@ describe('declared field indexes', () => {
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
     const expected = evaluateQuery(q, stored.get(q.parent)!).map((d) => d.id);
     expect(expected.length).toBeGreaterThan(0);
-    expect(store.query(q).map((d) => d.id)).toEqual(expected);
+    expect((await store.query(q)).map((d) => d.id)).toEqual(expected);
   });
 
   it('every declared index serves one of the app queries', () => {
@@ -99,9 +99,9 @@ describe('declared field indexes', () => {
     expect(FIELD_INDEXES.map((i) => `${i.collection}:${i.fields.map((f) => f.field).join()}`).filter((key) => !used.has(key))).toEqual([]);
   });
 
-  it('a query no index serves still reads the collection', () => {
+  it('a query no index serves still reads the collection', async () => {
     const q: QuerySpec = { parent: `${ORG}/items`, filters: [eq('packSize', '1 kg')], orderBy: [order('recipeId')] };
-    expect(store.query(q).map((d) => d.id)).toEqual(evaluateQuery(q, stored.get(q.parent)!).map((d) => d.id));
+    expect((await store.query(q)).map((d) => d.id)).toEqual(evaluateQuery(q, stored.get(q.parent)!).map((d) => d.id));
   });
 
   it('a connection without the app functions writes indexed collections, and the file checks out', () => {
@@ -143,9 +143,9 @@ describe('hostile field names', () => {
     data: NAMES.reduce<EncodedMap>((data, name, j) => withField(data, name, (i + j) % 5), {}),
   }));
 
-  beforeAll(() => {
+  beforeAll(async () => {
     applyFieldIndexes(db, [...FIELD_INDEXES, ...INDEXES]);
-    store.commit(docs.map((d) => ({ op: 'set' as const, path: `${PARENT}/${d.id}`, data: d.data })));
+    await store.commit(docs.map((d) => ({ op: 'set' as const, path: `${PARENT}/${d.id}`, data: d.data })));
   });
   afterAll(() => applyFieldIndexes(db));
 

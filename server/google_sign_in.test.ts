@@ -63,7 +63,7 @@ describe('Google sign-in', () => {
     const sub = fresh();
     const token = () => issuer.idToken({ sub, email: `${sub}@example.com`, email_verified: true });
     const { user } = await signInWith(await token());
-    backend.admin.setDisabled(user.uid, true);
+    await backend.admin.setDisabled(user.uid, true);
     expect(await refusal(signInWith(await token()))).toBe('user-disabled');
   });
 

@@ -6,7 +6,6 @@
  */
 import { createRemoteJWKSet, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import { normalizeEmail, type Accounts } from './accounts';
-import type { Db } from './database';
 import type { Settings } from './settings';
 import { WireFault, type GoogleConfigResponse, type SessionResponse } from '../src/platform/backend/wire';
 
@@ -33,16 +32,9 @@ export class GoogleSignIn {
   private keys: Promise<JWTVerifyGetKey> | null = null;
 
   constructor(
-    private readonly db: Db,
     private readonly settings: Settings,
     private readonly accounts: Accounts,
-  ) {
-    // Links of Google identities to accounts; they go with the account.
-    db.exec(`CREATE TABLE IF NOT EXISTS google_identities (
-      subject TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE
-    )`);
-  }
+  ) {}
 
   config(): GoogleConfigResponse {
     return { clientId: this.settings.googleClientId ?? null };
@@ -110,10 +102,9 @@ export class GoogleSignIn {
   }
 
   private async accountFor(identity: GoogleIdentity): Promise<string> {
-    const linked = this.db.prepare('SELECT uid FROM google_identities WHERE subject = ?').get(identity.subject) as { uid: string } | undefined;
-    let uid = linked?.uid;
+    let uid = await this.accounts.googleAccount(identity.subject);
     if (!uid) {
-      const existing = identity.email ? this.accounts.findByEmail(identity.email) : null;
+      const existing = identity.email ? await this.accounts.findByEmail(identity.email) : null;
       if (existing) {
         // Google vouches for the address only when it says it is verified.
         if (!identity.emailVerified) throw new WireFault('email-already-in-use', 'An account already exists with this email address.');
@@ -128,11 +119,9 @@ export class GoogleSignIn {
         uid = created.uid;
       }
       // Two first sign-ins of one identity at once: the first link made holds.
-      this.db.prepare('INSERT OR IGNORE INTO google_identities (subject, uid) VALUES (?, ?)').run(identity.subject, uid);
-      uid = (this.db.prepare('SELECT uid FROM google_identities WHERE subject = ?').get(identity.subject) as { uid: string }).uid;
+      uid = await this.accounts.linkGoogle(identity.subject, uid);
     }
-    const row = this.db.prepare('SELECT disabled FROM accounts WHERE uid = ?').get(uid) as { disabled: number } | undefined;
-    if (row?.disabled) throw new WireFault('user-disabled', 'The user account has been disabled by an administrator.');
+    if (await this.accounts.isDisabled(uid)) throw new WireFault('user-disabled', 'The user account has been disabled by an administrator.');
     return uid;
   }
 }

@@ -81,7 +81,7 @@ describe('a listener whose query fails', () => {
       await s.next(() => s.results.get(1)?.map((d) => d.id).join() === 'd00,d01');
       // More leave than were kept beyond its two: the rest is read from the store.
       const gone = Array.from({ length: LIVE_RESULT_SLACK + 1 }, (_, i) => ({ op: 'delete' as const, path: `${parent}/d${String(i).padStart(2, '0')}` }));
-      store.commit(gone);
+      await store.commit(gone);
       expect(await s.next((m) => m.type === 'error' && m.id === 1)).toMatchObject({ code: 'internal' });
       await backend.admin.delete(`${parent}/d${count - 1}`);
       await s.next(() => s.results.get(2)?.length === 1);
@@ -109,10 +109,10 @@ describe('a listener its member may no longer read', () => {
     listen(s, 1, query(parent));
     await s.next(answerTo(1));
     const store = backend.parts.store;
-    const members = store.getData(`organizations/${org}`)!.members as EncodedMap[];
+    const members = (await store.getData(`organizations/${org}`))!.members as EncodedMap[];
     const removal: Write = { op: 'update', path: `organizations/${org}`, fields: { members: members.filter((m) => m.uid !== uid) } };
     // Back to back, before anything of either is sent.
-    for (const writes of commits(removal, { op: 'set', path: `${parent}/secret`, data: { name: 'Recipe book' } })) store.commit(writes);
+    await Promise.all(commits(removal, { op: 'set', path: `${parent}/secret`, data: { name: 'Recipe book' } }).map((writes) => store.commit(writes)));
     expect(await s.next((m) => m.type === 'error' && m.id === 1)).toMatchObject({ code: 'permission-denied' });
     await vi.waitFor(() => expect([...ownerSeen]).toEqual(['secret']));
     expect(s.messages.filter((m) => m.type === 'changes')).toEqual([]);

@@ -95,7 +95,7 @@ describe('live connections end with their session', () => {
   it.each<[string, (m: { uid: string; email: string }) => Promise<unknown>, string]>([
     // The items' listener ends with the session, or first with leaving the organisation; the one
     // to the user's own document always with the session.
-    ['the account is disabled', async ({ uid }) => backend.admin.setDisabled(uid, true), 'unauthenticated'],
+    ['the account is disabled', async ({ uid }) => await backend.admin.setDisabled(uid, true), 'unauthenticated'],
     ['its password is reset', ({ email }) => resetPassword(email), 'unauthenticated'],
     ['the account deletes itself on another device', async ({ email }) => (await otherDevice(email)).auth().currentUser!.delete(), 'permission-denied'],
     ['all its data is deleted from another device', async ({ email }) => (await otherDevice(email)).functions().httpsCallable('deleteAllUserData')({}), 'permission-denied'],

@@ -12,7 +12,7 @@
  * and one user holds at most a fixed number of sockets.
  */
 import type { Accounts } from './accounts';
-import type { Change, DocumentStore, RawDocument } from './document_store';
+import { withLoadedReads, type Change, type DocumentStore, type RawDocument } from './store';
 import { checkQueryShape, parseMessage, shortMessage } from './request_limits';
 import { LiveResult, type ChangedDocument, type ResultStep } from './live_result';
 import { checkGet, checkList, type Identity } from './rules';
@@ -69,13 +69,23 @@ interface View {
   listeners: Set<Listener>;
   /** A query's kept result; a document's listeners are sent each version as it is committed. */
   result: LiveResult | null;
+  /** Set while the result waits for a fresh read: later commits are taken in after it. */
+  busy: Promise<unknown> | null;
 }
 
 /** What one commit sends to the listeners of one view. */
 interface Delivery {
+  view: View;
   /** The listeners when the commit was made: one that joins later starts from a newer result. */
   listeners: Listener[];
-  steps: ResultStep[];
+  /** Ready at once, or after a fresh read of the view's result. */
+  steps: ResultStep[] | Promise<ResultStep[]>;
+}
+
+/** A listener's first read under way: a commit that may change what it read has it read again. */
+interface Loading {
+  target: ListenTarget;
+  changed: boolean;
 }
 
 /** Longest delay a timer takes (about 24.8 days); later ends are reached in steps. */
@@ -175,6 +185,11 @@ function accessMayDependOn(target: ListenTarget, accessPaths: string[]): boolean
   return accessPaths.some((p) => path === p || path.startsWith(`${p}/`));
 }
 
+/** Whether a document path is of a top-level collection (an organisation's or a user's document, say). */
+function isTopLevel(path: string): boolean {
+  return path.indexOf('/') === path.lastIndexOf('/');
+}
+
 /**
  * The paths whose access a top-level document decides: its own subtree, and for an organisation
  * also its market contributions (their rules check its members).
@@ -190,7 +205,8 @@ export class LiveHub {
   /** Document views by path. */
   private readonly byDoc = new Map<string, View>();
   /** Work of commits still to be sent, oldest first. */
-  private readonly outgoing: (() => void)[] = [];
+  private readonly outgoing: (() => void | Promise<void>)[] = [];
+  private readonly loading = new Set<Loading>();
   private sending = false;
   private readonly whenSent: (() => void)[] = [];
   private lastCommitTime = 0;
@@ -209,6 +225,7 @@ export class LiveHub {
       });
     });
     store.onCommit((changes, commitTime) => {
+      this.noteLoads(changes);
       try {
         this.afterCommit(changes, commitTime);
       } catch (err) {
@@ -319,13 +336,13 @@ export class LiveHub {
             return;
           }
           this.setSession(conn, identity, session?.expiresAt ?? Infinity);
-          for (const l of [...conn.listeners.values()]) this.recheck(l);
+          for (const l of [...conn.listeners.values()]) await this.recheck(l);
           conn.send({ type: 'authed', uid: identity?.uid ?? null });
           return;
         }
         case 'listen':
           if (id === null) throw new WireFault('invalid-argument', 'A listen message needs a whole-number "id".');
-          this.listen(conn, id, msg.target);
+          await this.listen(conn, id, msg.target);
           return;
         case 'unlisten': {
           if (id === null) throw new WireFault('invalid-argument', 'An unlisten message needs a whole-number "id".');
@@ -346,7 +363,7 @@ export class LiveHub {
     }
   }
 
-  private listen(conn: Connection, id: number, target: unknown): void {
+  private async listen(conn: Connection, id: number, target: unknown): Promise<void> {
     if (conn.listeners.has(id)) throw new WireFault('invalid-argument', `Listener ${id} already exists.`);
     if (conn.listeners.size >= MAX_LISTENERS) throw new WireFault('resource-exhausted', 'Too many listeners on one connection.');
     if (!isMapValue(target)) throw new WireFault('invalid-argument', 'A listen target must be a map.');
@@ -362,9 +379,23 @@ export class LiveHub {
     } else {
       throw new WireFault('invalid-argument', 'A listen target is a "doc" or a "query".');
     }
-    this.checkAccess(conn.identity, checked);
-    // The first result before the listener is kept: a query that fails is never run again.
-    const rows = checked.kind === 'doc' ? this.readDoc(checked.path) : this.store.queryRaw(LiveResult.reading(checked.query));
+    const identity = conn.identity;
+    const load: Loading = { target: checked, changed: false };
+    this.loading.add(load);
+    let rows: RawDocument[];
+    try {
+      // Checked and read again while a commit lands in between: the listener starts from the
+      // result of the last commit before it joins, and with the access that result was read with.
+      do {
+        load.changed = false;
+        await this.checkAccess(identity, checked);
+        // The first result before the listener is kept: a query that fails is never run again.
+        rows = checked.kind === 'doc' ? await this.readDoc(checked.path) : await this.store.queryRaw(LiveResult.reading(checked.query));
+      } while (load.changed);
+    } finally {
+      this.loading.delete(load);
+    }
+    if (!this.connections.has(conn) || conn.identity !== identity) return;
     const view = this.viewOf(checked, rows);
     const listener: Listener = { conn, id, target: checked, view };
     conn.listeners.set(id, listener);
@@ -372,6 +403,17 @@ export class LiveHub {
     const docs = (checked.kind === 'doc' ? rows : LiveResult.shown(checked.query, rows)).map(docJson);
     if (checked.kind === 'doc' && rows.length === 0) docs.push(missingJson(parseDocumentPath(checked.path).at(-1)!));
     conn.send(`{"type":"reset","id":${id},"readTime":${this.store.now()},"docs":[${docs.join(',')}]}`);
+  }
+
+  /** Marks the first reads under way that a commit's changes may have made out of date. */
+  private noteLoads(changes: Change[]): void {
+    if (this.loading.size === 0) return;
+    for (const load of this.loading) {
+      const t = load.target;
+      load.changed ||= changes.some(
+        (c) => (t.kind === 'doc' ? c.path === t.path : c.parent === t.query.parent) || (isTopLevel(c.path) && accessMayDependOn(t, accessFollowers(c.path))),
+      );
+    }
   }
 
   /** Takes on an identity until `expiresAt`, when its session ends by itself. */
@@ -407,19 +449,21 @@ export class LiveHub {
     }
   }
 
-  private checkAccess(identity: Identity | null, target: ListenTarget): void {
-    const read = (p: string) => this.store.getData(p);
-    if (target.kind === 'doc') checkGet(identity, target.path, read);
-    else checkList(identity, target.query.parent, read);
+  private async checkAccess(identity: Identity | null, target: ListenTarget): Promise<void> {
+    await withLoadedReads(
+      (read) => (target.kind === 'doc' ? checkGet(identity, target.path, read) : checkList(identity, target.query.parent, read)),
+      (p) => this.store.getData(p),
+    );
   }
 
   /** Drops a listener its socket's identity may no longer read, telling the client why. */
-  private recheck(l: Listener): boolean {
+  private async recheck(l: Listener): Promise<boolean> {
     try {
-      this.checkAccess(l.conn.identity, l.target);
+      await this.checkAccess(l.conn.identity, l.target);
       return true;
     } catch (err) {
       const fault = err as WireFault;
+      if (l.conn.listeners.get(l.id) !== l) return false;
       l.conn.listeners.delete(l.id);
       this.unindex(l);
       l.conn.send(errorMessage(l.id, fault.code as ErrorCode, fault.message));
@@ -435,13 +479,13 @@ export class LiveHub {
     const key = viewKey(target);
     if (target.kind === 'doc') {
       let view = this.byDoc.get(target.path);
-      if (!view) this.byDoc.set(target.path, (view = { key, target, listeners: new Set(), result: null }));
+      if (!view) this.byDoc.set(target.path, (view = { key, target, listeners: new Set(), result: null, busy: null }));
       return view;
     }
     let views = this.byParent.get(target.query.parent);
     if (!views) this.byParent.set(target.query.parent, (views = new Map()));
     let view = views.get(key);
-    if (!view) views.set(key, (view = { key, target, listeners: new Set(), result: new LiveResult(target.query, rows) }));
+    if (!view) views.set(key, (view = { key, target, listeners: new Set(), result: new LiveResult(target.query, rows), busy: null }));
     return view;
   }
 
@@ -465,9 +509,36 @@ export class LiveHub {
     if (views.size === 0) this.byParent.delete(parent);
   }
 
-  private readDoc(path: string): RawDocument[] {
-    const row = this.store.getRaw(path);
+  private async readDoc(path: string): Promise<RawDocument[]> {
+    const row = await this.store.getRaw(path);
     return row ? [row] : [];
+  }
+
+  /**
+   * A view's steps for one commit's changes, in commit order: at once when it waits for no read,
+   * else once the reads before it and its own are done.
+   */
+  private stepsOf(view: View, work: () => ResultStep[] | Promise<ResultStep[]>): ResultStep[] | Promise<ResultStep[]> {
+    const steps = view.busy ? view.busy.then(work) : work();
+    if (!(steps instanceof Promise)) return steps;
+    const settled = steps.then(
+      () => undefined,
+      () => undefined,
+    );
+    view.busy = settled;
+    void settled.then(() => {
+      if (view.busy === settled) view.busy = null;
+    });
+    return steps;
+  }
+
+  /** A query view's steps for one commit; a late commit, or a window it leaves undecided, is read afresh. */
+  private queryStepsOf(result: LiveResult, changed: ChangedDocument[], late: boolean): ResultStep[] | Promise<ResultStep[]> {
+    const read = () => this.store.queryRaw(LiveResult.reading(result.query));
+    if (late) return read().then((rows) => result.resync(rows));
+    const steps = result.apply(changed);
+    if (!result.undecided) return steps;
+    return read().then((rows) => [...steps, ...result.resync(rows)]);
   }
 
   /**
@@ -487,8 +558,9 @@ export class LiveHub {
         const row = new ChangedRow(c);
         const docView = this.byDoc.get(c.path);
         if (docView) {
-          const current = late ? this.readDoc(c.path)[0] : row;
-          deliveries.push({ listeners: [...docView.listeners], steps: [{ op: 'put', index: 0, row: current ?? new ChangedRow({ ...c, after: null }) }] });
+          const put = (current: RawDocument | undefined): ResultStep[] => [{ op: 'put', index: 0, row: current ?? new ChangedRow({ ...c, after: null }) }];
+          const steps = this.stepsOf(docView, () => (late ? this.readDoc(c.path).then((rows) => put(rows[0])) : put(row)));
+          deliveries.push({ view: docView, listeners: [...docView.listeners], steps });
         }
         if (!this.byParent.has(c.parent)) continue;
         let list = byParent.get(c.parent);
@@ -497,11 +569,9 @@ export class LiveHub {
       }
       for (const [parent, changed] of byParent) {
         for (const view of [...this.byParent.get(parent)!.values()]) {
-          const result = view.result!;
-          const read = () => this.store.queryRaw(LiveResult.reading(result.query));
           try {
-            const steps = late ? result.resync(read()) : result.apply(changed, read);
-            if (steps.length > 0) deliveries.push({ listeners: [...view.listeners], steps });
+            const steps = this.stepsOf(view, () => this.queryStepsOf(view.result!, changed, late));
+            if (steps instanceof Promise || steps.length > 0) deliveries.push({ view, listeners: [...view.listeners], steps });
           } catch (err) {
             // Its kept result can no longer be trusted: it ends with its listeners.
             this.forget(view);
@@ -511,27 +581,38 @@ export class LiveHub {
       }
     }
     const accessPaths: string[] = [];
-    for (const c of changes) if (c.path.indexOf('/') === c.path.lastIndexOf('/')) accessPaths.push(...accessFollowers(c.path));
+    for (const c of changes) if (isTopLevel(c.path)) accessPaths.push(...accessFollowers(c.path));
     if (accessPaths.length === 0 && deliveries.length === 0 && failed.length === 0) return;
-    this.queue(() => {
+    this.queue(async () => {
       // Access first: a member removed from an organisation stops hearing about it.
-      if (accessPaths.length > 0) this.recheckUnder(accessPaths);
+      if (accessPaths.length > 0) await this.recheckUnder(accessPaths);
       for (const { view, err } of failed) this.endListeners([...view.listeners], err);
-      for (const d of deliveries) this.deliver(d, commitTime);
+      for (const d of deliveries) {
+        let steps: ResultStep[];
+        try {
+          steps = await d.steps;
+        } catch (err) {
+          // Its kept result can no longer be trusted: it ends with its listeners.
+          this.forget(d.view);
+          this.endListeners(d.listeners, err);
+          continue;
+        }
+        if (steps.length > 0) this.deliver(d.listeners, steps, commitTime);
+      }
     });
   }
 
-  private queue(work: () => void): void {
+  private queue(work: () => void | Promise<void>): void {
     this.outgoing.push(work);
     if (this.sending) return;
     this.sending = true;
-    setImmediate(() => this.sendQueued());
+    setImmediate(() => void this.sendQueued());
   }
 
-  private sendQueued(): void {
+  private async sendQueued(): Promise<void> {
     for (let work = this.outgoing.shift(); work; work = this.outgoing.shift()) {
       try {
-        work();
+        await work();
       } catch (err) {
         log('Error delivering live query updates: ', err);
       }
@@ -541,22 +622,22 @@ export class LiveHub {
   }
 
   /** Re-checks the listeners under the organisation and user documents a commit changed. */
-  private recheckUnder(accessPaths: string[]): void {
+  private async recheckUnder(accessPaths: string[]): Promise<void> {
     for (const conn of this.connections) {
-      for (const l of [...conn.listeners.values()]) if (accessMayDependOn(l.target, accessPaths)) this.recheck(l);
+      for (const l of [...conn.listeners.values()]) if (accessMayDependOn(l.target, accessPaths)) await this.recheck(l);
     }
   }
 
   /** Sends one commit's changes of a view to each of its listeners still listening. */
-  private deliver(d: Delivery, readTime: number): void {
+  private deliver(listeners: Listener[], steps: ResultStep[], readTime: number): void {
     let tail: string;
     try {
-      tail = `,"readTime":${readTime},"changes":[${d.steps.map(stepJson).join(',')}]}`;
+      tail = `,"readTime":${readTime},"changes":[${steps.map(stepJson).join(',')}]}`;
     } catch (err) {
-      this.endListeners(d.listeners, err);
+      this.endListeners(listeners, err);
       return;
     }
-    for (const l of d.listeners) {
+    for (const l of listeners) {
       this.isolated(l, () => {
         if (l.conn.listeners.get(l.id) !== l) return;
         // A timer can run late: nothing goes out under a session that has expired.

@@ -121,7 +121,7 @@ async function watching(specs: QuerySpec[], seed: Record<string, EncodedMap>, pa
   const app = await b.signedInMember('live@changes.test', 'o', 'owner');
   const token = await app.auth().currentUser!.getIdToken();
   const store = b.parts.store;
-  store.commit(Object.entries(seed).map(([id, data]) => ({ op: 'set', path: `${parent}/${id}`, data })));
+  await store.commit(Object.entries(seed).map(([id, data]) => ({ op: 'set', path: `${parent}/${id}`, data })));
   const channel = new LiveChannel(b.url, () => token);
   const results: (DocumentResult[] | null)[] = specs.map(() => null);
   const failures: string[] = [];
@@ -131,16 +131,17 @@ async function watching(specs: QuerySpec[], seed: Record<string, EncodedMap>, pa
   let marked = -1;
   let marks = 0;
   channel.listen({ kind: 'doc', path: MARKER }, { next: (docs) => (marked = (docs[0]?.data?.n as number | undefined) ?? -1), error: (code) => failures.push(code) });
-  const fresh = (q: QuerySpec) => store.query(q).map((d) => ({ id: d.id, exists: true, createTime: d.createTime, updateTime: d.updateTime, data: d.data }));
+  const fresh = async (q: QuerySpec) => (await store.query(q)).map((d) => ({ id: d.id, exists: true, createTime: d.createTime, updateTime: d.updateTime, data: d.data }));
   const w: Watching = {
     commit: (writes) => store.commit(writes),
     async differing() {
       // Every message before the marker's has arrived once the marker has.
       const n = ++marks;
-      store.commit([{ op: 'set', path: MARKER, data: { n } }]);
+      await store.commit([{ op: 'set', path: MARKER, data: { n } }]);
       for (const end = Date.now() + 20_000; marked !== n && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
       expect(marked).toBe(n);
-      return specs.filter((q, i) => JSON.stringify(results[i]) !== JSON.stringify(fresh(q))).map((q) => JSON.stringify(q));
+      const current = await Promise.all(specs.map(fresh));
+      return specs.filter((_q, i) => JSON.stringify(results[i]) !== JSON.stringify(current[i])).map((q) => JSON.stringify(q));
     },
     failures,
     close: () => channel.close(),

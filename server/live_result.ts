@@ -11,7 +11,7 @@
  * It holds each document's id, version and ordered fields' values, and for a limited query the
  * document as read or committed, to send when it comes into the result.
  */
-import type { RawDocument } from './document_store';
+import type { RawDocument } from './store';
 import { comparePlaces, effectiveOrder, matchesQuery, orderValues } from '../src/platform/backend/values';
 import type { EncodedMap, EncodedValue, OrderBy, QuerySpec } from '../src/platform/backend/wire';
 
@@ -72,9 +72,10 @@ export class LiveResult {
 
   /**
    * Takes in one commit's changes to the query's collection; returns the steps from the result
-   * before to the result after. `read` runs `reading(query)` afresh, for a window left undecided.
+   * before to the result after. A window the changes leave undecided (`undecided`) is then to be
+   * read afresh with `reading(query)` and taken on with `resync`.
    */
-  apply(changes: readonly ChangedDocument[], read: () => RawDocument[]): ResultStep[] {
+  apply(changes: readonly ChangedDocument[]): ResultStep[] {
     const steps: ResultStep[] = [];
     for (const c of changes) {
       const old = this.byId.get(c.id);
@@ -97,8 +98,12 @@ export class LiveResult {
         this.complete = false;
       }
     }
-    if (!this.complete && this.entries.length < this.limit) steps.push(...this.resync(read()));
     return steps;
+  }
+
+  /** Whether fewer documents are kept than the result shows, and more may match: a fresh read decides. */
+  get undecided(): boolean {
+    return !this.complete && this.entries.length < this.limit;
   }
 
   /** Takes on a fresh read (of `reading(query)`); returns the steps from the kept result to it. */

@@ -42,7 +42,7 @@ describe('deleting an account', () => {
 
     await deletions[path](leaving);
 
-    expect(backend.parts.accounts.info(uid)).toBeNull();
+    expect(await backend.parts.accounts.info(uid)).toBeNull();
     const remaining = (id: string) => backend.admin.get(`organizations/${id}`).then((d) => (d?.members as { uid: string }[] | undefined)?.map((m) => m.uid));
     expect(await remaining(other)).toEqual([stays.auth().currentUser!.uid]);
     expect(await remaining(home)).toEqual(ownOrgStays ? [stays.auth().currentUser!.uid] : undefined);

@@ -1,22 +1,33 @@
 /** Keeps the organisations' "members" lists in step with the accounts that exist. */
-import type { Db } from './database';
-import type { DocumentStore } from './document_store';
-import { isMapValue, type EncodedMap, type Write } from '../src/platform/backend/wire';
+import type { CommitTransaction, DocumentStore } from './store';
+import { WireFault, isMapValue, type EncodedMap, type Precondition, type Write } from '../src/platform/backend/wire';
 
-/** Removes `uid` from the "members" of every organisation that lists it, in one commit. */
-export function removeFromEveryOrganization(db: Db, store: DocumentStore, uid: string): void {
-  const rows = db
-    .prepare(
-      `SELECT id FROM documents WHERE parent = 'organizations' AND json_type(data, '$.members') = 'array'
-       AND EXISTS (SELECT 1 FROM json_each(data, '$.members') AS e WHERE CASE WHEN e.type = 'object' THEN json_extract(e.value, '$.uid') END = ?)`,
-    )
-    .all(uid) as { id: string }[];
-  const writes: Write[] = [];
-  for (const { id } of rows) {
-    const path = `organizations/${id}`;
-    const members = store.getData(path)?.members;
-    if (!Array.isArray(members)) continue;
-    writes.push({ op: 'update', path, fields: { members: members.filter((m) => !(isMapValue(m) && (m as EncodedMap).uid === uid)) } });
+/** Commits begun again after an organisation changed under them, before giving up. */
+const MAX_ATTEMPTS = 5;
+
+/**
+ * Removes `uid` from the "members" of every organisation that lists it, in one commit, with
+ * `within` done in its transaction (the account's own deletion). Each list is written as it was
+ * read: one changed meanwhile makes the removal read again.
+ */
+export async function removeFromEveryOrganization(store: DocumentStore, uid: string, within?: (tx: CommitTransaction) => void): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const writes: Write[] = [];
+    const preconditions: Precondition[] = [];
+    for (const id of await store.idsWithListEntry('organizations', 'members', 'uid', [uid])) {
+      const path = `organizations/${id}`;
+      const org = await store.get(path);
+      const members = org?.data.members;
+      if (!org || !Array.isArray(members)) continue;
+      writes.push({ op: 'update', path, fields: { members: members.filter((m) => !(isMapValue(m) && (m as EncodedMap).uid === uid)) } });
+      preconditions.push({ path, updateTime: org.updateTime });
+    }
+    if (writes.length === 0 && !within) return;
+    try {
+      await store.commit(writes, { preconditions, within });
+      return;
+    } catch (err) {
+      if (!(err instanceof WireFault && err.code === 'aborted') || attempt === MAX_ATTEMPTS) throw err;
+    }
   }
-  if (writes.length > 0) store.commit(writes);
 }

@@ -143,10 +143,10 @@ describe('access to notifications', () => {
     bobUid = bob.auth().currentUser!.uid;
   });
 
-  function posted(fields: Record<string, unknown> = {}): string {
+  async function posted(fields: Record<string, unknown> = {}): Promise<string> {
     const p = backend.parts;
-    const id = postNotification(p.store, p.push, orgId, { type: 'GeneralInfo', title: 'News', body: 'Hello' })!;
-    if (Object.keys(fields).length > 0) p.store.commit([{ op: 'set', path: `${notificationsPath(orgId)}/${id}`, data: { ...p.store.getData(`${notificationsPath(orgId)}/${id}`)!, ...fields } as never }]);
+    const id = (await postNotification(p.store, p.push, orgId, { type: 'GeneralInfo', title: 'News', body: 'Hello' }))!;
+    if (Object.keys(fields).length > 0) await p.store.commit([{ op: 'set', path: `${notificationsPath(orgId)}/${id}`, data: { ...(await p.store.getData(`${notificationsPath(orgId)}/${id}`))!, ...fields } as never }]);
     return id;
   }
 
@@ -166,21 +166,21 @@ describe('access to notifications', () => {
     ['creates a notification', () => alice.firestore().collection(notificationsPath(orgId)).add({ title: 'Fake', body: 'x', type: 'GeneralInfo', readBy: [] }), 'permission-denied'],
     ['deletes a notification', (id: string) => bob.firestore().doc(`${notificationsPath(orgId)}/${id}`).delete(), 'ok'],
   ])('a member who %s', async (_, write, expected) => {
-    const id = posted({ readBy: [bobUid] });
+    const id = await posted({ readBy: [bobUid] });
     const before = await backend.admin.get(`${notificationsPath(orgId)}/${id}`);
     expect(await outcome(write(id))).toBe(expected);
     if (expected !== 'ok') expect(await backend.admin.get(`${notificationsPath(orgId)}/${id}`)).toEqual(before);
   });
 
   it('marking a notification without "readBy" read creates the list with the one id', async () => {
-    const id = posted();
-    backend.parts.store.commit([{ op: 'set', path: `${notificationsPath(orgId)}/${id}`, data: { title: 'Bare', body: 'x' } }]);
+    const id = await posted();
+    await backend.parts.store.commit([{ op: 'set', path: `${notificationsPath(orgId)}/${id}`, data: { title: 'Bare', body: 'x' } }]);
     await alice.firestore().doc(`${notificationsPath(orgId)}/${id}`).update({ readBy: FieldValue.arrayUnion(aliceUid) });
     expect((await backend.admin.get(`${notificationsPath(orgId)}/${id}`))!.readBy).toEqual([aliceUid]);
   });
 
   it('only members read them', async () => {
-    posted();
+    await posted();
     const outsider = await backend.signedInClient(`outsider${seq}@x.com`);
     expect(await outcome(outsider.firestore().collection(notificationsPath(orgId)).get())).toBe('permission-denied');
     expect((await bob.firestore().collection(notificationsPath(orgId)).get()).size).toBeGreaterThan(0);

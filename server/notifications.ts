@@ -6,7 +6,7 @@
  * recipes (see the recipe-cost engine's listener) and a "GeneralInfo" when a member joins
  * through an invitation.
  */
-import type { DocumentStore } from './document_store';
+import type { DocumentStore } from './store';
 import type { PushService } from './functions/registry';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
 import { autoId } from '../src/platform/backend/firestore';
@@ -37,11 +37,11 @@ function memberIds(org: EncodedMap | null): string[] {
  * Stores the notification for the organisation and pushes it to its members' connected devices;
  * answers the new document's id. Nothing is posted for an organisation that does not exist.
  */
-export function postNotification(store: DocumentStore, push: PushService, orgId: string, note: NewNotification): string | null {
-  const org = store.getData(`organizations/${orgId}`);
+export async function postNotification(store: DocumentStore, push: PushService, orgId: string, note: NewNotification): Promise<string | null> {
+  const org = await store.getData(`organizations/${orgId}`);
   if (!org) return null;
   const id = autoId();
-  store.commit([
+  await store.commit([
     {
       op: 'set',
       path: `${notificationsPath(orgId)}/${id}`,
@@ -75,9 +75,9 @@ export function memberJoinedNotification(email: string, role: string, organizati
 
 /** Posts a "PriceImpactAlert" whenever the store's recipe-cost engine reports costs raised by an item. */
 export function alertOnPriceImpact(store: DocumentStore, push: PushService): void {
-  RecipeCostEngine.of(store).onItemCostsRaised(({ orgId, itemName, recipeCount }) => {
+  RecipeCostEngine.of(store).onItemCostsRaised(async ({ orgId, itemName, recipeCount }) => {
     try {
-      postNotification(store, push, orgId, priceImpactNotification(itemName, recipeCount));
+      await postNotification(store, push, orgId, priceImpactNotification(itemName, recipeCount));
     } catch (err) {
       log('Error posting a price impact notification: ', err);
     }

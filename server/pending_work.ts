@@ -1,47 +1,28 @@
 /**
  * Durable markers for derived data the backend still owes (recomputed costs, aggregates): a
- * commit that makes such work necessary adds a marker in its own transaction; whoever does the
- * work deletes the markers it covered in the transaction that writes the result. Markers left by
- * a process that died in between are worked off at start-up, so derived data never stays stale.
+ * commit that makes such work necessary adds a marker in its own transaction
+ * (`CommitTransaction.addPending`); whoever does the work deletes the markers it covered in the
+ * transaction that writes the result. Markers left by a process that died in between are worked
+ * off at start-up, so derived data never stays stale.
  */
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { PendingMarker, PendingStore } from './store';
 import { log } from '../src/utils/log';
 
-export interface PendingMarker {
-  seq: number;
-  payload: unknown;
-}
-
-type Worker = (scope: string) => void;
+type Worker = (scope: string) => Promise<unknown>;
 
 export class PendingWork {
-  private readonly insert: Statement<[string, string, string]>;
-  private readonly select: Statement<[string, string], { seq: number; payload: string }>;
-  private readonly selectScopes: Statement<[string], { scope: string }>;
-  private readonly remove: Statement<[string, string, number]>;
   private readonly workers = new Map<string, Worker>();
 
-  constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO pending_work (kind, scope, payload) VALUES (?, ?, ?)');
-    this.select = db.prepare('SELECT seq, payload FROM pending_work WHERE kind = ? AND scope = ? ORDER BY seq');
-    this.selectScopes = db.prepare('SELECT DISTINCT scope FROM pending_work WHERE kind = ?');
-    this.remove = db.prepare('DELETE FROM pending_work WHERE kind = ? AND scope = ? AND seq <= ?');
-  }
-
-  /** Adds a marker; call it inside the transaction of the commit that makes the work necessary. */
-  add(kind: string, scope: string, payload: unknown): void {
-    this.insert.run(kind, scope, JSON.stringify(payload));
-  }
+  constructor(private readonly store: PendingStore) {}
 
   /** The markers of one scope, oldest first. */
-  markers(kind: string, scope: string): PendingMarker[] {
-    return this.select.all(kind, scope).map((row) => ({ seq: row.seq, payload: JSON.parse(row.payload) as unknown }));
+  markers(kind: string, scope: string): Promise<PendingMarker[]> {
+    return this.store.markers(kind, scope);
   }
 
-  /** Deletes the markers up to `seq`; call it inside the transaction that stores their result. */
-  clear(kind: string, scope: string, seq: number): void {
-    this.remove.run(kind, scope, seq);
+  /** Deletes the markers up to `seq`, when no commit stores their result. */
+  clear(kind: string, scope: string, seq: number): Promise<void> {
+    return this.store.clear(kind, scope, seq);
   }
 
   /** Names who works off the markers of a kind, one scope at a time. */
@@ -50,11 +31,11 @@ export class PendingWork {
   }
 
   /** Works off every marker left, by kind and scope (at start-up). A scope that fails keeps its markers. */
-  resume(): void {
+  async resume(): Promise<void> {
     for (const [kind, worker] of this.workers) {
-      for (const { scope } of this.selectScopes.all(kind)) {
+      for (const scope of await this.store.scopes(kind)) {
         try {
-          worker(scope);
+          await worker(scope);
         } catch (err) {
           log(`Error working off pending ${kind} of ${scope}: `, err);
         }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyFieldIndexes, openDatabase, type Db } from './database';
-import { DocumentStore } from './document_store';
+import { SqliteDocumentStore } from './sqlite_document_store';
 import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
 import { buildQuerySql } from './query_sql';
 import { evaluateQuery, getField } from '../src/platform/backend/values';
@@ -19,7 +19,7 @@ const docs = { ...queryDocs };
 
 let dir: string;
 let db: Db;
-let store: DocumentStore;
+let store: SqliteDocumentStore;
 
 /** Every field of the cases indexed, in both directions and as an equality field before another. */
 const CASE_INDEXES: FieldIndex[] = [
@@ -27,12 +27,12 @@ const CASE_INDEXES: FieldIndex[] = [
   { collection: 'items', fields: [{ field: 'tag', direction: 'desc' }, { field: 'm.k', direction: 'asc' }] },
 ];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mensaro-sql-'));
   db = openDatabase(dir);
   applyFieldIndexes(db, [...FIELD_INDEXES, ...CASE_INDEXES]);
-  store = new DocumentStore(db);
-  store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set' as const, path: `${PARENT}/${id}`, data })));
+  store = new SqliteDocumentStore(db);
+  await store.commit(Object.entries(docs).map(([id, data]) => ({ op: 'set' as const, path: `${PARENT}/${id}`, data })));
 });
 
 afterAll(() => {
@@ -86,9 +86,9 @@ describe.each([
     expect(r.js).toEqual(r.sql);
   });
 
-  it('breaks ties by id, in the direction of the last order, also with a cursor', () => {
+  it('breaks ties by id, in the direction of the last order, also with a cursor', async () => {
     const q: QuerySpec = { parent: PARENT, filters: [{ field: 'v', op: '==', value: 1 }], orderBy: [{ field: 'v', direction: 'desc' }] };
-    store.commit([{ op: 'set', path: `${PARENT}/n0`, data: { v: 1 } }]);
+    await store.commit([{ op: 'set', path: `${PARENT}/n0`, data: { v: 1 } }]);
     docs.n0 = { v: 1 };
     const r = both(q);
     expect(r.sql).toEqual(['n1', 'n0']);

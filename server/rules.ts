@@ -22,6 +22,7 @@ import {
   type EncodedValue,
   type Write,
 } from '../src/platform/backend/wire';
+import type { ReadDocument } from './store';
 import { valuesEqual } from '../src/platform/backend/values';
 import { CALCULATION, ITEM, LIST_ENTRY, RECIPE, SALE, SETTINGS_CONFIG, WASTE_LOG, YIELD_TEST, typeFault, type DocumentType } from './document_types';
 import { MAX_KEY_LENGTH, UNKNOWN_LOCATION_ID, marketItemKeyOf } from '../src/utils/market_keys';
@@ -32,7 +33,7 @@ export interface Identity {
 }
 
 /** Reads documents for a rule (inside the commit for writes). */
-export type ReadDocument = (path: string) => EncodedMap | null;
+export type { ReadDocument };
 
 export interface RuleContext {
   auth: Identity | null;
@@ -366,15 +367,6 @@ export function checkGet(auth: Identity | null, path: string, read: ReadDocument
 export function checkList(auth: Identity | null, collectionPath: string, read: ReadDocument): void {
   const found = find([...parseCollectionPath(collectionPath), ANY_ID]);
   if (!found?.rule.list?.({ auth, params: found.params, path: collectionPath, read })) deny(collectionPath);
-}
-
-/** Reads that ask the store once per path (for the checks of one request). */
-export function memoizedReads(read: ReadDocument): ReadDocument {
-  const known = new Map<string, EncodedMap | null>();
-  return (path) => {
-    if (!known.has(path)) known.set(path, read(path));
-    return known.get(path)!;
-  };
 }
 
 /**

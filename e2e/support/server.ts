@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/database';
-import { DocumentStore } from '../../server/document_store';
+import { SqliteDocumentStore } from '../../server/sqlite_document_store';
 import { encodeData } from '../../src/platform/backend/codec';
 
 export interface RunningServer {
@@ -98,7 +98,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
 export function storeDocuments(dataDir: string, documents: readonly { path: string; data: Record<string, unknown> }[]): void {
   const db = openDatabase(dataDir);
   try {
-    new DocumentStore(db).commit(documents.map(({ path, data }) => ({ op: 'set' as const, path, data: encodeData(data) })));
+    new SqliteDocumentStore(db).commit(documents.map(({ path, data }) => ({ op: 'set' as const, path, data: encodeData(data) })));
   } finally {
     db.close();
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANGE_REASONS } from './recipe_cost_engine';
 import { Item, type ItemFields } from '../../src/data/models/item_models/item';
 import { ItemPriceChange } from '../../src/data/models/item_models/item_price_change';
@@ -350,5 +350,33 @@ describe('cost history entries', () => {
     expect(entries).toHaveLength(added ? 1 : 0);
     if (added) expect(entries[0]).toMatchObject(added);
     expect(await stored(k.orgId, 'R')).toMatchObject({ rawRecipeCost: entries[0]?.costValue ?? 3 });
+  });
+});
+
+describe('a recipe written while its costs are worked out', () => {
+  it('keeps what was written: the run starts again from the new version, with one history entry', async () => {
+    const { db, orgId } = await kitchen();
+    await db.doc(`organizations/${orgId}/items/flour`).set(flour.toMap());
+    await db.doc(`organizations/${orgId}/recipes/R`).set(recipe({ id: 'R', name: 'Bread', ingredients: [flourLine(300)], recipeYield: 3, price: 4 }).toMap());
+    const seen = new Set((await history(orgId, 'R')).map((e) => e.id));
+    const store = backend.parts.store;
+    const getData = store.getData.bind(store);
+    let renamed = false;
+    // Between the run's read of the recipes and its commit (it reads the items then), an editor renames the recipe.
+    const spy = vi.spyOn(store, 'getData').mockImplementation(async (path) => {
+      if (!renamed && path === `organizations/${orgId}/items/flour`) {
+        renamed = true;
+        await store.commit([{ op: 'update', path: `organizations/${orgId}/recipes/R`, fields: { name: 'Loaf' } }]);
+      }
+      return getData(path);
+    });
+    try {
+      await db.doc(`organizations/${orgId}/items/flour`).update({ grossPurchasePrice: 20 });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(renamed).toBe(true);
+    expect(await stored(orgId, 'R')).toMatchObject({ name: 'Loaf', rawRecipeCost: 6, recipeUnitCost: 2 });
+    expect((await history(orgId, 'R')).filter((e) => !seen.has(e.id))).toEqual([expect.objectContaining({ recipeName: 'Loaf', costValue: 6 })]);
   });
 });

@@ -10,20 +10,20 @@
  * costs everything it needs in memory in one pass (see recipe_costing.ts for the formulas) and
  * writes all changed recipes and their history entries in one commit that also deletes those
  * markers. The written recipes carry current copies of the items and batch recipes their lines
- * embed, so their lines add up to their stored cost. The run is synchronous, so nothing else can write between its reads and its commit.
+ * embed, so their lines add up to their stored cost. Runs go one at a time; a run's commit holds
+ * the versions of the recipes it read as preconditions, so a recipe written meanwhile makes the
+ * run start again from its reads. The commit that gave the markers answers once the run is done.
  * Markers of a process that died before its run are worked off at the next start.
  *
  * A history entry is written when a recipe's batch cost moved, and on its first computation.
  */
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
-import type { Change, DocumentStore } from '../document_store';
 import type { PendingWork } from '../pending_work';
+import type { Change, CommitTransaction, DocumentStore } from '../store';
 import { RecipeDocuments, recipesCollection } from './recipe_documents';
 import { getStandardItemCategories } from '../../src/utils/initial_lists';
 import { log } from '../../src/utils/log';
 import { autoId } from '../../src/platform/backend/firestore';
-import { isMapValue, timestampValue, type EncodedMap, type EncodedValue, type Write } from '../../src/platform/backend/wire';
+import { WireFault, isMapValue, timestampValue, type EncodedMap, type EncodedValue, type Precondition, type Write } from '../../src/platform/backend/wire';
 import { RecipeCostCalculator, finiteFigure, storedNumber, type CostFigures, type RecipeCosting } from './recipe_costing';
 
 /** The item fields the cost of a recipe depends on, and the units its ingredient lines copy with them. */
@@ -34,6 +34,10 @@ const RECIPE_COST_FIELDS = ['ingredients', 'batchRecipes', 'recipeYield', 'price
 const EPSILON = 1e-9;
 /** The kind of this engine's pending markers; their scope is the organisation id. */
 const PENDING_KIND = 'recipeCosts';
+/** Who commits the engine's writes: its own commits owe no run. */
+const ENGINE = 'recipeCostEngine';
+/** Runs of one organisation begun again after a recipe changed under them, before giving up. */
+const MAX_ATTEMPTS = 5;
 
 export const CHANGE_REASONS = {
   itemPrice: 'Ingredient price or costing changed',
@@ -93,6 +97,12 @@ function segmentId(value: EncodedValue | undefined): string | null {
   return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') ? value : null;
 }
 
+/** The id a recipe's line names ("" for none). */
+function lineId(line: EncodedValue): string {
+  const id = isMapValue(line) ? (line as EncodedMap).id : undefined;
+  return typeof id === 'string' ? id : '';
+}
+
 /** Whether a collection path is "organizations/{orgId}/recipes". */
 function isRecipes(parent: string): boolean {
   const segments = parent.split('/');
@@ -102,35 +112,27 @@ function isRecipes(parent: string): boolean {
 const engines = new WeakMap<DocumentStore, RecipeCostEngine>();
 
 export class RecipeCostEngine {
-  /** Set while the engine commits its own writes, which must not start another run. */
-  private writing = false;
-  /** Organisations given markers by commits whose runs are still to come. */
-  private readonly owed = new Set<string>();
-  private readonly raisedListeners: ((event: ItemCostsRaised) => void)[] = [];
-  /** Whether any recipe of a collection has an ingredient line of one of the items (a JSON list of ids). */
-  private readonly usesItem: Statement<[string, string]>;
+  /** Organisations given markers, by the commit time of the commit that gave them. */
+  private readonly owed = new Map<number, Set<string>>();
+  private readonly raisedListeners: ((event: ItemCostsRaised) => void | Promise<void>)[] = [];
   private readonly documents: RecipeDocuments;
+  /** Runs one after another. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly store: DocumentStore,
-    db: Db,
     private readonly pending: PendingWork,
   ) {
-    this.usesItem = db.prepare(
-      // A line that is not a map has no id to compare (and json_extract would fail on it).
-      `SELECT 1 FROM documents AS d, json_each(d.data, '$.ingredients') AS line
-       WHERE d.parent = ? AND (CASE WHEN line.type = 'object' THEN json_extract(line.value, '$.id') END) IN (SELECT value FROM json_each(?)) LIMIT 1`,
-    );
-    this.documents = new RecipeDocuments(db, store);
-    store.onCommitting((changes) => this.mark(changes), { readsBefore: (parent) => !this.writing && isRecipes(parent) });
-    store.onCommit(() => this.afterCommit());
-    pending.handle(PENDING_KIND, (orgId) => this.workOff(orgId, null));
+    this.documents = new RecipeDocuments(store);
+    store.onCommitting((changes, commitTime, tx, by) => this.mark(changes, commitTime, tx, by), { readsBefore: (parent, by) => by !== ENGINE && isRecipes(parent) });
+    store.onCommit((_changes, commitTime, by) => this.afterCommit(commitTime, by));
+    pending.handle(PENDING_KIND, (orgId) => this.serially(() => this.workOff(orgId, null)));
   }
 
   /** Makes the engine of a store and hooks it to its commits and to the pending markers. */
-  static start(store: DocumentStore, db: Db, pending: PendingWork): RecipeCostEngine {
+  static start(store: DocumentStore, pending: PendingWork): RecipeCostEngine {
     if (engines.has(store)) throw new Error('The store has its recipe cost engine already');
-    const engine = new RecipeCostEngine(store, db, pending);
+    const engine = new RecipeCostEngine(store, pending);
     engines.set(store, engine);
     return engine;
   }
@@ -143,7 +145,7 @@ export class RecipeCostEngine {
   }
 
   /** Hears of item changes that raised recipe costs, after the new costs are stored. */
-  onItemCostsRaised(listener: (event: ItemCostsRaised) => void): void {
+  onItemCostsRaised(listener: (event: ItemCostsRaised) => void | Promise<void>): void {
     this.raisedListeners.push(listener);
   }
 
@@ -151,13 +153,17 @@ export class RecipeCostEngine {
    * Recomputes one recipe now (and the recipes that use it, and whatever the organisation's
    * markers still owe); null when there is no such recipe.
    */
-  recalculate(orgId: string, recipeId: string, userId: string): RecalculationResult | null {
-    const doc = this.store.getData(`organizations/${orgId}/recipes/${recipeId}`);
+  recalculate(orgId: string, recipeId: string, userId: string): Promise<RecalculationResult | null> {
+    return this.serially(() => this.recalculateNow(orgId, recipeId, userId));
+  }
+
+  private async recalculateNow(orgId: string, recipeId: string, userId: string): Promise<RecalculationResult | null> {
+    const doc = await this.store.getData(`organizations/${orgId}/recipes/${recipeId}`);
     if (!doc) return null;
     const baseline = storedNumber(doc.rawRecipeCost);
     // Asked for by a person who doubts the stored figures: costed from the document as stored.
     this.documents.forget(orgId, recipeId);
-    const figures = this.workOff(orgId, { recipeId, userId, seed: { reason: CHANGE_REASONS.manual, baseline, keepPreviousCost: false } }).get(recipeId);
+    const figures = (await this.workOff(orgId, { recipeId, userId, seed: { reason: CHANGE_REASONS.manual, baseline, keepPreviousCost: false } })).get(recipeId);
     if (!figures) return null;
     return {
       recipeName: typeof doc.name === 'string' ? doc.name : '',
@@ -171,23 +177,34 @@ export class RecipeCostEngine {
     };
   }
 
-  /** Inside a commit's transaction: a marker for each organisation whose recipe costs it changes. */
-  private mark(changes: Change[]): void {
-    if (this.writing) return;
-    for (const [orgId, marker] of this.relevantChanges(changes)) {
-      this.pending.add(PENDING_KIND, orgId, marker);
-      this.owed.add(orgId);
-    }
+  /** Work one after another: a run reads, costs and commits before the next reads. */
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
-  private afterCommit(): void {
-    if (this.writing) return;
-    for (const orgId of this.owed) {
-      this.owed.delete(orgId);
+  /** Inside a commit's transaction: a marker for each organisation whose recipe costs it changes. */
+  private mark(changes: Change[], commitTime: number, tx: CommitTransaction, by: string | undefined): void {
+    if (by === ENGINE) return;
+    const orgs = new Set<string>();
+    for (const [orgId, marker] of this.relevantChanges(changes)) {
+      tx.addPending(PENDING_KIND, orgId, marker);
+      orgs.add(orgId);
+    }
+    if (orgs.size > 0) this.owed.set(commitTime, orgs);
+  }
+
+  private async afterCommit(commitTime: number, by: string | undefined): Promise<void> {
+    if (by === ENGINE) return;
+    const orgs = this.owed.get(commitTime);
+    if (!orgs) return;
+    this.owed.delete(commitTime);
+    for (const orgId of orgs) {
       // The commit has happened: a failure here must not make it look failed to its writer.
       // The markers stay, for the next commit of the organisation or the next start.
       try {
-        this.workOff(orgId, null);
+        await this.serially(() => this.workOff(orgId, null));
       } catch (err) {
         log('Error recalculating recipe costs: ', err);
       }
@@ -228,8 +245,18 @@ export class RecipeCostEngine {
    * One run over an organisation's pending markers (and a manual request): answers the figures of
    * every recipe it costed. The markers are deleted with the run's writes.
    */
-  private workOff(orgId: string, manual: { recipeId: string; userId: string; seed: Seed } | null): Map<string, RecipeCosting> {
-    const markers = this.pending.markers(PENDING_KIND, orgId);
+  private async workOff(orgId: string, manual: { recipeId: string; userId: string; seed: Seed } | null): Promise<Map<string, RecipeCosting>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.workOffOnce(orgId, manual);
+      } catch (err) {
+        if (!(err instanceof WireFault && err.code === 'aborted') || attempt === MAX_ATTEMPTS) throw err;
+      }
+    }
+  }
+
+  private async workOffOnce(orgId: string, manual: { recipeId: string; userId: string; seed: Seed } | null): Promise<Map<string, RecipeCosting>> {
+    const markers = await this.pending.markers(PENDING_KIND, orgId);
     const changes: OrgChanges = { items: new Set(), recipes: new Map(), removedRecipes: new Set() };
     // In commit order: a recipe keeps the cost it had before its first pending change.
     for (const { payload } of markers) {
@@ -245,25 +272,28 @@ export class RecipeCostEngine {
     }
     if (manual && !changes.recipes.has(manual.recipeId)) changes.recipes.set(manual.recipeId, manual.seed);
     const last = markers.at(-1)?.seq;
-    const clear = () => {
-      if (last !== undefined) this.pending.clear(PENDING_KIND, orgId, last);
-    };
-    if (changes.recipes.size === 0 && changes.removedRecipes.size === 0 && !this.anyRecipeUses(orgId, changes.items)) {
-      clear();
+    if (changes.recipes.size === 0 && changes.removedRecipes.size === 0 && !(await this.anyRecipeUses(orgId, changes.items))) {
+      if (last !== undefined) await this.pending.clear(PENDING_KIND, orgId, last);
       return new Map();
     }
-    return this.run(orgId, changes, manual?.userId ?? '', clear);
+    return this.run(orgId, changes, manual?.userId ?? '', last);
   }
 
-  private anyRecipeUses(orgId: string, itemIds: Set<string>): boolean {
+  private async anyRecipeUses(orgId: string, itemIds: Set<string>): Promise<boolean> {
     if (itemIds.size === 0) return false;
-    return this.usesItem.get(`organizations/${orgId}/recipes`, JSON.stringify([...itemIds])) !== undefined;
+    return (await this.store.idsWithListEntry(recipesCollection(orgId), 'ingredients', 'id', [...itemIds], 1)).length > 0;
   }
 
-  /** One run for one organisation: answers the figures of every recipe it costed; `within` goes with its writes. */
-  private run(orgId: string, changes: OrgChanges, userId: string, within: () => void): Map<string, RecipeCosting> {
+  /**
+   * One run for one organisation: answers the figures of every recipe it costed. The markers up
+   * to `last` are deleted with its writes.
+   */
+  private async run(orgId: string, changes: OrgChanges, userId: string, last: number | undefined): Promise<Map<string, RecipeCosting>> {
     const recipesPath = recipesCollection(orgId);
-    const recipes = this.documents.read(orgId);
+    const { docs: recipes, versions } = await this.documents.read(orgId);
+    const clear = (tx: CommitTransaction) => {
+      if (last !== undefined) tx.clearPending(PENDING_KIND, orgId, last);
+    };
 
     // Who uses what: items by id in ingredient lines, recipes by id in batch lines.
     const itemUsers = new Map<string, string[]>();
@@ -296,21 +326,12 @@ export class RecipeCostEngine {
       }
     }
     if (seeds.size === 0) {
-      within();
+      if (last !== undefined) await this.pending.clear(PENDING_KIND, orgId, last);
       return new Map();
     }
 
-    const items = new Map<string, EncodedMap | null>();
-    const calculator = new RecipeCostCalculator({
-      recipes,
-      item: (id) => {
-        if (!items.has(id)) {
-          const segment = segmentId(id);
-          items.set(id, segment ? this.store.getData(`organizations/${orgId}/items/${segment}`) : null);
-        }
-        return items.get(id)!;
-      },
-    });
+    const items = await this.itemsCosted(orgId, recipes, seeds.keys());
+    const calculator = new RecipeCostCalculator({ recipes, item: (id) => items.get(id) ?? null });
 
     const results = new Map<string, RecipeCosting>();
     const writes: Write[] = [];
@@ -343,26 +364,54 @@ export class RecipeCostEngine {
       }
       // A new recipe gets its first entry; others one whenever their batch cost moved.
       if (seed.baseline === null || Math.abs(costing.rawRecipeCost - seed.baseline) > EPSILON) {
-        categoryNames ??= this.itemCategoryNames(orgId);
+        categoryNames ??= await this.itemCategoryNames(orgId);
         writes.push(this.historyEntry(orgId, id, doc, costing, seed, userId, categoryNames));
       }
     }
     if (writes.length > 0) {
-      this.writing = true;
-      try {
-        const { commitTime } = this.store.commit(writes, { within });
-        this.documents.wrote(orgId, written, commitTime);
-      } finally {
-        this.writing = false;
-      }
-    } else {
-      within();
+      // Every recipe costed as it was read: one written meanwhile is costed again from the start.
+      const preconditions: Precondition[] = [...seeds.keys()].map((id) => ({ path: `${recipesPath}/${id}`, updateTime: versions.get(id)! }));
+      const { commitTime } = await this.store.commit(writes, { preconditions, within: clear, by: ENGINE });
+      this.documents.wrote(orgId, written, commitTime);
+    } else if (last !== undefined) {
+      await this.pending.clear(PENDING_KIND, orgId, last);
     }
-    if (raised.size > 0 && this.raisedListeners.length > 0) this.reportRaised(orgId, changes.items, raised, itemUsers, batchUsers, items);
+    if (raised.size > 0 && this.raisedListeners.length > 0) await this.reportRaised(orgId, changes.items, raised, itemUsers, batchUsers, items);
     return results;
   }
 
-  private reportRaised(orgId: string, itemIds: Set<string>, raised: Set<string>, itemUsers: Map<string, string[]>, batchUsers: Map<string, string[]>, items: Map<string, EncodedMap | null>): void {
+  /**
+   * The items of every ingredient line the recipes to cost read, directly or through their batch
+   * recipes, by the id the line names (null for an item that is not there).
+   */
+  private async itemsCosted(orgId: string, recipes: Map<string, EncodedMap>, costed: Iterable<string>): Promise<Map<string, EncodedMap | null>> {
+    const items = new Map<string, EncodedMap | null>();
+    const visited = new Set<string>();
+    const queue = [...costed];
+    for (let i = 0; i < queue.length; i++) {
+      const doc = recipes.get(queue[i]);
+      if (!doc || visited.has(queue[i])) continue;
+      visited.add(queue[i]);
+      if (Array.isArray(doc.batchRecipes)) for (const line of doc.batchRecipes) queue.push(lineId(line));
+      if (!Array.isArray(doc.ingredients)) continue;
+      for (const line of doc.ingredients) {
+        const id = lineId(line);
+        if (id === '' || items.has(id)) continue;
+        const segment = segmentId(id);
+        items.set(id, segment ? await this.store.getData(`organizations/${orgId}/items/${segment}`) : null);
+      }
+    }
+    return items;
+  }
+
+  private async reportRaised(
+    orgId: string,
+    itemIds: Set<string>,
+    raised: Set<string>,
+    itemUsers: Map<string, string[]>,
+    batchUsers: Map<string, string[]>,
+    items: Map<string, EncodedMap | null>,
+  ): Promise<void> {
     for (const itemId of itemIds) {
       // Every recipe above the item's direct users counts once.
       const reached = new Set(itemUsers.get(itemId) ?? []);
@@ -371,16 +420,16 @@ export class RecipeCostEngine {
       if (recipeCount === 0) continue;
       const name = items.get(itemId)?.name;
       const event: ItemCostsRaised = { orgId, itemId, itemName: typeof name === 'string' ? name : '', recipeCount };
-      for (const listener of this.raisedListeners) listener(event);
+      for (const listener of this.raisedListeners) await listener(event);
     }
   }
 
   /** Category ids of items become the names the history's breakdown shows. */
-  private itemCategoryNames(orgId: string): Map<string, string> {
+  private async itemCategoryNames(orgId: string): Promise<Map<string, string>> {
     const names = new Map<string, string>();
     for (const name of getStandardItemCategories()) names.set(name, name);
     const path = `organizations/${orgId}/settings/appConfig/itemCategories`;
-    for (const row of this.store.queryRaw({ parent: path, filters: [], orderBy: [] })) {
+    for (const row of await this.store.queryRaw({ parent: path, filters: [], orderBy: [] })) {
       const data = JSON.parse(row.data) as EncodedMap;
       if (typeof data.name === 'string' && !names.has(row.id)) names.set(row.id, data.name);
     }

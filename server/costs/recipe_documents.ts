@@ -4,9 +4,7 @@
  * Every write gives a document a new version, so a kept document whose version is still stored
  * is what the database holds. The organisations used least recently give way beyond a bound.
  */
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
-import type { DocumentStore } from '../document_store';
+import type { DocumentStore } from '../store';
 import type { EncodedMap } from '../../src/platform/backend/wire';
 
 /** How many documents are kept at most, over all organisations (some 5 KB of memory each). */
@@ -21,43 +19,46 @@ export function recipesCollection(orgId: string): string {
   return `organizations/${orgId}/recipes`;
 }
 
+/** An organisation's recipe documents by id, and the version each was read at. */
+export interface ReadRecipes {
+  docs: Map<string, EncodedMap>;
+  versions: Map<string, number>;
+}
+
 export class RecipeDocuments {
-  private readonly versions: Statement<[string], { id: string; update_time: number }>;
   /** By organisation, least recently used first. */
   private readonly byOrg = new Map<string, Map<string, Kept>>();
   private count = 0;
 
-  constructor(
-    db: Db,
-    private readonly store: DocumentStore,
-  ) {
-    this.versions = db.prepare('SELECT id, update_time FROM documents WHERE parent = ?');
-  }
+  constructor(private readonly store: DocumentStore) {}
 
-  /** The organisation's recipe documents by id, as stored now. They are shared: copy before changing one. */
-  read(orgId: string): Map<string, EncodedMap> {
+  /** The organisation's recipe documents, as stored now. They are shared: copy before changing one. */
+  async read(orgId: string): Promise<ReadRecipes> {
     const parent = recipesCollection(orgId);
+    const current = await this.store.versions(parent);
     const known = this.take(orgId);
-    const current = this.versions.all(parent);
     const kept = new Map<string, Kept>();
     const stale = current.filter((row) => {
       const k = known.get(row.id);
-      if (k?.version !== row.update_time) return true;
+      if (k?.version !== row.updateTime) return true;
       kept.set(row.id, k);
       return false;
     });
-    if (stale.length > current.length / 4) {
-      for (const row of this.store.queryRaw({ parent, filters: [], orderBy: [] })) {
-        if (!kept.has(row.id)) kept.set(row.id, { version: row.update_time, doc: JSON.parse(row.data) as EncodedMap });
+    try {
+      if (stale.length > current.length / 4) {
+        for (const row of await this.store.queryRaw({ parent, filters: [], orderBy: [] })) {
+          if (!kept.has(row.id)) kept.set(row.id, { version: row.update_time, doc: JSON.parse(row.data) as EncodedMap });
+        }
+      } else {
+        for (const { id } of stale) {
+          const row = await this.store.getRaw(`${parent}/${id}`);
+          if (row) kept.set(id, { version: row.update_time, doc: JSON.parse(row.data) as EncodedMap });
+        }
       }
-    } else {
-      for (const { id } of stale) {
-        const row = this.store.getRaw(`${parent}/${id}`);
-        if (row) kept.set(id, { version: row.update_time, doc: JSON.parse(row.data) as EncodedMap });
-      }
+    } finally {
+      this.put(orgId, kept);
     }
-    this.put(orgId, kept);
-    return new Map([...kept].map(([id, k]) => [id, k.doc]));
+    return { docs: new Map([...kept].map(([id, k]) => [id, k.doc])), versions: new Map([...kept].map(([id, k]) => [id, k.version])) };
   }
 
   /** Reads the document from the database next time, whatever its version says. */
@@ -80,6 +81,9 @@ export class RecipeDocuments {
   }
 
   private put(orgId: string, kept: Map<string, Kept>): void {
+    // A read of the same organisation may have finished meanwhile: this one replaces it.
+    this.count -= this.byOrg.get(orgId)?.size ?? 0;
+    this.byOrg.delete(orgId);
     for (const [other, docs] of this.byOrg) {
       if (this.count + kept.size <= MAX_KEPT) break;
       this.byOrg.delete(other);

@@ -48,7 +48,7 @@ registerFunction('acceptInvite', async (data, ctx) => {
   });
   // The member has joined: a failed notice must not make the acceptance look failed.
   try {
-    postNotification(ctx.store, ctx.push, joined.organizationId, memberJoinedNotification(caller.email ?? '', joined.role, joined.organizationName));
+    await postNotification(ctx.store, ctx.push, joined.organizationId, memberJoinedNotification(caller.email ?? '', joined.role, joined.organizationName));
   } catch (err) {
     log('Error posting a member notification: ', err);
   }

@@ -55,7 +55,7 @@ async function stateOf(): Promise<unknown> {
     users: users.docs.map((d) => [d.id, d.data()]),
     accounts: backend.parts.db.prepare('SELECT uid FROM accounts ORDER BY uid').all(),
     devices: backend.parts.db.prepare('SELECT token FROM device_tokens ORDER BY token').all(),
-    contributions: backend.parts.store.descendantPaths(`user_price_contributions/${world.orgId}`),
+    contributions: await backend.parts.store.descendantPaths(`user_price_contributions/${world.orgId}`),
   };
 }
 

@@ -27,7 +27,7 @@ registerFunction('createNewUserAndOrganization', async (data, ctx) => {
     await ctx.db.runTransaction((tx) => ensureOrganization(ctx, tx, { uid: account.uid, email: account.email, displayName: account.displayName }));
   } catch (err) {
     // Without its organisation the account would be stuck: take it back.
-    ctx.accounts.delete(account.uid);
+    await ctx.accounts.delete(account.uid);
     throw err;
   }
   return { token: await ctx.accounts.mintCustomToken(account.uid) };

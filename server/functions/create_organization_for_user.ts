@@ -9,7 +9,7 @@ import { registerFunction, requireAuth } from './registry';
 registerFunction('createOrganizationForUser', async (data, ctx) => {
   const caller = requireAuth(ctx);
   argumentsOf(data);
-  const displayName = ctx.accounts.info(caller.uid)?.displayName ?? null;
+  const displayName = (await ctx.accounts.info(caller.uid))?.displayName ?? null;
   const { organizationId } = await ctx.db.runTransaction((tx) => ensureOrganization(ctx, tx, { uid: caller.uid, email: caller.email, displayName }));
   return { organizationId };
 });

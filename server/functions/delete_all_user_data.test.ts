@@ -61,8 +61,8 @@ describe('deleteAllUserData', () => {
     expect((await backend.admin.db.collection('invitations').where('organizationId', '==', orgId).get()).empty).toBe(true);
     expect(await exists(`users/${uid}`)).toBe(false);
     expect(await exists(`users/${uid}/private/p1`)).toBe(false);
-    expect(backend.parts.push.devicesOf(uid)).toEqual([]);
-    expect(backend.parts.accounts.info(uid)).toBeNull();
+    expect(await backend.parts.push.devicesOf(uid)).toEqual([]);
+    expect(await backend.parts.accounts.info(uid)).toBeNull();
     // The other members keep their own documents.
     expect(await exists(`users/${chef.auth().currentUser!.uid}`)).toBe(true);
   });
@@ -76,7 +76,7 @@ describe('deleteAllUserData', () => {
     expect((org!.members as { uid: string }[]).map((m) => m.uid)).toEqual([owner.auth().currentUser!.uid]);
     for (const path of BELOW) expect(await exists(`organizations/${orgId}/${path}`)).toBe(true);
     expect(await exists(`users/${chefUid}`)).toBe(false);
-    expect(backend.parts.accounts.info(chefUid)).toBeNull();
+    expect(await backend.parts.accounts.info(chefUid)).toBeNull();
   });
 
   it('leaves the caller signed out for good', async () => {

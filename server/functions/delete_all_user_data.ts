@@ -26,18 +26,18 @@ registerFunction('deleteAllUserData', async (data, ctx) => {
     const org = await ctx.db.doc(orgPath).get();
     if (org.exists && org.get('ownerId') === caller.uid) {
       const invitations = await ctx.db.collection(INVITATIONS).where('organizationId', '==', organizationId).get();
-      writes.push(...deletesOf([...ctx.store.descendantPaths(orgPath), orgPath, ...invitations.docs.map((d) => d.ref.path)]));
+      writes.push(...deletesOf([...(await ctx.store.descendantPaths(orgPath)), orgPath, ...invitations.docs.map((d) => d.ref.path)]));
       // Its market contributions go too; the published prices are worked out again without them.
       const contributions = `user_price_contributions/${organizationId}`;
-      writes.push(...deletesOf([...ctx.store.descendantPaths(contributions), contributions]));
+      writes.push(...deletesOf([...(await ctx.store.descendantPaths(contributions)), contributions]));
     }
   }
-  writes.push(...deletesOf([...ctx.store.descendantPaths(userPath), userPath]));
+  writes.push(...deletesOf([...(await ctx.store.descendantPaths(userPath)), userPath]));
   try {
-    ctx.store.commit(writes);
+    await ctx.store.commit(writes);
   } catch {
     throw new HttpsError('internal', 'Your data could not be deleted; please try again.');
   }
-  ctx.accounts.delete(caller.uid);
+  await ctx.accounts.delete(caller.uid);
   return { message: 'All your data has been deleted.' };
 });

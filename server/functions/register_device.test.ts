@@ -18,7 +18,7 @@ describe('registerDevice', () => {
     await register({ token: 'token-a' });
     await register({ token: 'token-a' });
     await register({ token: 'token-b' });
-    expect(backend.parts.push.devicesOf(app.auth().currentUser!.uid).sort()).toEqual(['token-a', 'token-b']);
+    expect((await backend.parts.push.devicesOf(app.auth().currentUser!.uid)).sort()).toEqual(['token-a', 'token-b']);
   });
 
   it.each([[{}], [{ token: '' }], [{ token: 'two words' }], [{ token: 7 }]])('refuses %o', async (data) => {

@@ -6,6 +6,6 @@ registerFunction('registerDevice', async (data, ctx) => {
   const caller = requireAuth(ctx);
   const token = textArgument(argumentsOf(data), 'token', 4096);
   if (!/^\S+$/.test(token)) throw new HttpsError('invalid-argument', '"token" must be a push token.');
-  ctx.push.registerDevice(caller.uid, token);
+  await ctx.push.registerDevice(caller.uid, token);
   return {};
 });

@@ -5,7 +5,7 @@
  * answers with a map, or throws an `HttpsError` that reaches the client as a typed error.
  */
 import type { Accounts } from '../accounts';
-import type { DocumentStore } from '../document_store';
+import type { DocumentStore } from '../store';
 import type { LiveHub } from '../live_hub';
 import type { Mailer } from '../mail';
 import type { Identity } from '../rules';
@@ -27,9 +27,9 @@ export class HttpsError extends Error {
 
 /** Device tokens and push messages, for functions that register devices or notify users. */
 export interface PushService {
-  registerDevice(uid: string, token: string): void;
+  registerDevice(uid: string, token: string): Promise<void>;
   /** Device tokens registered for a user. */
-  devicesOf(uid: string): string[];
+  devicesOf(uid: string): Promise<string[]>;
   /** Sends to the user's connected clients; returns how many got it. */
   sendToUser(uid: string, message: Omit<PushMessage, 'messageId'>): number;
 }

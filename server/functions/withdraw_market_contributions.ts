@@ -31,10 +31,10 @@ registerFunction('withdrawMarketContributions', async (data, ctx) => {
   if (!memberOf(org.data(), caller.uid)) throw new HttpsError('permission-denied', 'Only members of the organization can withdraw its market contributions.');
 
   const root = locationId === null ? `${CONTRIBUTIONS}/${organizationId}` : `${CONTRIBUTIONS}/${organizationId}/locations/${locationId}`;
-  const paths = [...ctx.store.descendantPaths(root), root];
+  const paths = [...(await ctx.store.descendantPaths(root)), root];
   const writes: Write[] = paths.map((path) => ({ op: 'delete', path }));
   try {
-    ctx.store.commit(writes);
+    await ctx.store.commit(writes);
   } catch {
     throw new HttpsError('internal', 'The contributions could not be withdrawn; please try again.');
   }

@@ -46,9 +46,9 @@ function outcome(write: Promise<unknown>): Promise<string> {
 
 async function clearPool(): Promise<void> {
   for (const org of ORGS) {
-    for (const path of backend.parts.store.descendantPaths(`user_price_contributions/${org}`)) await backend.admin.delete(path);
+    for (const path of await backend.parts.store.descendantPaths(`user_price_contributions/${org}`)) await backend.admin.delete(path);
   }
-  for (const path of backend.parts.store.descendantPaths('market_prices')) await backend.admin.delete(path);
+  for (const path of await backend.parts.store.descendantPaths('market_prices')) await backend.admin.delete(path);
   for (const doc of (await backend.admin.db.collection('market_prices').get()).docs) await backend.admin.delete(doc.ref.path);
 }
 
@@ -194,7 +194,7 @@ describe('publishing', () => {
     expect(await backend.admin.get(publishedPath())).toMatchObject({ priceCount: 5 });
 
     expect(await publish()).toEqual({ written: 0, removed: 1 });
-    expect(backend.parts.store.descendantPaths(publishedPath())).toEqual([]);
+    expect(await backend.parts.store.descendantPaths(publishedPath())).toEqual([]);
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
   });
 
@@ -222,7 +222,7 @@ describe('publishing', () => {
 
     await gone.functions().httpsCallable('deleteAllUserData')({});
 
-    expect(backend.parts.store.descendantPaths('user_price_contributions/gone-org')).toEqual([]);
+    expect(await backend.parts.store.descendantPaths('user_price_contributions/gone-org')).toEqual([]);
     await publish();
     expect(await backend.admin.get(publishedPath())).toBeUndefined();
   });
@@ -230,8 +230,8 @@ describe('publishing', () => {
   it('is due again a whole interval after the last publication', async () => {
     const at = Date.now();
     await publish(at);
-    expect(backend.parts.marketPublisher.delayUntilDue(at + 1_000)).toBe(DAY - 1_000);
-    expect(backend.parts.marketPublisher.delayUntilDue(at + DAY)).toBe(0);
+    expect(await backend.parts.marketPublisher.delayUntilDue(at + 1_000)).toBe(DAY - 1_000);
+    expect(await backend.parts.marketPublisher.delayUntilDue(at + DAY)).toBe(0);
   });
 
   it('publishes on its own once per interval', async () => {
@@ -258,7 +258,7 @@ describe('publishing', () => {
 
 describe('withdrawing contributions', () => {
   const withdraw = (app: App, args: Record<string, unknown>) => outcome(app.functions().httpsCallable('withdrawMarketContributions')(args));
-  const held = (org: string) => backend.parts.store.descendantPaths(`user_price_contributions/${org}`).sort();
+  const held = async (org: string) => (await backend.parts.store.descendantPaths(`user_price_contributions/${org}`)).sort();
 
   beforeEach(async () => {
     await clearPool();
@@ -274,9 +274,9 @@ describe('withdrawing contributions', () => {
 
   it('takes one location, marker included, or every location, whatever the device has seen', async () => {
     expect(await withdraw(members.m1, { organizationId: 'm1', locationId: LOC })).toBe('ok');
-    expect(held('m1')).toEqual(['user_price_contributions/m1/locations/graz_6_at', contributionPath('m1', KEY, 'graz_6_at')]);
+    expect(await held('m1')).toEqual(['user_price_contributions/m1/locations/graz_6_at', contributionPath('m1', KEY, 'graz_6_at')]);
     expect(await withdraw(members.m1, { organizationId: 'm1' })).toBe('ok');
-    expect(held('m1')).toEqual([]);
+    expect(await held('m1')).toEqual([]);
   });
 
   it.each<[string, () => App, Record<string, unknown>, string]>([
@@ -287,9 +287,9 @@ describe('withdrawing contributions', () => {
     ['a location key that is not text', () => members.m1, { organizationId: 'm1', locationId: 7 }, 'invalid-argument'],
     ['an organisation id with a slash', () => members.m1, { organizationId: 'm1/locations' }, 'invalid-argument'],
   ])('refuses %s and removes nothing', async (_name, caller, args, code) => {
-    const before = held('m1');
+    const before = await held('m1');
     expect(await withdraw(caller(), args)).toBe(code);
-    expect(held('m1')).toEqual(before);
+    expect(await held('m1')).toEqual(before);
   });
 });
 
@@ -348,7 +348,7 @@ describe('the daily price history', () => {
   it('writes no point for 4 prices, and a first point of volatility 0 for 5', async () => {
     await backend.admin.set(publishedPath('four'), entry(10, 4));
     await backend.admin.set(publishedPath(), entry(10, 5));
-    expect(run()).toMatchObject({ ran: true, points: 1 });
+    expect(await run()).toMatchObject({ ran: true, points: 1 });
     expect(await points('four')).toEqual([]);
     expect(await points()).toEqual([expect.objectContaining({ averagePrice: 10, sampleSize: 5, minPrice: 9, maxPrice: 11, volatility: 0 })]);
   });
@@ -357,7 +357,7 @@ describe('the daily price history', () => {
     for (const [i, price] of [4, 5, 6, 7, 8].entries()) await contribute(ORGS[i], price);
     await publish();
     await contribute('m1', 40);
-    expect(run().points).toBe(1);
+    expect((await run()).points).toBe(1);
     const { averagePrice, minPrice, maxPrice, priceCount } = (await backend.admin.get(publishedPath()))!;
     expect(await points()).toEqual([expect.objectContaining({ averagePrice, minPrice, maxPrice, sampleSize: priceCount })]);
   });
@@ -368,7 +368,7 @@ describe('the daily price history', () => {
   ])('after a point of 200 from 5, an average of 201 from %i organisations writes %i points', async (count, written) => {
     await backend.admin.set(publishedPath(), entry(201, count));
     await backend.admin.set(`${publishedPath()}/price_history/before`, { timestamp: new Date(runAt - 2 * DAY), averagePrice: 200, sampleSize: 5, minPrice: 199, maxPrice: 201, volatility: 0 });
-    expect(run().points).toBe(written);
+    expect((await run()).points).toBe(written);
     const newest = (await points()).filter((p) => p.averagePrice === 201);
     expect(newest).toHaveLength(written);
     if (written) expect(newest[0].volatility).toBeCloseTo(0.5, 10);
@@ -384,9 +384,9 @@ describe('the daily price history', () => {
       if (n) sizes.push(n);
     };
     backend.parts.store.onCommit(listen);
-    expect(run().points).toBe(45);
+    expect((await run()).points).toBe(45);
     expect(sizes).toEqual([20, 20, 5]);
-    expect(run(runAt + HISTORY_EVERY_MS - 1)).toEqual({ ran: false, points: 0, pruned: 0 });
+    expect(await run(runAt + HISTORY_EVERY_MS - 1)).toEqual({ ran: false, points: 0, pruned: 0 });
     expect(sizes).toEqual([20, 20, 5]);
   });
 
@@ -395,7 +395,7 @@ describe('the daily price history', () => {
     const at = (days: number) => ({ timestamp: new Date(runAt - days * DAY), averagePrice: 10, sampleSize: 5, minPrice: 9, maxPrice: 11, volatility: 0 });
     await backend.admin.set(`${publishedPath()}/price_history/old`, at(731));
     await backend.admin.set(`${publishedPath()}/price_history/kept`, at(729));
-    expect(run()).toMatchObject({ ran: true, pruned: 1 });
+    expect(await run()).toMatchObject({ ran: true, pruned: 1 });
     const ids = (await backend.admin.db.collection(`${publishedPath()}/price_history`).get()).docs.map((d) => d.id);
     expect(ids).toContain('kept');
     expect(ids).not.toContain('old');

@@ -14,9 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
-import type { DocumentStore } from '../document_store';
+import type { DocumentStore, FieldRow, ScheduledRuns } from '../store';
 import { log } from '../../src/utils/log';
 import { valuesEqual } from '../../src/platform/backend/values';
 import { isTimestampValue, timestampValue, type EncodedMap, type Write } from '../../src/platform/backend/wire';
@@ -24,6 +22,8 @@ import { counts, publishedFields, type CountingRules, type OrganizationStanding,
 
 export const CONTRIBUTIONS = 'user_price_contributions';
 export const PUBLISH_JOB = 'marketPublish';
+/** The collections of published entries, "market_prices"/{loc}/"items". */
+export const PUBLISHED_PATTERN = 'market_prices/*/items';
 const DAY_MS = 86_400_000;
 /** Longest delay a timer takes (about 24.8 days); a longer wait is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -68,16 +68,8 @@ export interface PublishRun {
 const FIGURE_FIELDS = ['itemName', 'itemCategory', 'packSize', 'purchaseUnit', 'averagePrice', 'minPrice', 'maxPrice', 'priceCount'] as const;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-interface ContributionRow {
-  parent: string;
-  id: string;
-  update_time: number;
-  price: unknown;
-  itemName: unknown;
-  itemCategory: unknown;
-  packSize: unknown;
-  purchaseUnit: unknown;
-}
+/** The fields of a contribution that a publication reads. */
+const CONTRIBUTION_FIELDS = ['price', 'itemName', 'itemCategory', 'packSize', 'purchaseUnit'] as const;
 
 interface Pool {
   loc: string;
@@ -88,12 +80,6 @@ interface Pool {
 }
 
 export class MarketPublisher {
-  private readonly contributions: Statement<[{ from: string; parent: string; id: string }], ContributionRow>;
-  private readonly published: Statement<[], { parent: string; id: string; data: string }>;
-  private readonly organization: Statement<[string], { create_time: number }>;
-  private readonly activeItems: Statement<[string], { n: number }>;
-  private readonly lastRun: Statement<[string], { last_run: number }>;
-  private readonly setLastRun: Statement<[string, number]>;
   private readonly rules: CountingRules;
   /** Runs one after another. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -101,31 +87,20 @@ export class MarketPublisher {
 
   constructor(
     private readonly store: DocumentStore,
-    db: Db,
+    private readonly runs: ScheduledRuns,
     readonly options: PublisherOptions,
   ) {
-    this.contributions = db.prepare(
-      `SELECT parent, id, update_time, data ->> '$.price' AS price, data ->> '$.itemName' AS itemName, data ->> '$.itemCategory' AS itemCategory,
-         data ->> '$.packSize' AS packSize, data ->> '$.purchaseUnit' AS purchaseUnit
-       FROM documents WHERE parent >= @from AND parent < '${CONTRIBUTIONS}0' AND (parent > @parent OR id > @id) ORDER BY parent, id LIMIT ${PAGE}`,
-    );
-    this.published = db.prepare("SELECT parent, id, json(data) AS data FROM documents WHERE parent GLOB 'market_prices/*/items'");
-    this.organization = db.prepare("SELECT create_time FROM documents WHERE parent = 'organizations' AND id = ?");
-    // An item is active unless it says otherwise.
-    this.activeItems = db.prepare("SELECT count(*) AS n FROM documents WHERE parent = ? AND json_type(data, '$.isActive') IS NOT 'false'");
-    this.lastRun = db.prepare('SELECT last_run FROM scheduled_runs WHERE name = ?');
-    this.setLastRun = db.prepare('INSERT INTO scheduled_runs (name, last_run) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_run = excluded.last_run');
     this.rules = { minAgeMs: options.minOrgAgeDays * DAY_MS, minItems: options.minOrgItems };
   }
 
   /** When the last publication ran (ms since the epoch), or null before the first. */
-  lastRunAt(): number | null {
-    return this.lastRun.get(PUBLISH_JOB)?.last_run ?? null;
+  lastRunAt(): Promise<number | null> {
+    return this.runs.lastRun(PUBLISH_JOB);
   }
 
   /** How long from `nowMs` until the next publication is due (0: now). */
-  delayUntilDue(nowMs = Date.now()): number {
-    const last = this.lastRunAt();
+  async delayUntilDue(nowMs = Date.now()): Promise<number> {
+    const last = await this.lastRunAt();
     return last === null ? 0 : Math.max(0, last + this.options.intervalMs - nowMs);
   }
 
@@ -133,16 +108,20 @@ export class MarketPublisher {
   schedule(): () => void {
     let timer: NodeJS.Timeout | undefined;
     const tick = async () => {
-      if (this.delayUntilDue() === 0) {
-        try {
-          await this.run();
-        } catch (err) {
-          if (!(err instanceof Stopped)) log('Error publishing market prices: ', err);
-        }
+      try {
+        if ((await this.delayUntilDue()) === 0) await this.run();
+      } catch (err) {
+        if (!(err instanceof Stopped)) log('Error publishing market prices: ', err);
       }
       if (this.stopped) return;
       // A failed run is tried again after a whole interval.
-      const wait = this.delayUntilDue() || this.options.intervalMs;
+      let wait = this.options.intervalMs;
+      try {
+        wait = (await this.delayUntilDue()) || wait;
+      } catch (err) {
+        log('Error publishing market prices: ', err);
+      }
+      if (this.stopped) return;
       timer = setTimeout(() => void tick(), Math.min(wait, MAX_TIMER_MS)).unref();
     };
     void tick();
@@ -157,11 +136,12 @@ export class MarketPublisher {
     if (this.stopped) throw new Stopped('The backend is closing');
   }
 
-  private standing(orgId: string): OrganizationStanding {
-    const created = this.organization.get(orgId)?.create_time;
+  private async standing(orgId: string): Promise<OrganizationStanding> {
+    const created = (await this.store.get(`organizations/${orgId}`))?.createTime;
     return {
       createdAtMs: created === undefined ? null : created / 1000,
-      activeItems: created === undefined ? 0 : this.activeItems.get(`organizations/${orgId}/items`)!.n,
+      // An item is active unless it says otherwise.
+      activeItems: created === undefined ? 0 : await this.store.countUnlessFalse(`organizations/${orgId}/items`, 'isActive'),
     };
   }
 
@@ -169,25 +149,26 @@ export class MarketPublisher {
   private async pools(nowMs: number): Promise<Map<string, Pool>> {
     const standing = new Map<string, boolean>();
     const pools = new Map<string, Pool>();
-    // Pages of every document below the contributions, in key order: one index range each.
-    const after = (last: ContributionRow | undefined) => (last ? { from: last.parent, parent: last.parent, id: last.id } : { from: `${CONTRIBUTIONS}/`, parent: '', id: '' });
-    for (let page = this.contributions.all(after(undefined)); page.length > 0; page = page.length < PAGE ? [] : this.contributions.all(after(page.at(-1)))) {
+    // Pages of every document below the contributions, in key order.
+    const page = (after: FieldRow | undefined) => this.store.pageBelow(CONTRIBUTIONS, CONTRIBUTION_FIELDS, after ?? null, PAGE);
+    for (let rows = await page(undefined); rows.length > 0; rows = rows.length < PAGE ? [] : await page(rows.at(-1))) {
       await this.turn();
-      for (const row of page) this.take(row, pools, standing, nowMs);
+      for (const row of rows) await this.take(row, pools, standing, nowMs);
     }
     return pools;
   }
 
   /** Adds a contribution to its pool when it counts. */
-  private take(row: ContributionRow, pools: Map<string, Pool>, standing: Map<string, boolean>, nowMs: number): void {
-    const place = contributionPlace(row.parent);
+  private async take(contribution: FieldRow, pools: Map<string, Pool>, standing: Map<string, boolean>, nowMs: number): Promise<void> {
+    const row = contribution.fields as Record<(typeof CONTRIBUTION_FIELDS)[number], unknown>;
+    const place = contributionPlace(contribution.parent);
     if (!place || typeof row.price !== 'number' || !Number.isFinite(row.price) || row.price <= 0) return;
     let counted = standing.get(place.orgId);
-    if (counted === undefined) standing.set(place.orgId, (counted = counts(this.standing(place.orgId), nowMs, this.rules)));
+    if (counted === undefined) standing.set(place.orgId, (counted = counts(await this.standing(place.orgId), nowMs, this.rules)));
     if (!counted) return;
-    const at = `${place.loc}/${row.id}`;
+    const at = `${place.loc}/${contribution.id}`;
     let pool = pools.get(at);
-    if (!pool) pools.set(at, (pool = { loc: place.loc, key: row.id, counted: [], newest: 0 }));
+    if (!pool) pools.set(at, (pool = { loc: place.loc, key: contribution.id, counted: [], newest: 0 }));
     pool.counted.push({
       orgId: place.orgId,
       price: row.price,
@@ -196,7 +177,7 @@ export class MarketPublisher {
       packSize: text(row.packSize),
       purchaseUnit: text(row.purchaseUnit),
     });
-    pool.newest = Math.max(pool.newest, row.update_time);
+    pool.newest = Math.max(pool.newest, contribution.update_time);
   }
 
   /** One publication at `nowMs` (ms since the epoch): every entry from its counted contributions. */
@@ -209,7 +190,7 @@ export class MarketPublisher {
   private async publish(nowMs: number): Promise<PublishRun> {
     const pools = await this.pools(nowMs);
     const current = new Map<string, EncodedMap>();
-    for (const row of this.published.all()) current.set(`${row.parent.split('/')[1]}/${row.id}`, JSON.parse(row.data) as EncodedMap);
+    for (const row of await this.store.readByPattern(PUBLISHED_PATTERN)) current.set(`${row.parent.split('/')[1]}/${row.id}`, JSON.parse(row.data) as EncodedMap);
 
     const writes: Write[] = [];
     let written = 0;
@@ -232,12 +213,11 @@ export class MarketPublisher {
     // What is left has too few counted contributors now.
     for (const at of current.keys()) {
       const path = `market_prices/${at.replace('/', '/items/')}`;
-      for (const below of [...this.store.descendantPaths(path), path]) writes.push({ op: 'delete', path: below });
+      for (const below of [...(await this.store.descendantPaths(path)), path]) writes.push({ op: 'delete', path: below });
       removed++;
     }
-    const record = () => this.setLastRun.run(PUBLISH_JOB, nowMs);
-    if (writes.length > 0) this.store.commit(writes, { within: record });
-    else record();
+    if (writes.length > 0) await this.store.commit(writes, { within: (tx) => tx.recordRun(PUBLISH_JOB, nowMs) });
+    else await this.runs.record(PUBLISH_JOB, nowMs);
     return { written, removed };
   }
 }

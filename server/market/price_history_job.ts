@@ -7,9 +7,8 @@
  * than 730 days are deleted. A run within 24 hours of the last completed one does nothing; the
  * time of that run is kept in the database, so restarts do not repeat it.
  */
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
-import type { DocumentStore } from '../document_store';
+import { PUBLISHED_PATTERN } from './market_publisher';
+import type { DocumentStore, ScheduledRuns } from '../store';
 import { log } from '../../src/utils/log';
 import { autoId } from '../../src/platform/backend/firestore';
 import { timestampValue, type EncodedMap, type Write } from '../../src/platform/backend/wire';
@@ -28,32 +27,16 @@ export interface HistoryRun {
 }
 
 export class PriceHistoryJob {
-  private readonly entries: Statement<[], { parent: string; id: string; data: string }>;
-  private readonly newest: Statement<[string], { data: string }>;
-  private readonly old: Statement<[number], { parent: string; id: string }>;
-  private readonly lastRun: Statement<[string], { last_run: number }>;
-  private readonly setLastRun: Statement<[string, number]>;
-
   constructor(
     private readonly store: DocumentStore,
-    db: Db,
+    private readonly runs: ScheduledRuns,
     private readonly minContributors: number,
-  ) {
-    this.entries = db.prepare("SELECT parent, id, json(data) AS data FROM documents WHERE parent GLOB 'market_prices/*/items'");
-    this.newest = db.prepare("SELECT json(data) AS data FROM documents WHERE parent = ? ORDER BY json_extract(data, '$.timestamp.__time__') DESC LIMIT 1");
-    this.old = db.prepare("SELECT parent, id FROM documents WHERE parent GLOB 'market_prices/*/items/*/price_history' AND json_extract(data, '$.timestamp.__time__') < ?");
-    this.lastRun = db.prepare('SELECT last_run FROM scheduled_runs WHERE name = ?');
-    this.setLastRun = db.prepare('INSERT INTO scheduled_runs (name, last_run) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_run = excluded.last_run');
-  }
+  ) {}
 
   /** Runs 5 minutes from now and every 24 hours; answers the function that stops it. */
   schedule(): () => void {
     const run = () => {
-      try {
-        this.run();
-      } catch (err) {
-        log('Error recording price history: ', err);
-      }
+      this.run().catch((err: unknown) => log('Error recording price history: ', err));
     };
     let interval: NodeJS.Timeout | undefined;
     const first = setTimeout(() => {
@@ -67,19 +50,19 @@ export class PriceHistoryJob {
   }
 
   /** One run at `nowMs` (milliseconds since the epoch). */
-  run(nowMs = Date.now()): HistoryRun {
-    const last = this.lastRun.get(HISTORY_JOB)?.last_run;
-    if (last !== undefined && nowMs - last < HISTORY_EVERY_MS) return { ran: false, points: 0, pruned: 0 };
+  async run(nowMs = Date.now()): Promise<HistoryRun> {
+    const last = await this.runs.lastRun(HISTORY_JOB);
+    if (last !== null && nowMs - last < HISTORY_EVERY_MS) return { ran: false, points: 0, pruned: 0 };
     const time = timestampValue(nowMs * 1000);
     let batch: Write[] = [];
     let points = 0;
-    for (const row of this.entries.all()) {
+    for (const row of await this.store.readByPattern(PUBLISHED_PATTERN)) {
       const entry = JSON.parse(row.data) as EncodedMap;
       const count = entry.priceCount;
       const average = entry.averagePrice;
       if (typeof count !== 'number' || typeof average !== 'number' || count < MIN_PRICES || count < this.minContributors) continue;
       const historyPath = `${row.parent}/${row.id}/price_history`;
-      const previousRow = this.newest.get(historyPath);
+      const [previousRow] = await this.store.queryRaw({ parent: historyPath, filters: [], orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 1 });
       let volatility = 0;
       if (previousRow) {
         const previous = JSON.parse(previousRow.data) as EncodedMap;
@@ -93,21 +76,21 @@ export class PriceHistoryJob {
       batch.push({ op: 'set', path: `${historyPath}/${autoId()}`, data: point });
       points++;
       if (batch.length === POINTS_PER_COMMIT) {
-        this.store.commit(batch);
+        await this.store.commit(batch);
         batch = [];
       }
     }
-    if (batch.length > 0) this.store.commit(batch);
-    const pruned = this.prune(nowMs);
-    this.setLastRun.run(HISTORY_JOB, nowMs);
+    if (batch.length > 0) await this.store.commit(batch);
+    const pruned = await this.prune(nowMs);
+    await this.runs.record(HISTORY_JOB, nowMs);
     log('Price history recording completed successfully');
     return { ran: true, points, pruned };
   }
 
-  private prune(nowMs: number): number {
-    const old = this.old.all((nowMs - HISTORY_KEPT_MS) * 1000);
+  private async prune(nowMs: number): Promise<number> {
+    const old = await this.store.pathsOlderThan(`${PUBLISHED_PATTERN}/*/price_history`, 'timestamp', (nowMs - HISTORY_KEPT_MS) * 1000);
     for (let i = 0; i < old.length; i += 500) {
-      this.store.commit(old.slice(i, i + 500).map((r) => ({ op: 'delete' as const, path: `${r.parent}/${r.id}` })));
+      await this.store.commit(old.slice(i, i + 500).map((path) => ({ op: 'delete' as const, path })));
     }
     return old.length;
   }

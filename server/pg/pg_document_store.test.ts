@@ -101,7 +101,8 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(await store.getData('c/p2')).toEqual({ v: 1 });
   });
 
-  it('a refusing check undoes the commit; a check reads the commit\'s earlier writes, not its own; access refuses before any work', async () => {
+  it("a refusing check undoes the commit; a check reads the commit's earlier writes, not its own, and documents it did not load are loaded for it", async () => {
+    await store.commit([{ op: 'set', path: 'c/elsewhere', data: { e: 1 } }]);
     const seen: unknown[] = [];
     const f = await fault(
       store.commit(
@@ -110,37 +111,34 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
           { op: 'set', path: 'c/x2', data: { v: 2 } },
         ],
         {
-          check: async (ctx) => {
-            seen.push(await ctx.read('c/x1'));
+          check: (ctx) => {
+            const read = [ctx.read('c/x1'), ctx.read('c/elsewhere'), ctx.before()];
+            seen.push(read);
             if (ctx.path === 'c/x2') throw new WireFault('permission-denied', 'no');
           },
         },
       ),
     );
     expect(f.code).toBe('permission-denied');
-    expect(seen).toEqual([null, { v: 1 }]);
+    // Only the runs that got through every read are seen.
+    expect(seen).toEqual([
+      [null, { e: 1 }, null],
+      [{ v: 1 }, { e: 1 }, null],
+    ]);
     expect(await store.get('c/x1')).toBeNull();
-    let checked = false;
-    const denied = await fault(
-      store.commit([{ op: 'update', path: 'c/nowhere', fields: { v: 1 } }], {
-        access: () => {
-          throw new WireFault('permission-denied', 'no');
-        },
-        check: () => void (checked = true),
-      }),
-    );
-    expect([denied.code, checked]).toEqual(['permission-denied', false]);
   });
 
-  it('what a committing listener writes on the transaction is committed with it, and its throw undoes the commit', async () => {
+  it('what a committing listener and `within` add to the transaction is committed with it, and a throw undoes the commit', async () => {
     const s = new PgDocumentStore(pool, url!);
     let refuse = false;
-    s.onCommitting(async (changes, commitTime, tx) => {
+    s.onCommitting((changes, commitTime, tx, by) => {
       if (refuse) throw new Error('refused');
-      await tx.query('INSERT INTO scheduled_runs (name, last_run) VALUES ($1, $2)', [changes[0].path, commitTime]);
+      tx.recordRun(changes[0].path, commitTime);
+      tx.addPending('k', changes[0].path, { by });
     });
-    const { commitTime } = await s.commit([{ op: 'set', path: 'c/hooked', data: {} }]);
+    const { commitTime } = await s.commit([{ op: 'set', path: 'c/hooked', data: {} }], { by: 'me', within: (tx) => tx.clearPending('k', 'c/other', 1e9) });
     expect((await pool.query('SELECT last_run FROM scheduled_runs WHERE name = $1', ['c/hooked'])).rows).toEqual([{ last_run: commitTime }]);
+    expect((await pool.query("SELECT payload FROM pending_work WHERE kind = 'k' AND scope = $1", ['c/hooked'])).rows).toEqual([{ payload: '{"by":"me"}' }]);
     refuse = true;
     await expect(s.commit([{ op: 'set', path: 'c/hooked2', data: {} }])).rejects.toThrow('refused');
     expect(await s.get('c/hooked2')).toBeNull();

@@ -1,9 +1,14 @@
 /**
- * Documents by path in PostgreSQL (data in jsonb): reads, queries evaluated in SQL (query_pg.ts),
- * and atomic commits with field transforms applied here, as server/document_store.ts does for
- * SQLite, but asynchronous. Every commit is one SERIALIZABLE transaction, run again when it loses
- * to a concurrent one and "aborted" after too many; its one commit time, from the database
- * (`mensaro_commit_time()`), is the version (`update_time`) of every document it writes.
+ * The document store in PostgreSQL (see store.ts for the contract; data in jsonb): reads, queries
+ * evaluated in SQL (query_pg.ts), and atomic commits with field transforms applied here. Every
+ * commit is one SERIALIZABLE transaction, run again when it loses to a concurrent one and
+ * "aborted" after too many; its one commit time, from the database (`mensaro_commit_time()`), is
+ * the version (`update_time`) of every document it writes.
+ *
+ * The contract's in-transaction callbacks are synchronous: a check reading a document not loaded
+ * yet throws `NotLoaded`, the document is loaded and the check runs again; what the committing
+ * listeners and `within` add (`CommitTransaction`) is recorded and carried out on the transaction
+ * before it commits.
  *
  * Each commit announces the paths it changed on one channel (`NOTIFY`, delivered on commit only),
  * so that every process on the database hears of every commit (`subscribe`).
@@ -11,42 +16,30 @@
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import { inTransaction, openClient, type Pool, type Queryable } from './connection';
+import { deleteAccountStatements } from './pg_accounts';
+import { globLike, sqliteValue } from './pg_market_reads';
 import { buildPgQuery } from './query_pg';
-import type { Change, CommitResult, CommittingOptions, RawDocument, StoredDocument } from '../document_store';
+import {
+  NotLoaded,
+  type Change,
+  type CommitListener,
+  type CommitOptions,
+  type CommitResult,
+  type CommitTransaction,
+  type CommittingListener,
+  type CommittingOptions,
+  type DocumentStore,
+  type FieldRow,
+  type RawDocument,
+  type StoredDocument,
+  type WriteContext,
+} from '../store';
 import { applyWrite } from '../../src/platform/backend/values';
-import { MAX_DOCUMENT_BYTES, WireFault, shown, type EncodedMap, type Precondition, type QuerySpec, type Write } from '../../src/platform/backend/wire';
+import { MAX_DOCUMENT_BYTES, WireFault, shown, type EncodedMap, type QuerySpec, type Write } from '../../src/platform/backend/wire';
 import { log } from '../../src/utils/log';
 
 /** The channel that every commit's changed paths are announced on. */
 export const COMMIT_CHANNEL = 'mensaro_commits';
-
-/** Handed to the access check of each write, inside the commit's transaction. */
-export interface PgWriteContext {
-  readonly path: string;
-  readonly write: Write;
-  /** The document before this write. */
-  before(): Promise<EncodedMap | null>;
-  readonly after: EncodedMap | null;
-  /** Reads another document as it stands within the commit. */
-  read(path: string): Promise<EncodedMap | null>;
-}
-
-export interface PgCommitOptions {
-  preconditions?: Precondition[];
-  /**
-   * Throws to refuse a write on who makes it, before any of the commit's work (transforms
-   * included). A caller it lets through may learn that a document to update is missing.
-   */
-  access?: (w: Write) => void;
-  /** Throws (or rejects) to refuse a write; the whole commit is then undone. */
-  check?: (ctx: PgWriteContext) => void | Promise<void>;
-  /** More work inside the commit's transaction (on `tx`), after its writes and the committing listeners. */
-  within?: (tx: Queryable) => void | Promise<void>;
-}
-
-type CommitListener = (changes: Change[], commitTime: number) => void;
-/** Runs inside the commit's transaction: what it writes on `tx` is committed with it. */
-type CommittingListener = (changes: Change[], commitTime: number, tx: Queryable) => void | Promise<void>;
 
 /** A commit another process (or this one) made, as announced. */
 export interface AnnouncedCommit {
@@ -101,6 +94,13 @@ class CommitState {
     for (const row of await selectMany(this.tx, missing)) this.docs.set(`${row.parent}/${row.id}`, JSON.parse(row.data) as EncodedMap);
   }
 
+  /** A document loaded (or written) before; `NotLoaded` for one not loaded yet. */
+  peek(path: string): EncodedMap | null {
+    const doc = this.docs.get(path);
+    if (doc === undefined) throw new NotLoaded(path);
+    return doc;
+  }
+
   async load(path: string): Promise<EncodedMap | null> {
     await this.loadMany([path]);
     return this.docs.get(path)!;
@@ -112,7 +112,7 @@ class CommitState {
   }
 }
 
-class CommitWrite implements PgWriteContext {
+class CommitWrite implements WriteContext {
   constructor(
     readonly path: string,
     readonly write: Write,
@@ -120,13 +120,62 @@ class CommitWrite implements PgWriteContext {
     private readonly state: CommitState,
   ) {}
 
-  before(): Promise<EncodedMap | null> {
-    return this.state.load(this.path);
+  before(): EncodedMap | null {
+    return this.state.peek(this.path);
   }
 
-  read(path: string): Promise<EncodedMap | null> {
-    return this.state.load(path);
+  read(path: string): EncodedMap | null {
+    return this.state.peek(path);
   }
+}
+
+/** What in-transaction callbacks add to a commit, recorded in order and then run on its transaction. */
+class RecordedTransaction implements CommitTransaction {
+  readonly statements: { text: string; values: unknown[] }[] = [];
+
+  addPending(kind: string, scope: string, payload: unknown): void {
+    this.statements.push({ text: 'INSERT INTO pending_work (kind, scope, payload) VALUES ($1, $2, $3)', values: [kind, scope, JSON.stringify(payload)] });
+  }
+
+  clearPending(kind: string, scope: string, seq: number): void {
+    this.statements.push({ text: 'DELETE FROM pending_work WHERE kind = $1 AND scope = $2 AND seq <= $3', values: [kind, scope, seq] });
+  }
+
+  recordRun(name: string, at: number): void {
+    this.statements.push({ text: RECORD_RUN, values: [name, at] });
+  }
+
+  deleteAccount(uid: string): void {
+    this.statements.push(...deleteAccountStatements(uid));
+  }
+
+  async run(tx: Queryable): Promise<void> {
+    for (const { text, values } of this.statements) await tx.query(text, values);
+  }
+}
+
+export const RECORD_RUN = 'INSERT INTO scheduled_runs (name, last_run) VALUES ($1, $2) ON CONFLICT (name) DO UPDATE SET last_run = excluded.last_run';
+
+/** Runs a synchronous check, loading each document it asks for that is not loaded yet. */
+async function checkLoaded(check: (ctx: WriteContext) => void, ctx: WriteContext, state: CommitState): Promise<void> {
+  for (;;) {
+    try {
+      check(ctx);
+      return;
+    } catch (err) {
+      if (!(err instanceof NotLoaded)) throw err;
+      await state.loadMany([err.path]);
+    }
+  }
+}
+
+/** A field path as a PostgreSQL text array (for `#>`). */
+function fieldPath(field: string): string[] {
+  return field.split('.');
+}
+
+function wallMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
 /**
@@ -155,12 +204,14 @@ function announcements(commitTime: number, origin: string, paths: string[]): str
   return pieces.map((piece, i) => `${commitTime} ${origin} ${i + 1}/${pieces.length} ${piece}`);
 }
 
-export class PgDocumentStore {
+export class PgDocumentStore implements DocumentStore {
   private readonly listeners: CommitListener[] = [];
   private readonly committing: CommittingListener[] = [];
-  private readonly beforeReaders: ((parent: string) => boolean)[] = [];
+  private readonly beforeReaders: ((parent: string, by: string | undefined) => boolean)[] = [];
   /** Names this store's own commits in their announcements. */
   private readonly origin = randomUUID();
+  /** The latest commit time heard of here (this store's commits and those announced). */
+  private lastTime = 0;
 
   /** `url`: where `subscribe` listens (the pool's database). */
   constructor(
@@ -173,18 +224,23 @@ export class PgDocumentStore {
   }
 
   /**
-   * Hears of each commit inside its transaction, after its writes: what the listener writes on
-   * the transaction's client is committed with them, and a throw undoes the whole commit. A
-   * commit that lost to a concurrent one runs again, and its listeners with it.
+   * Hears of each commit inside its transaction, after its writes: what the listener adds to the
+   * transaction is committed with them, and a throw undoes the whole commit. A commit that lost
+   * to a concurrent one runs again, and its listeners with it.
    */
   onCommitting(listener: CommittingListener, options: CommittingOptions = {}): void {
     this.committing.push(listener);
     if (options.readsBefore) this.beforeReaders.push(options.readsBefore);
   }
 
-  /** A new time, in microseconds, later than every commit time given out so far by any process. */
-  async now(): Promise<number> {
-    return (await this.pool.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
+  now(): number {
+    const t = wallMicros();
+    this.lastTime = t > this.lastTime ? t : this.lastTime + 1;
+    return this.lastTime;
+  }
+
+  private heard(commitTime: number): void {
+    if (commitTime > this.lastTime) this.lastTime = commitTime;
   }
 
   async getRaw(path: string): Promise<RawDocument | null> {
@@ -214,7 +270,6 @@ export class PgDocumentStore {
     return (await this.queryRaw(q)).map(decode);
   }
 
-  /** Paths of every document in the sub-collections below a document, at any depth. */
   async descendantPaths(documentPath: string): Promise<string[]> {
     // Parents below "a/b" start with "a/b/": the range up to "a/b0" ("0" follows "/").
     const { rows } = await this.pool.query<{ parent: string; id: string }>('SELECT parent, id FROM documents WHERE parent >= $1 AND parent < $2', [
@@ -224,15 +279,76 @@ export class PgDocumentStore {
     return rows.map((r) => `${r.parent}/${r.id}`);
   }
 
-  /** Applies every write or none. Throws a `WireFault` ("aborted" for a stale transaction read, or too many lost runs). */
-  async commit(writes: Write[], options: PgCommitOptions = {}): Promise<CommitResult> {
-    if (options.access) for (const w of writes) options.access(w);
+  async versions(parent: string): Promise<{ id: string; updateTime: number }[]> {
+    const { rows } = await this.pool.query<{ id: string; update_time: number }>('SELECT id, update_time FROM documents WHERE parent = $1', [parent]);
+    return rows.map((r) => ({ id: r.id, updateTime: r.update_time }));
+  }
+
+  async idsWithListEntry(parent: string, listField: string, entryField: string, values: string[], limit?: number): Promise<string[]> {
+    // An entry that is not a map, or whose field is no text, matches none of the texts.
+    const { rows } = await this.pool.query<{ id: string }>(
+      `SELECT DISTINCT d.id FROM documents d,
+         jsonb_array_elements(CASE WHEN jsonb_typeof(d.data #> $2::text[]) = 'array' THEN d.data #> $2::text[] ELSE '[]'::jsonb END) AS e
+       WHERE d.parent = $1 AND jsonb_typeof(e #> $3::text[]) = 'string' AND e #>> $3::text[] = ANY($4::text[]) LIMIT $5`,
+      [parent, fieldPath(listField), fieldPath(entryField), values, limit ?? null],
+    );
+    return rows.map((r) => r.id);
+  }
+
+  async readByPattern(pattern: string): Promise<(RawDocument & { parent: string })[]> {
+    const { rows } = await this.pool.query<RawDocument & { parent: string }>(
+      "SELECT parent, id, data::text AS data, create_time, update_time FROM documents WHERE parent LIKE $1 ESCAPE '\\'",
+      [globLike(pattern)],
+    );
+    return rows;
+  }
+
+  async pathsOlderThan(pattern: string, field: string, micros: number): Promise<string[]> {
+    // As SQLite compares the time: numbers only (booleans as 1 and 0), a text or a missing one never before.
+    const { rows } = await this.pool.query<{ parent: string; id: string }>(
+      `SELECT parent, id FROM documents WHERE parent LIKE $1 ESCAPE '\\' AND
+         (CASE jsonb_typeof(data #> $2::text[]) WHEN 'number' THEN (data #> $2::text[])::numeric WHEN 'boolean' THEN (data #> $2::text[])::boolean::int END) < $3`,
+      [globLike(pattern), [...fieldPath(field), '__time__'], micros],
+    );
+    return rows.map((r) => `${r.parent}/${r.id}`);
+  }
+
+  async pageBelow(root: string, fields: readonly string[], after: { parent: string; id: string } | null, limit: number): Promise<FieldRow[]> {
+    const { rows } = await this.pool.query<{ parent: string; id: string; update_time: number; fields: unknown[] }>(
+      `SELECT parent, id, update_time, ARRAY(SELECT data #> string_to_array(f, '.') FROM unnest($6::text[]) WITH ORDINALITY AS u(f, n) ORDER BY n) AS fields
+       FROM documents WHERE parent >= $1 AND parent < $2 AND (parent > $3 OR id > $4) ORDER BY parent, id LIMIT $5`,
+      [after?.parent ?? `${root}/`, `${root}0`, after?.parent ?? '', after?.id ?? '', limit, fields],
+    );
+    return rows.map((r) => ({
+      parent: r.parent,
+      id: r.id,
+      update_time: r.update_time,
+      fields: Object.fromEntries(fields.map((f, i) => [f, sqliteValue(r.fields[i])])),
+    }));
+  }
+
+  async countUnlessFalse(parent: string, field: string): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>("SELECT count(*) AS n FROM documents WHERE parent = $1 AND data #> $2::text[] IS DISTINCT FROM 'false'::jsonb", [
+      parent,
+      fieldPath(field),
+    ]);
+    return rows[0].n;
+  }
+
+  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     const result = await inTransaction(this.pool, (tx) => this.run(tx, writes, options));
-    for (const l of this.listeners) l(result.changes, result.commitTime);
+    this.heard(result.commitTime);
+    const waits: Promise<void>[] = [];
+    for (const l of this.listeners) {
+      const done = l(result.changes, result.commitTime, options.by);
+      if (done) waits.push(done.catch((err: unknown) => log('Error after a commit: ', err)));
+    }
+    if (waits.length > 0) await Promise.all(waits);
     return result;
   }
 
-  private async run(tx: Queryable, writes: Write[], options: PgCommitOptions): Promise<CommitResult> {
+  private async run(tx: Queryable, writes: Write[], options: CommitOptions): Promise<CommitResult> {
+    const by = options.by;
     const commitTime = (await tx.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
     const preconditions = options.preconditions ?? [];
     if (preconditions.length > 0) {
@@ -249,7 +365,7 @@ export class PgDocumentStore {
       }
     }
     const state = new CommitState(tx);
-    const needsBefore = (w: Write) => w.op === 'update' || (w.op === 'set' && w.merge === true) || this.beforeReaders.some((reads) => reads(split(w.path).parent));
+    const needsBefore = (w: Write) => w.op === 'update' || (w.op === 'set' && w.merge === true) || this.beforeReaders.some((reads) => reads(split(w.path).parent, by));
     await state.loadMany(writes.filter(needsBefore).map((w) => w.path));
     const changes = new Map<string, Change>();
     /** Paths a write of this commit deleted: a later set makes a new document. */
@@ -265,7 +381,7 @@ export class PgDocumentStore {
       // A plain set or a delete does not depend on the old version.
       const old = reads ? await state.load(w.path) : null;
       const after = applyWrite(old, w, commitTime);
-      await options.check?.(new CommitWrite(w.path, w, after, state));
+      if (options.check) await checkLoaded(options.check, new CommitWrite(w.path, w, after, state), state);
       if (after === null) {
         deleted.add(w.path);
       } else {
@@ -283,8 +399,10 @@ export class PgDocumentStore {
     await tx.query(`SELECT pg_notify('${COMMIT_CHANNEL}', a) FROM unnest($1::text[]) AS u(a)`, [
       announcements(commitTime, this.origin, list.map((c) => c.path)),
     ]);
-    for (const l of this.committing) await l(list, commitTime, tx);
-    await options.within?.(tx);
+    const recorded = new RecordedTransaction();
+    for (const l of this.committing) l(list, commitTime, recorded, by);
+    options.within?.(recorded);
+    await recorded.run(tx);
     return { commitTime, changes: list };
   }
 
@@ -329,6 +447,7 @@ export class PgDocumentStore {
       pieces.set(key, got);
       if (got.filter((p) => p !== undefined).length < Number(count)) return;
       pieces.delete(key);
+      this.heard(Number(time));
       listener({ commitTime: Number(time), paths: JSON.parse(got.join('')) as string[], local: origin === this.origin });
     };
     const connect = async (): Promise<void> => {

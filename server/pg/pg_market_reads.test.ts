@@ -1,27 +1,13 @@
-// The market's reads on PostgreSQL answer what the SQLite statements of the publisher and the
-// price-history job answer over the same documents.
-import type { Statement } from 'better-sqlite3';
+// The document store's named reads on PostgreSQL answer what the SQLite store's answer over the
+// same documents.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPool, type Pool } from './connection';
 import { PgDocumentStore } from './pg_document_store';
-import {
-  activeItemCount,
-  contributionsAfter,
-  globLike,
-  historyPointsBefore,
-  lastRunAt,
-  newestHistoryPoint,
-  organizationCreateTime,
-  publishedEntries,
-  pruneHistory,
-  recordRun,
-  type ContributionRow,
-} from './pg_market_reads';
+import { globLike } from './pg_market_reads';
 import { migrate } from './schema';
 import { temporarySqlite, testDatabase } from './test_database';
-import { DocumentStore } from '../document_store';
-import { MarketPublisher } from '../market/market_publisher';
-import { PriceHistoryJob } from '../market/price_history_job';
+import { SqliteDocumentStore } from '../sqlite_document_store';
+import type { DocumentStore, FieldRow } from '../store';
 import type { EncodedMap, EncodedValue, Write } from '../../src/platform/backend/wire';
 
 const url = await testDatabase();
@@ -68,62 +54,51 @@ const docs: [string, EncodedMap][] = [
   ['market_prices/l1/items/k1/price_history2/a', time(50)],
 ];
 
-/** The SQLite statements, read from the publisher and the job themselves. */
-interface SqliteReads {
-  contributions: Statement<[{ from: string; parent: string; id: string }], ContributionRow>;
-  published: Statement<[], { parent: string; id: string; data: string }>;
-  organization: Statement<[string], { create_time: number }>;
-  activeItems: Statement<[string], { n: number }>;
-  newest: Statement<[string], { data: string }>;
-  old: Statement<[number], { parent: string; id: string }>;
-}
-
 let pool: Pool;
 let store: PgDocumentStore;
 let sqlite: ReturnType<typeof temporarySqlite>;
-let reads: SqliteReads;
+let reference: DocumentStore;
 
+const FIELDS = ['price', 'itemName', 'itemCategory', 'packSize', 'purchaseUnit'];
 const byPath = <T extends { parent: string; id: string }>(rows: T[]) => [...rows].sort((a, b) => (`${a.parent}/${a.id}` < `${b.parent}/${b.id}` ? -1 : 1));
-const withoutTime = (rows: ContributionRow[]) => rows.map(({ update_time: _, ...rest }) => rest);
-const parsed = (rows: { parent: string; id: string; data: string }[]) => byPath(rows).map((r) => ({ ...r, data: JSON.parse(r.data) as unknown }));
+const withoutTime = (rows: FieldRow[]) => rows.map(({ update_time: _, ...rest }) => rest);
+const parsed = (rows: { parent: string; id: string; data: string }[]) => byPath(rows).map((r) => ({ parent: r.parent, id: r.id, data: JSON.parse(r.data) as unknown }));
 
-describe.skipIf(!url)('market reads on PostgreSQL', () => {
+describe.skipIf(!url)('named reads on PostgreSQL', () => {
   beforeAll(async () => {
     pool = openPool(url!);
     await migrate(pool);
     store = new PgDocumentStore(pool, url!);
     sqlite = temporarySqlite();
-    const sqliteStore = new DocumentStore(sqlite.db);
+    reference = new SqliteDocumentStore(sqlite.db);
     const writes: Write[] = docs.map(([path, data]) => ({ op: 'set', path, data }));
-    await sqliteStore.commit(writes);
+    await reference.commit(writes);
     await store.commit(writes);
-    const publisher = new MarketPublisher(sqliteStore, sqlite.db, { minContributors: 5, intervalMs: 1, seed: 's', minOrgAgeDays: 0, minOrgItems: 0 });
-    const job = new PriceHistoryJob(sqliteStore, sqlite.db, 5);
-    reads = { ...(publisher as unknown as SqliteReads), ...(job as unknown as Pick<SqliteReads, 'newest' | 'old'>) };
   });
   afterAll(async () => {
     sqlite?.close();
     await pool?.end();
   });
 
-  it('reads the contributions as SQLite does, page after page in path order', async () => {
-    const expected = reads.contributions.all({ from: 'user_price_contributions/', parent: '', id: '' });
-    const all = await contributionsAfter(pool, null, 100);
-    expect(withoutTime(all)).toEqual(withoutTime(expected));
+  it('reads a page below a collection as SQLite does, page after page in path order', async () => {
+    const all = await store.pageBelow('user_price_contributions', FIELDS, null, 100);
+    expect(withoutTime(all)).toEqual(withoutTime(await reference.pageBelow('user_price_contributions', FIELDS, null, 100)));
     expect(all.map((r) => r.id)).toEqual(['l1', 'K1', 'k1', '~', 'é', 'k1']);
-    expect(all.find((r) => r.id === 'K1')).toMatchObject({ price: 1, itemName: '["a",1]' });
-    const paged: ContributionRow[] = [];
-    for (let page = await contributionsAfter(pool, null, 2); page.length > 0; page = await contributionsAfter(pool, page.at(-1)!, 2)) paged.push(...page);
+    expect(all.find((r) => r.id === 'K1')?.fields).toMatchObject({ price: 1, itemName: '["a",1]' });
+    const paged: FieldRow[] = [];
+    for (let page = await store.pageBelow('user_price_contributions', FIELDS, null, 2); page.length > 0; page = await store.pageBelow('user_price_contributions', FIELDS, page.at(-1)!, 2)) {
+      paged.push(...page);
+    }
     expect(paged).toEqual(all);
   });
 
-  it('finds the published entries as SQLite GLOB does: any run of characters, "/" included', async () => {
-    const entries = await publishedEntries(pool);
-    expect(parsed(entries)).toEqual(parsed(reads.published.all()));
-    expect(entries.map((r) => `${r.parent}/${r.id}`)).toEqual([
+  it('reads by a pattern as SQLite GLOB does: any run of characters, "/" included', async () => {
+    const entries = await store.readByPattern('market_prices/*/items');
+    expect(parsed(entries)).toEqual(parsed(await reference.readByPattern('market_prices/*/items')));
+    expect(byPath(entries).map((r) => `${r.parent}/${r.id}`)).toEqual([
       'market_prices/l1/items/k1',
-      'market_prices/l1/items/k2',
       'market_prices/l1/items/k1/price_history/p1/items/z',
+      'market_prices/l1/items/k2',
       'market_prices/l1/x/items/k',
     ]);
   });
@@ -135,37 +110,28 @@ describe.skipIf(!url)('market reads on PostgreSQL', () => {
     expect(rows.map((r) => [r.p, r.m])).toEqual(paths.map((p) => [p, sql(p).m === 1]));
   });
 
-  it.each(['o1', 'o2'])("reads organisation %s's standing as SQLite does", async (orgId) => {
-    expect(await organizationCreateTime(pool, orgId) !== null).toBe(reads.organization.get(orgId) !== undefined);
-    expect(await activeItemCount(pool, `organizations/${orgId}/items`)).toBe(reads.activeItems.get(`organizations/${orgId}/items`)!.n);
+  it.each(['organizations/o1/items', 'organizations/o2/items'])('counts the documents of %s not holding false as SQLite does', async (parent) => {
+    expect(await store.countUnlessFalse(parent, 'isActive')).toBe(await reference.countUnlessFalse(parent, 'isActive'));
   });
-
-  it.each([HISTORY, 'market_prices/l1/items/k2/price_history', 'market_prices/l1/items/k3/price_history', 'market_prices/l1/items/k4/price_history', 'market_prices/l1/items/k5/price_history', 'market_prices/none/items/k/price_history'])(
-    'finds the newest point of %s as SQLite does',
-    async (path) => {
-      const expected = reads.newest.get(path);
-      const newest = await newestHistoryPoint(pool, path);
-      expect(newest && JSON.parse(newest.data)).toEqual(expected ? JSON.parse(expected.data) : null);
-    },
-  );
 
   it.each([0, 1, 2, 100, 101, 301, 1e15])('finds the points before %s as SQLite does', async (before) => {
-    expect(await historyPointsBefore(pool, before)).toEqual(byPath(reads.old.all(before)));
+    const pattern = 'market_prices/*/items/*/price_history';
+    expect((await store.pathsOlderThan(pattern, 'timestamp', before)).sort()).toEqual((await reference.pathsOlderThan(pattern, 'timestamp', before)).sort());
   });
 
-  it('prunes the old points through the store and keeps the rest; records when a job ran', async () => {
-    const old = await historyPointsBefore(pool, 101);
-    expect(old.length).toBeGreaterThan(0);
-    const heard: string[] = [];
-    store.onCommit((changes) => heard.push(...changes.map((c) => c.path)));
-    expect(await pruneHistory(store, pool, 101)).toBe(old.length);
-    expect(heard.sort()).toEqual(old.map((r) => `${r.parent}/${r.id}`).sort());
-    expect(await historyPointsBefore(pool, 101)).toEqual([]);
-    expect(await historyPointsBefore(pool, 301)).toHaveLength(1);
-
-    expect(await lastRunAt(pool, 'marketPublish')).toBeNull();
-    await recordRun(pool, 'marketPublish', 5);
-    await recordRun(pool, 'marketPublish', 7);
-    expect(await lastRunAt(pool, 'marketPublish')).toBe(7);
+  it('finds ids by a list entry and lists versions as SQLite does', async () => {
+    const members: Write[] = [
+      { op: 'set', path: 'orgs/a', data: { members: [{ uid: 'u1' }, { uid: 'u2' }] } },
+      { op: 'set', path: 'orgs/b', data: { members: [{ uid: 'u2' }, 'u1', 5] } },
+      { op: 'set', path: 'orgs/c', data: { members: { uid: 'u1' } } },
+      { op: 'set', path: 'orgs/d', data: { members: [{ uid: 1 }, { other: 'u1' }] } },
+    ];
+    await reference.commit(members);
+    await store.commit(members);
+    for (const values of [['u1'], ['u2'], ['u1', 'u2'], ['1'], []]) {
+      expect((await store.idsWithListEntry('orgs', 'members', 'uid', values)).sort()).toEqual((await reference.idsWithListEntry('orgs', 'members', 'uid', values)).sort());
+    }
+    expect(await store.idsWithListEntry('orgs', 'members', 'uid', ['u2'], 1)).toHaveLength(1);
+    expect((await store.versions('orgs')).map((v) => v.id).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 });

@@ -5,7 +5,7 @@
  * lock while one runs, the last run's time in `scheduled_runs`).
  */
 import type { Pool, Queryable } from './connection';
-import type { PendingMarker } from '../pending_work';
+import type { PendingMarker } from '../store';
 
 /** Advisory lock class (two-number form) of scheduled jobs and of pending-work scopes. */
 const JOB_LOCKS = 0x6d66;

@@ -44,7 +44,7 @@ export interface AdminTools {
   seedOrganization(orgId: string, members: MemberSpec[], fields?: DocumentData): Promise<void>;
   createUser(spec: NewAccount): Promise<AccountInfo>;
   customToken(uid: string): Promise<string>;
-  setDisabled(uid: string, disabled: boolean): void;
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
   /** Sends a push message to the user's connected clients; returns how many got it. */
   push(uid: string, message: Omit<PushMessage, 'messageId'>): number;
   /**
@@ -166,7 +166,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       if (opts.asDefault) await getApps().find((a) => a.name === DEFAULT_APP_NAME)?.delete();
       const app = backend.newClient(opts.asDefault ? { name: DEFAULT_APP_NAME } : {});
       const password = opts.password ?? TEST_PASSWORD;
-      if (parts().accounts.findByEmail(email)) await app.auth().signInWithEmailAndPassword(email, password);
+      if (await parts().accounts.findByEmail(email)) await app.auth().signInWithEmailAndPassword(email, password);
       else await app.auth().createUserWithEmailAndPassword(email, password);
       if (opts.displayName !== undefined) await app.auth().currentUser!.updateDisplayName(opts.displayName);
       return app;

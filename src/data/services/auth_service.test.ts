@@ -86,7 +86,7 @@ describe('AuthService.signUp', () => {
     const email = newEmail();
     const user = await service().signUp(email, 'Secret123', 'Ada Cook');
     expect(app.auth().currentUser?.uid).toBe(user!.uid);
-    expect(backend.parts.accounts.info(user!.uid)).toMatchObject({ email, displayName: 'Ada Cook' });
+    expect(await backend.parts.accounts.info(user!.uid)).toMatchObject({ email, displayName: 'Ada Cook' });
     const { organizationId } = (await backend.admin.get(`users/${user!.uid}`))!;
     expect(await backend.admin.get(`organizations/${organizationId as string}`)).toMatchObject({
       ownerId: user!.uid,
@@ -129,7 +129,7 @@ describe('AuthService.getErrorMessage', () => {
     ["one of the service's own exceptions", () => new Exception('User creation failed on client.'), 'Exception: User creation failed on client.'],
     ['any other error', () => new Error('socket closed'), 'socket closed'],
   ])('for %s', async (_, makeError, text) => {
-    if (!backend.parts.accounts.findByEmail('known@example.com')) await backend.admin.createUser({ email: 'known@example.com', password: TEST_PASSWORD });
+    if (!(await backend.parts.accounts.findByEmail('known@example.com'))) await backend.admin.createUser({ email: 'known@example.com', password: TEST_PASSWORD });
     expect(auth().getErrorMessage(await makeError())).toBe(text);
   });
 });
@@ -146,7 +146,7 @@ describe('AuthService.signUpWithInvite', () => {
     const email = newEmail();
     const { orgId, inviteId } = await invitation(email);
     const user = await service().signUpWithInvite(email, inviteId, 'Bea Baker', 'Secret123');
-    expect(backend.parts.accounts.info(user.uid)).toMatchObject({ displayName: 'Bea Baker' });
+    expect(await backend.parts.accounts.info(user.uid)).toMatchObject({ displayName: 'Bea Baker' });
     expect((await backend.admin.get(`organizations/${orgId}`))!.members).toContainEqual({ uid: user.uid, email, role: 'chef' });
   });
 
@@ -160,7 +160,7 @@ describe('AuthService.signUpWithInvite', () => {
     const error = await failureOf(auth.signUpWithInvite(email, used, 'Bea', 'Secret123'));
     expect(error).toBeInstanceOf(Exception);
     expect(auth.getErrorMessage(error)).toBe(`Exception: ${message}`);
-    expect(backend.parts.accounts.findByEmail(email)).toBeNull();
+    expect(await backend.parts.accounts.findByEmail(email)).toBeNull();
     expect(app.auth().currentUser).toBeNull();
     expect(lines.some((l) => l.startsWith('FirebaseFunctionsException during invite acceptance: ') && l.endsWith(message))).toBe(true);
     expect(lines.join('\n')).not.toContain(inviteId);
@@ -174,7 +174,7 @@ describe('AuthService.signUpWithInvite', () => {
     const error = await failureOf(service().signUpWithInvite(email, inviteId, 'Bea', 'Secret123'));
     expect((error as Exception).message).toBe('The email address is already in use by another account.');
     expect(lines).toContain('FirebaseAuthException during invite signup: email-already-in-use');
-    expect(backend.parts.accounts.findByEmail(email)?.uid).toBe(existing.uid);
+    expect((await backend.parts.accounts.findByEmail(email))?.uid).toBe(existing.uid);
     expect(backend.parts.db.prepare('SELECT count(*) AS c FROM accounts').get()).toEqual(accounts);
   });
 });

@@ -55,7 +55,7 @@ describe('accounts', () => {
   ])('refuses %s', async (_label, attempt, code) => {
     await backend.admin.createUser({ email: 'taken@x.com', password: TEST_PASSWORD }).catch(() => {});
     const disabled = await backend.admin.createUser({ email: 'disabled@x.com', password: TEST_PASSWORD }).catch(() => null);
-    if (disabled) backend.admin.setDisabled(disabled.uid, true);
+    if (disabled) await backend.admin.setDisabled(disabled.uid, true);
     await expect(attempt(backend)).rejects.toMatchObject({ name: 'AuthError', code });
   });
 

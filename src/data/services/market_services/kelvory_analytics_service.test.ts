@@ -28,11 +28,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   restorePrefs();
-  for (const path of backend.parts.store.descendantPaths('user_price_contributions/bistro')) await backend.admin.delete(path);
-  for (const path of backend.parts.store.descendantPaths('organizations/bistro')) await backend.admin.delete(path);
+  for (const path of await backend.parts.store.descendantPaths('user_price_contributions/bistro')) await backend.admin.delete(path);
+  for (const path of await backend.parts.store.descendantPaths('organizations/bistro')) await backend.admin.delete(path);
 });
 
-const contributions = () => backend.parts.store.descendantPaths('user_price_contributions/bistro').sort();
+const contributions = async () => (await backend.parts.store.descendantPaths('user_price_contributions/bistro')).sort();
 
 async function service(location = LOC): Promise<KelvoryAnalyticsService> {
   if (location !== '') await preferences().setString('user_location_id', location);
@@ -54,16 +54,16 @@ describe('KelvoryAnalyticsService', () => {
       restore();
     }
     expect(lines).toEqual([]);
-    expect(contributions()).toEqual([]);
+    expect(await contributions()).toEqual([]);
   });
 
   it("keeps one document of the organisation's own per product, holding its latest price", async () => {
     const s = await service();
     await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 0 }));
-    expect(contributions()).toEqual([]);
+    expect(await contributions()).toEqual([]);
     await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.5 }));
     await s.contributeSingleItemPrice(item({ name: 'Butter', packSize: '250', purchaseUnit: 'g', grossPurchasePrice: 4.75 }));
-    expect(contributions()).toEqual([`user_price_contributions/bistro/locations/${LOC}`, `user_price_contributions/bistro/locations/${LOC}/items/butter_250_g`]);
+    expect(await contributions()).toEqual([`user_price_contributions/bistro/locations/${LOC}`, `user_price_contributions/bistro/locations/${LOC}/items/butter_250_g`]);
     expect(await backend.admin.get(`user_price_contributions/bistro/locations/${LOC}/items/butter_250_g`)).toMatchObject({
       itemName: 'Butter',
       itemCategory: 'Dry Goods',
@@ -84,7 +84,7 @@ describe('KelvoryAnalyticsService', () => {
     const s = await service(location);
     await s.contributeSingleItemPrice(item());
     expect(await s.uploadAnonymizedPriceData('bistro')).toMatchObject({ status: 'skipped' });
-    expect(contributions()).toEqual([]);
+    expect(await contributions()).toEqual([]);
   });
 
   it('uploads every priced item, active or not, and says what it did', async () => {
@@ -98,7 +98,7 @@ describe('KelvoryAnalyticsService', () => {
     }
     const s = await service();
     expect(await s.uploadAnonymizedPriceData('bistro')).toEqual({ status: 'written', count: 2 });
-    expect(contributions().filter((p) => p.includes('/items/'))).toEqual([`user_price_contributions/bistro/locations/${LOC}/items/flour_25_kg`, `user_price_contributions/bistro/locations/${LOC}/items/salt_1_kg`]);
+    expect((await contributions()).filter((p) => p.includes('/items/'))).toEqual([`user_price_contributions/bistro/locations/${LOC}/items/flour_25_kg`, `user_price_contributions/bistro/locations/${LOC}/items/salt_1_kg`]);
 
     await backend.admin.set('organizations/bistro/items/i5', { name: 'Oil', grossPurchasePrice: 'much' });
     expect(await s.uploadAnonymizedPriceData('bistro')).toMatchObject({ status: 'error' });
@@ -112,10 +112,10 @@ describe('KelvoryAnalyticsService', () => {
 
     await s.updatePrivacySettings(true);
     expect(await preferences().getBool('price_privacy_enabled')).toBe(true);
-    expect(contributions()).toEqual(['user_price_contributions/bistro/locations/graz_6_at', 'user_price_contributions/bistro/locations/graz_6_at/items/butter_250_g']);
+    expect(await contributions()).toEqual(['user_price_contributions/bistro/locations/graz_6_at', 'user_price_contributions/bistro/locations/graz_6_at/items/butter_250_g']);
 
     await s.removeAllContributedData();
-    expect(contributions()).toEqual([]);
+    expect(await contributions()).toEqual([]);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('KelvoryAnalyticsService', () => {
   ])('turning %s off while the backend is away fails, withdrawing and storing nothing; once it is back, withdraws', async (_name, key, turnOff, logged) => {
     await seedContribution(LOC, 'butter_250_g');
     await seedContribution('graz_6_at', 'butter_250_g');
-    const before = contributions();
+    const before = await contributions();
     const s = await service();
     const lines: string[] = [];
     await backend.stop();
@@ -137,11 +137,11 @@ describe('KelvoryAnalyticsService', () => {
     }
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^${logged}`))]);
     expect(await preferences().getBool(key)).toBeNull();
-    expect(contributions()).toEqual(before);
+    expect(await contributions()).toEqual(before);
 
     await turnOff(s);
     expect(await preferences().getBool(key)).toBe(true);
-    expect(contributions().filter((p) => p.includes('/items/'))).toEqual(key === 'price_privacy_enabled' ? [contributionPath('graz_6_at', 'butter_250_g')] : []);
+    expect((await contributions()).filter((p) => p.includes('/items/'))).toEqual(key === 'price_privacy_enabled' ? [contributionPath('graz_6_at', 'butter_250_g')] : []);
   });
 
   it('keeps no contribution waiting while the backend is away, even with the offline queue on', async () => {
@@ -162,7 +162,7 @@ describe('KelvoryAnalyticsService', () => {
     }
     expect(lines).toEqual([expect.stringMatching(/^❌ Error contributing single item price: /)]);
     await new Promise((r) => setTimeout(r, 1_000));
-    expect(contributions()).toEqual([]);
+    expect(await contributions()).toEqual([]);
     await app.delete();
   });
 });

@@ -32,7 +32,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   restorePrefs();
-  for (const path of backend.parts.store.descendantPaths(`market_prices/${LOC}`)) await backend.admin.delete(path);
+  for (const path of await backend.parts.store.descendantPaths(`market_prices/${LOC}`)) await backend.admin.delete(path);
 });
 
 const published = (fields: Record<string, unknown> = {}) => ({
