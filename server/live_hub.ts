@@ -17,7 +17,7 @@
  * connections whose token the account no longer accepts.
  */
 import type { Accounts } from './accounts';
-import { withLoadedReads, type Change, type DocumentStore, type RawDocument } from './store';
+import { withLoadedReads, type Change, type DocumentStore, type RawDocument, type StoredDocument } from './store';
 import { checkQueryShape, parseMessage, shortMessage } from './request_limits';
 import { LiveResult, type ChangedDocument, type ResultStep } from './live_result';
 import { checkGet, checkList, type Identity } from './rules';
@@ -237,15 +237,22 @@ export class LiveHub {
 
   /**
    * A commit of another process on the database, as announced (its changed paths): the documents
-   * are read as they stand now and taken in after the commits heard before.
+   * a view here shows are read as they stand now, and taken in after the commits heard before.
    */
   heardCommit(commitTime: number, paths: string[]): void {
+    const parts = paths.map((path) => ({ path, at: path.lastIndexOf('/') }));
     this.announced = this.announced
       .then(async () => {
-        const docs = await Promise.all(paths.map((p) => this.store.get(p)));
-        const changes = paths.map((path, i): Change => {
-          const doc = docs[i];
-          const at = path.lastIndexOf('/');
+        const read = new Map<string, StoredDocument | null>();
+        // Until no view made during the reads shows a document not read yet.
+        for (;;) {
+          const wanted = paths.filter((p, i) => !read.has(p) && (this.byDoc.has(p) || this.byParent.has(p.slice(0, parts[i].at))));
+          if (wanted.length === 0) break;
+          const docs = await Promise.all(wanted.map((p) => this.store.get(p)));
+          wanted.forEach((p, i) => read.set(p, docs[i]));
+        }
+        const changes = parts.map(({ path, at }): Change => {
+          const doc = read.get(path);
           return {
             path,
             parent: path.slice(0, at),

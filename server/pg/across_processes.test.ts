@@ -24,7 +24,7 @@ const url = await testDatabase();
 class TestSocket implements HubSocket {
   readyState = 1;
   bufferedAmount = 0;
-  readonly sent: { type: string; id?: number; code?: string; changes?: { op: string; doc?: { id: string } }[] }[] = [];
+  readonly sent: { type: string; id?: number; code?: string; changes?: unknown[]; docs?: unknown[] }[] = [];
   private readonly handlers = new Map<string, (...args: never[]) => void>();
 
   send(data: string): void {
@@ -132,6 +132,19 @@ describe.skipIf(!url)('two backend processes on one PostgreSQL database', () => 
     await a.store.commit([{ op: 'set', path: 'organizations/org-live/items/pepper', data: { name: 'Pepper' } }]);
     await pause(100);
     expect(heard.sent).toHaveLength(count);
+  });
+
+  it("a document listener on one process hears another's update and deletion", async () => {
+    const member = await account(a, 'org-doc');
+    const socket = new TestSocket();
+    b.hub.attach(socket);
+    socket.message({ type: 'auth', token: member.token });
+    socket.message({ type: 'listen', id: 2, target: { kind: 'doc', path: 'organizations/org-doc/items/oil' } });
+    await vi.waitFor(() => expect(socket.sent.at(-1)).toMatchObject({ type: 'reset', docs: [{ exists: false }] }));
+    await a.store.commit([{ op: 'set', path: 'organizations/org-doc/items/oil', data: { name: 'Oil' } }]);
+    await vi.waitFor(() => expect(socket.sent.at(-1)).toMatchObject({ type: 'changes', changes: [{ doc: { exists: true, data: { name: 'Oil' } } }] }));
+    await a.store.commit([{ op: 'delete', path: 'organizations/org-doc/items/oil' }]);
+    await vi.waitFor(() => expect(socket.sent.at(-1)).toMatchObject({ type: 'changes', changes: [{ doc: { id: 'oil', exists: false } }] }));
   });
 
   it("a session ended through one process ends the other's live connection; a new sign-in there goes on", async () => {
