@@ -11,6 +11,7 @@ import type { AccountStore } from './account_store';
 import { openPool } from './pg/connection';
 import { PgAccountStore } from './pg/pg_accounts';
 import { PgDocumentStore } from './pg/pg_document_store';
+import { hearOtherProcesses } from './pg/other_processes';
 import { PgMailQueue } from './pg/pg_mail_queue';
 import { PgPendingStore, PgScheduledRuns } from './pg/pg_storage';
 import { PgTelemetry } from './pg/pg_telemetry';
@@ -66,6 +67,9 @@ interface Storage {
   telemetry: TelemetryStore;
   close(): Promise<void>;
 }
+
+/** How often a process on a shared database looks for work another process left owed. */
+const PENDING_PASS_MS = 5_000;
 
 /** Opens the database, taking the schema steps not yet taken. */
 async function openStorage(settings: Settings): Promise<Storage> {
@@ -132,6 +136,10 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
   const priceHistory = new PriceHistoryJob(store, runs, settings.marketMinContributors);
   const push = new Push(accounts.devices, hub);
   alertOnPriceImpact(store, push);
+  // Other processes on the same database: their commits and ended sessions reach this one's
+  // listeners, and what one of them left owed when it died is worked off here.
+  const others = settings.databaseUrl && store instanceof PgDocumentStore ? await hearOtherProcesses(settings.databaseUrl, store, hub) : null;
+  const stopResuming = others ? pending.resumeEvery(PENDING_PASS_MS) : () => {};
   // What a process that died left owed, now that everything that hears of its results is hooked.
   await pending.resume();
   // Mail an earlier process left unsent.
@@ -154,6 +162,8 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
     admin: adminFirestore(store),
     appUrl,
     async close() {
+      stopResuming();
+      await others?.close();
       hub.close();
       stopPublishing();
       stopPriceHistory();
