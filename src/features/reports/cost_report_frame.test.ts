@@ -48,6 +48,19 @@ describe('the cost report frame', () => {
     expect(info.Title ?? '').toBe('');
   });
 
+  it.each([
+    ['fits on one line', 'Weekly Costs'],
+    ['takes two lines', 'Costs and margins of every recipe of the bakery, the kitchen and the pastry section, week 51'],
+  ])('writes a title that %s whole in the header on every page, with the app name and the date', async (_, title) => {
+    const { pages } = await pdfText(await (await recipeReport(title, 70)).bytes());
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    for (const texts of pages) {
+      const header = texts.slice(texts.indexOf('Mensaro'), texts.indexOf('Generated: Dec 16, 2026'));
+      expect(header.slice(0, 2)).toEqual(['Mensaro', 'Professional Recipe Management']);
+      expect(header.slice(2).join(' ')).toBe(title);
+    }
+  });
+
   it('fails when an asset cannot be read', async () => {
     const missing = async (name: string) => {
       if (name.endsWith('.png')) throw new Error(`Unable to load asset: ${name}`);

@@ -227,35 +227,50 @@ export function spreadBar(texts: readonly BarText[], fill: { colour: string; opa
   return fits ? { ...box, margin: [0, 0, 0, Math.max(0, (12 - lines * 9) * LINE_HEIGHT)] } : box;
 }
 
-/** The page header; `extraHeight` is what a title of several lines adds to the logo's height. */
+/**
+ * The page header: the logo, the app's name and subtitle, the title and the date at the other
+ * end, and a Primary rule under them. Laid out again on every page: where the title and the date
+ * fit on one line each, every piece is placed by its margins in one stack, which is far less to
+ * lay out than columns of stacks and reads and looks the same.
+ */
 export function _buildReportHeader(logo: string, title: string, regular: FontStyle, bold: FontStyle, primary: string, text: string, frame: Pick<ReportFrame, 'variant' | 'date'>): PdfNode {
   const { leftHeight, rightHeight, rowHeight, titleWidth } = headerHeights(title, frame.variant);
+  const titleNode = oneLine({ text: title, ...bold, fontSize: 14, color: text, alignment: 'right' }, titleWidth);
+  const dateNode = oneLine({ text: `Generated: ${frame.date}`, ...regular, fontSize: 8, color: text, alignment: 'right', margin: [0, 2, 0, 0] }, titleWidth);
+  const rule = { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: primary }] };
+  const name = { text: 'Mensaro', ...bold, fontSize: 16, color: primary, noWrap: true };
+  const subtitle = { text: frame.variant.subtitle, ...regular, fontSize: 10, color: text, noWrap: true };
+  const frameMargin = [PAGE.margin, PAGE.margin, PAGE.margin, 0];
+  if (titleNode.noWrap && dateNode.noWrap) {
+    // Each piece's top as the columns place it, reached from the bottom of the piece before.
+    const logoTop = (rowHeight - LOGO_SIZE) / 2;
+    const leftTop = (rowHeight - leftHeight) / 2;
+    const rightTop = (rowHeight - rightHeight) / 2;
+    const nameBottom = leftTop + 16 * LINE_HEIGHT;
+    return {
+      margin: frameMargin,
+      stack: [
+        { image: logo, fit: [LOGO_SIZE, LOGO_SIZE], margin: [0, logoTop, 0, 0] },
+        { ...name, margin: [LOGO_SIZE + 10, leftTop - (logoTop + LOGO_SIZE), 0, 0] },
+        { ...subtitle, margin: [LOGO_SIZE + 10, 0, 0, 0] },
+        { ...titleNode, margin: [0, rightTop - (nameBottom + 10 * LINE_HEIGHT), 0, 0] },
+        dateNode,
+        { ...rule, margin: [0, rowHeight + 8 - (rightTop + rightHeight), 0, 0] },
+      ],
+    };
+  }
   return {
-    margin: [PAGE.margin, PAGE.margin, PAGE.margin, 0],
+    margin: frameMargin,
     stack: [
       {
         columnGap: 10,
         columns: [
           { width: LOGO_SIZE, image: logo, fit: [LOGO_SIZE, LOGO_SIZE], alignment: 'center', margin: [0, (rowHeight - LOGO_SIZE) / 2, 0, 0] },
-          {
-            width: 'auto',
-            margin: [0, (rowHeight - leftHeight) / 2, 0, 0],
-            stack: [
-              { text: 'Mensaro', ...bold, fontSize: 16, color: primary, noWrap: true },
-              { text: frame.variant.subtitle, ...regular, fontSize: 10, color: text, noWrap: true },
-            ],
-          },
-          {
-            width: '*',
-            margin: [0, (rowHeight - rightHeight) / 2, 0, 0],
-            stack: [
-              oneLine({ text: title, ...bold, fontSize: 14, color: text, alignment: 'right' }, titleWidth),
-              oneLine({ text: `Generated: ${frame.date}`, ...regular, fontSize: 8, color: text, alignment: 'right', margin: [0, 2, 0, 0] }, titleWidth),
-            ],
-          },
+          { width: 'auto', margin: [0, (rowHeight - leftHeight) / 2, 0, 0], stack: [name, subtitle] },
+          { width: '*', margin: [0, (rowHeight - rightHeight) / 2, 0, 0], stack: [titleNode, dateNode] },
         ],
       },
-      { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: primary }], margin: [0, 8, 0, 0] },
+      { ...rule, margin: [0, 8, 0, 0] },
     ],
   };
 }
@@ -277,11 +292,12 @@ export interface PageContext {
 
 export function _buildReportFooter(context: PageContext, colour: string, font: FontStyle): PdfNode {
   const style = { ...font, fontSize: 8, color: colour, noWrap: true };
+  // The page count laid over the line at its end by a margin: a page's footer is laid out on every page.
   return {
     margin: [PAGE.margin, 10, PAGE.margin, 0],
-    columns: [
-      { width: '*', text: 'Generated with Mensaro Professional', ...style },
-      { width: 'auto', text: `Page ${context.pageNumber} of ${context.pagesCount}`, ...style, alignment: 'right' },
+    stack: [
+      { text: 'Generated with Mensaro Professional', ...style },
+      { text: `Page ${context.pageNumber} of ${context.pagesCount}`, ...style, alignment: 'right', margin: [0, -8 * LINE_HEIGHT, 0, 0] },
     ],
   };
 }
