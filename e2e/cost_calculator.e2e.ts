@@ -20,8 +20,8 @@ test('at 360 px a calculation is solved, stored, listed, deleted, exported and t
   const { uid, orgPath } = await signUpToHome(page, server, 'calc');
   await openCalculator(page);
   await expect(page.getByRole('tab', { name: 'History (0)' })).toBeVisible();
-  await expect.poll(() => storedEvents(server.dataDir, 'calculation_open').length).toBe(1);
-  const [opened] = storedEvents(server.dataDir, 'calculation_open');
+  await expect.poll(async () => (await storedEvents(server.dataDir, 'calculation_open')).length).toBe(1);
+  const [opened] = await storedEvents(server.dataDir, 'calculation_open');
   expect(opened.params).toEqual({ timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/), user_id: uid });
 
   await page.getByRole('textbox', { name: 'Net Recipe Cost' }).fill('3.00');

@@ -187,13 +187,13 @@ export function registerApi(app: FastifyInstance, backend: Backend): void {
 
   route('/api/analytics/events', async (body, auth) => {
     checkAnalyticsRequest(body);
-    telemetry.addEvents(body.events, auth?.uid ?? null);
+    await telemetry.addEvents(body.events, auth?.uid ?? null);
     return { ok: true };
   });
 
   route('/api/crashlytics/reports', async (body, auth) => {
     checkCrashRequest(body);
-    telemetry.addCrash(body.report, auth?.uid ?? null);
+    await telemetry.addCrash(body.report, auth?.uid ?? null);
     return { ok: true };
   });
 

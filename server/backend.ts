@@ -1,4 +1,4 @@
-/** The backend's parts over one data folder: database, documents, accounts, live hub, push, telemetry. */
+/** The backend's parts over one data folder and its database: documents, accounts, live hub, push, telemetry. */
 import { Accounts } from './accounts';
 import { adminFirestore } from './admin_connection';
 import { RecipeCostEngine } from './costs/recipe_cost_engine';
@@ -7,9 +7,17 @@ import { PendingWork } from './pending_work';
 import { SqliteAccountStore } from './sqlite_account_store';
 import { SqliteDocumentStore } from './sqlite_document_store';
 import { SqlitePendingStore, SqliteScheduledRuns } from './sqlite_storage';
-import type { DocumentStore, ScheduledRuns } from './store';
+import type { AccountStore } from './account_store';
+import { openPool } from './pg/connection';
+import { PgAccountStore } from './pg/pg_accounts';
+import { PgDocumentStore } from './pg/pg_document_store';
+import { PgMailQueue } from './pg/pg_mail_queue';
+import { PgPendingStore, PgScheduledRuns } from './pg/pg_storage';
+import { PgTelemetry } from './pg/pg_telemetry';
+import { migrate } from './pg/schema';
+import type { DocumentStore, PendingStore, ScheduledRuns } from './store';
 import { LiveHub } from './live_hub';
-import { Outbox, type Mailer } from './mail';
+import { Outbox, type Mailer, type MailQueue } from './mail';
 import { MarketPublisher, loadMarketNoiseSeed } from './market/market_publisher';
 import { PriceHistoryJob } from './market/price_history_job';
 import { removeFromEveryOrganization } from './memberships';
@@ -18,21 +26,21 @@ import { Push } from './push';
 import type { Settings } from './settings';
 import { SmtpMailer } from './smtp_mailer';
 import { SqliteMailQueue } from './sqlite_mail_queue';
-import { Telemetry } from './telemetry';
+import { Telemetry, type TelemetryStore } from './telemetry';
 import { loadTokenSecret, Tokens } from './tokens';
 import type { Firestore } from '../src/platform/backend/firestore';
 
 export interface Backend {
   settings: Settings;
-  /** The SQLite file (tests look into it). */
-  db: Db;
+  /** The SQLite file (tests look into it); null on PostgreSQL. */
+  db: Db | null;
   store: DocumentStore;
   /** When each scheduled job last completed. */
   runs: ScheduledRuns;
   accounts: Accounts;
   hub: LiveHub;
   push: Push;
-  telemetry: Telemetry;
+  telemetry: TelemetryStore;
   /** The mail folder (mail goes there while no SMTP server is set). */
   outbox: Outbox;
   mailer: Mailer;
@@ -47,23 +55,71 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-export async function openBackend(settings: Settings, listeningPort: () => number | null): Promise<Backend> {
+/** Where everything is kept: the SQLite file in the data folder, or PostgreSQL. */
+interface Storage {
+  db: Db | null;
+  store: DocumentStore;
+  runs: ScheduledRuns;
+  pending: PendingStore;
+  accounts: AccountStore;
+  mailQueue: MailQueue;
+  telemetry: TelemetryStore;
+  close(): Promise<void>;
+}
+
+/** Opens the database, taking the schema steps not yet taken. */
+async function openStorage(settings: Settings): Promise<Storage> {
+  if (settings.databaseUrl) {
+    const pool = openPool(settings.databaseUrl);
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return {
+      db: null,
+      store: new PgDocumentStore(pool, settings.databaseUrl),
+      runs: new PgScheduledRuns(pool),
+      pending: new PgPendingStore(pool),
+      accounts: new PgAccountStore(pool),
+      mailQueue: new PgMailQueue(pool),
+      telemetry: new PgTelemetry(pool),
+      close: () => pool.end(),
+    };
+  }
   const db = openDatabase(settings.dataDir, settings.sqliteCacheMb);
   const stopCheckpoints = checkpointInBackground(db);
-  const store = new SqliteDocumentStore(db);
-  const runs = new SqliteScheduledRuns(db);
+  return {
+    db,
+    store: new SqliteDocumentStore(db),
+    runs: new SqliteScheduledRuns(db),
+    pending: new SqlitePendingStore(db),
+    accounts: new SqliteAccountStore(db),
+    mailQueue: new SqliteMailQueue(db),
+    telemetry: new Telemetry(db),
+    async close() {
+      stopCheckpoints();
+      db.close();
+    },
+  };
+}
+
+export async function openBackend(settings: Settings, listeningPort: () => number | null): Promise<Backend> {
+  const storage = await openStorage(settings);
+  const { db, store, runs } = storage;
   const outbox = new Outbox(settings.dataDir);
-  const smtp = settings.smtpUrl ? new SmtpMailer(new SqliteMailQueue(db), { ...settings, smtpUrl: settings.smtpUrl }) : null;
+  const smtp = settings.smtpUrl ? new SmtpMailer(storage.mailQueue, { ...settings, smtpUrl: settings.smtpUrl }) : null;
   const mailer = smtp ?? outbox;
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir), settings.sessionTtlSeconds);
   // Without the setting, links name the address the server listens on (localhost for all).
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const appUrl = () => settings.appUrl ?? `http://${host}:${listeningPort() ?? settings.port}`;
-  const accounts = new Accounts(new SqliteAccountStore(db), settings, tokens, mailer, appUrl);
+  const accounts = new Accounts(storage.accounts, settings, tokens, mailer, appUrl);
   // However an account is deleted, no organisation keeps listing it.
   accounts.deleteWith((uid) => removeFromEveryOrganization(store, uid, (tx) => tx.deleteAccount(uid)));
   const hub = new LiveHub(store, accounts);
-  const pending = new PendingWork(new SqlitePendingStore(db));
+  const pending = new PendingWork(storage.pending);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
   RecipeCostEngine.start(store, pending);
   const marketPublisher = new MarketPublisher(store, runs, {
@@ -90,7 +146,7 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
     accounts,
     hub,
     push,
-    telemetry: new Telemetry(db),
+    telemetry: storage.telemetry,
     outbox,
     mailer,
     marketPublisher,
@@ -101,9 +157,8 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
       hub.close();
       stopPublishing();
       stopPriceHistory();
-      stopCheckpoints();
       await smtp?.close();
-      db.close();
+      await storage.close();
     },
   };
 }

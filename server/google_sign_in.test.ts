@@ -75,9 +75,9 @@ describe('Google sign-in', () => {
     ['not a token at all', 'not-a-jwt'],
   ])('refuses a token %s', async (_, claims) => {
     const token = typeof claims === 'string' ? claims : await issuer.idToken({ sub: fresh(), email: `${fresh()}@example.com`, email_verified: true, ...claims });
-    const before = backend.parts.db.prepare('SELECT count(*) AS c FROM accounts').get();
+    const before = backend.parts.db!.prepare('SELECT count(*) AS c FROM accounts').get();
     expect(await refusal(signInWith(token))).toBe('invalid-credential');
-    expect(backend.parts.db.prepare('SELECT count(*) AS c FROM accounts').get()).toEqual(before);
+    expect(backend.parts.db!.prepare('SELECT count(*) AS c FROM accounts').get()).toEqual(before);
   });
 });
 

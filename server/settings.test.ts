@@ -24,6 +24,8 @@ describe('readSettings: backend options', () => {
     [{ MARKET_PUBLISH_INTERVAL_SECONDS: '60', MARKET_NOISE_SEED: 'n0ise', MARKET_MIN_ORG_AGE_DAYS: '0', MARKET_MIN_ORG_ITEMS: '0' }, { marketPublishIntervalSeconds: 60, marketNoiseSeed: 'n0ise', marketMinOrgAgeDays: 0, marketMinOrgItems: 0 }],
     [{}, { sqliteCacheMb: 4 }],
     [{ SQLITE_CACHE_MB: '32' }, { sqliteCacheMb: 32 }],
+    [{}, { databaseUrl: undefined }],
+    [{ DATABASE_URL: 'postgres://m:pw@db.example.com/mensaro', TOKEN_SECRET: 's' }, { databaseUrl: 'postgres://m:pw@db.example.com/mensaro' }],
   ])('%o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -36,6 +38,14 @@ describe('readSettings: backend options', () => {
     [{ SQLITE_CACHE_MB: '0' }, /SQLITE_CACHE_MB must be a whole number of at least 1/],
   ])('refuses a number setting out of its range: %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://m:s3cret@db.example.com/mensaro' }, /TOKEN_SECRET must be set when DATABASE_URL is set/],
+    [{ DATABASE_URL: 'mysql://m:s3cret@db.example.com/mensaro', TOKEN_SECRET: 's' }, /DATABASE_URL must be a PostgreSQL address/],
+  ])('refuses %o without repeating the password', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).not.toThrow(/s3cret/);
   });
 });
 

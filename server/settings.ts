@@ -10,8 +10,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   staticDir: string;
-  /** Signs session and custom tokens; when unset, one is generated once into `dataDir`. */
+  /** Signs session and custom tokens; when unset, one is generated once into `dataDir` (required with `databaseUrl`). */
   tokenSecret: string | undefined;
+  /** A PostgreSQL database (postgres://…) to keep everything in instead of the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
   /** Address of the app in mailed links; when unset, http://<listening address>:<port> (localhost for all addresses). */
   appUrl: string | undefined;
   /** Region the server functions are served in. */
@@ -101,7 +103,18 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return n;
 }
 
+/** Checks DATABASE_URL without repeating it (it may hold a password). */
+function databaseSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL || undefined;
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/mensaro');
+  // Every process on the database must sign and check sessions with one secret.
+  if (!env.TOKEN_SECRET) throw new Error('TOKEN_SECRET must be set when DATABASE_URL is set: every backend process on the database signs sessions with it');
+  return url;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = databaseSetting(env);
   const smtpUrl = env.SMTP_URL || undefined;
   const mailFrom = env.MAIL_FROM?.trim() || undefined;
   if (smtpUrl) {
@@ -114,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR || './data'),
     staticDir: resolve(env.STATIC_DIR || './dist'),
     tokenSecret: env.TOKEN_SECRET || undefined,
+    databaseUrl,
     appUrl: env.APP_URL ? env.APP_URL.replace(/\/+$/, '') : undefined,
     functionsRegion: env.FUNCTIONS_REGION || 'europe-west1',
     passwordSignIn: !/^(0|false|off|no)$/i.test(env.PASSWORD_SIGN_IN ?? ''),

@@ -50,7 +50,7 @@ async function invite(through = backend): Promise<{ orgId: string; inviteeEmail:
 }
 
 function queued(to: string, through = backend) {
-  return through.parts.db.prepare('SELECT attempts, body, next_attempt_at, last_error FROM mail_queue WHERE recipient = ?').get(to) as
+  return through.parts.db!.prepare('SELECT attempts, body, next_attempt_at, last_error FROM mail_queue WHERE recipient = ?').get(to) as
     | { attempts: number; body: string | null; next_attempt_at: number | null; last_error: string }
     | undefined;
 }

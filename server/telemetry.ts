@@ -12,10 +12,19 @@ export interface StoredCrash extends CrashReport {
   receivedAt: number;
 }
 
-export class Telemetry {
+/** Where analytics events and crash reports are kept (pg/pg_telemetry.ts keeps them in PostgreSQL). */
+export interface TelemetryStore {
+  addEvents(events: AnalyticsEvent[], uid: string | null): Promise<void>;
+  addCrash(report: CrashReport, uid: string | null): Promise<void>;
+  /** Oldest first. */
+  events(): Promise<StoredEvent[]>;
+  crashes(): Promise<StoredCrash[]>;
+}
+
+export class Telemetry implements TelemetryStore {
   constructor(private readonly db: Db) {}
 
-  addEvents(events: AnalyticsEvent[], uid: string | null): void {
+  async addEvents(events: AnalyticsEvent[], uid: string | null): Promise<void> {
     const insert = this.db.prepare('INSERT INTO analytics_events (name, params, uid, client_time, received_at) VALUES (?, ?, ?, ?, ?)');
     const now = Date.now();
     this.db.transaction(() => {
@@ -23,13 +32,13 @@ export class Telemetry {
     })();
   }
 
-  addCrash(report: CrashReport, uid: string | null): void {
+  async addCrash(report: CrashReport, uid: string | null): Promise<void> {
     this.db
       .prepare('INSERT INTO crash_reports (message, stack, fatal, logs, uid, client_time, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(report.message, report.stack, report.fatal ? 1 : 0, JSON.stringify(report.logs), uid, Math.round(report.time), Date.now());
   }
 
-  events(): StoredEvent[] {
+  async events(): Promise<StoredEvent[]> {
     const rows = this.db.prepare('SELECT * FROM analytics_events ORDER BY seq').all() as {
       name: string;
       params: string;
@@ -40,7 +49,7 @@ export class Telemetry {
     return rows.map((r) => ({ name: r.name, params: JSON.parse(r.params) as Record<string, AnalyticsParam>, time: r.client_time, uid: r.uid, receivedAt: r.received_at }));
   }
 
-  crashes(): StoredCrash[] {
+  async crashes(): Promise<StoredCrash[]> {
     const rows = this.db.prepare('SELECT * FROM crash_reports ORDER BY seq').all() as {
       message: string;
       stack: string | null;

@@ -7,10 +7,10 @@ import { Telemetry, type StoredEvent } from '../../server/telemetry';
 import type { Calculation } from '../../src/data/models/calculation';
 import { storeDocuments } from './server';
 
-export function storedEvents(dataDir: string, name: string): StoredEvent[] {
+export async function storedEvents(dataDir: string, name: string): Promise<StoredEvent[]> {
   const db = openDatabase(dataDir);
   try {
-    return new Telemetry(db).events().filter((event) => event.name === name);
+    return (await new Telemetry(db).events()).filter((event) => event.name === name);
   } finally {
     db.close();
   }

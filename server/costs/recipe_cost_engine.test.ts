@@ -336,7 +336,7 @@ describe('cost history entries', () => {
     [
       'a manual recalculation of a stored cost gone stale',
       ({ orgId, manual }) => {
-        backend.parts.db.prepare(`UPDATE documents SET data = jsonb_set(data, '$.rawRecipeCost', 2) WHERE parent = ? AND id = 'R'`).run(`organizations/${orgId}/recipes`);
+        backend.parts.db!.prepare(`UPDATE documents SET data = jsonb_set(data, '$.rawRecipeCost', 2) WHERE parent = ? AND id = 'R'`).run(`organizations/${orgId}/recipes`);
         return manual();
       },
       { costValue: 3, previousCost: 2, costDifference: 1, percentageChange: 50, changeReason: CHANGE_REASONS.manual, userId: 'caller' },

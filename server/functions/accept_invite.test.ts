@@ -67,7 +67,7 @@ describe('inviteUserToOrganization', () => {
     const days = ((stored!.expiresAt as Timestamp).toMillis() - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(6.9);
     expect(days).toBeLessThanOrEqual(7);
-    const raw = backend.parts.db.prepare("SELECT json(data) AS d FROM documents WHERE parent = 'invitations'").all() as { d: string }[];
+    const raw = backend.parts.db!.prepare("SELECT json(data) AS d FROM documents WHERE parent = 'invitations'").all() as { d: string }[];
     expect(raw.some((r) => r.d.includes(inviteId))).toBe(false);
   });
 

@@ -53,8 +53,8 @@ async function stateOf(): Promise<unknown> {
     org: await backend.admin.get(`organizations/${world.orgId}`),
     invitations: invitations.docs.map((d) => d.data()),
     users: users.docs.map((d) => [d.id, d.data()]),
-    accounts: backend.parts.db.prepare('SELECT uid FROM accounts ORDER BY uid').all(),
-    devices: backend.parts.db.prepare('SELECT token FROM device_tokens ORDER BY token').all(),
+    accounts: backend.parts.db!.prepare('SELECT uid FROM accounts ORDER BY uid').all(),
+    devices: backend.parts.db!.prepare('SELECT token FROM device_tokens ORDER BY token').all(),
     contributions: await backend.parts.store.descendantPaths(`user_price_contributions/${world.orgId}`),
   };
 }

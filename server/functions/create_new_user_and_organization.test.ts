@@ -26,7 +26,7 @@ function create(data: unknown) {
 }
 
 function counts() {
-  const db = backend.parts.db;
+  const db = backend.parts.db!;
   return {
     accounts: db.prepare('SELECT count(*) AS c FROM accounts').get(),
     documents: db.prepare('SELECT count(*) AS c FROM documents').get(),
@@ -53,9 +53,9 @@ describe('createNewUserAndOrganization', () => {
     });
     // The password reaches only the account store, and only as a hash.
     await backend.newClient().auth().signInWithEmailAndPassword(email, PASSWORD);
-    const stored = backend.parts.db.prepare("SELECT password_hash FROM accounts WHERE email = ?").get(email) as { password_hash: string };
+    const stored = backend.parts.db!.prepare("SELECT password_hash FROM accounts WHERE email = ?").get(email) as { password_hash: string };
     expect(stored.password_hash).not.toContain(PASSWORD);
-    const documents = backend.parts.db.prepare('SELECT json(data) AS d FROM documents').all() as { d: string }[];
+    const documents = backend.parts.db!.prepare('SELECT json(data) AS d FROM documents').all() as { d: string }[];
     expect(documents.some((r) => r.d.includes(PASSWORD))).toBe(false);
     expect(lines.join('\n')).not.toContain(PASSWORD);
   });

@@ -234,7 +234,7 @@ describe('the backend', () => {
   });
 
   it('publishes through the same figures, counting neither young decoys nor an organisation of 9 active items', async () => {
-    const created = backend.parts.db.prepare("UPDATE documents SET create_time = ? WHERE parent = 'organizations' AND id = ?");
+    const created = backend.parts.db!.prepare("UPDATE documents SET create_time = ? WHERE parent = 'organizations' AND id = ?");
     const pools: { org: string; price: number; ageDays: number; items: number; counted: boolean }[] = [
       ...[4.1, 4.6, 5.0, 5.3, 5.9].map((price, i) => ({ org: `honest-${i}`, price, ageDays: 30, items: 10, counted: true })),
       { org: 'victim', price: 6.2, ageDays: 14, items: 12, counted: true },

@@ -44,8 +44,8 @@ describe.skipIf(!url)('telemetry on PostgreSQL', () => {
         await telemetry.addCrash(c, 'u2');
       }
       const [storedEvents, storedCrashes] = [await telemetry.events(), await telemetry.crashes()];
-      expect(withoutReceipt(storedEvents)).toEqual(withoutReceipt(reference.events()));
-      expect(withoutReceipt(storedCrashes)).toEqual(withoutReceipt(reference.crashes()));
+      expect(withoutReceipt(storedEvents)).toEqual(withoutReceipt(await reference.events()));
+      expect(withoutReceipt(storedCrashes)).toEqual(withoutReceipt(await reference.crashes()));
       expect(storedEvents[0].time).toBe(1_700_000_000_001);
       for (const r of [...storedEvents, ...storedCrashes]) expect(r.receivedAt).toBeGreaterThanOrEqual(before);
     } finally {

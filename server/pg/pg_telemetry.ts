@@ -4,7 +4,7 @@
  * message with NUL or a lone surrogate) is refused as a bad request, and nothing is stored.
  */
 import { storableText, type Pool } from './connection';
-import type { StoredCrash, StoredEvent } from '../telemetry';
+import type { StoredCrash, StoredEvent, TelemetryStore } from '../telemetry';
 import { WireFault, type AnalyticsEvent, type AnalyticsParam, type CrashReport } from '../../src/platform/backend/wire';
 
 /** Largest magnitude a bigint column holds, as a double that rounds below it. */
@@ -16,7 +16,7 @@ function clientTime(time: number, message: string): number {
   return t;
 }
 
-export class PgTelemetry {
+export class PgTelemetry implements TelemetryStore {
   constructor(private readonly pool: Pool) {}
 
   /** Stores every event or none, in one statement. */

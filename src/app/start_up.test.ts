@@ -57,8 +57,8 @@ describe('start-up', () => {
 
     expect(order).toEqual(['backgroundHandler', 'remoteConfigSettings', 'channel', 'pushPermission', 'analyticsCollection', 'offlinePersistence', 'logEvent']);
     expect(app.remoteConfig().settings).toEqual({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 3_600_000 });
-    await vi.waitFor(() => expect(backend.admin.events().map((e) => e.name)).toContain('app_startup'));
-    const event = backend.admin.events().find((e) => e.name === 'app_startup')!;
+    await vi.waitFor(async () => expect((await backend.admin.events()).map((e) => e.name)).toContain('app_startup'));
+    const event = (await backend.admin.events()).find((e) => e.name === 'app_startup')!;
     expect(String(event.params.timestamp)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/);
     expect(startUpSteps.map((s) => s.name).at(-1)).toBe('crashReporting');
   });

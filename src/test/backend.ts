@@ -7,6 +7,10 @@
  *   const alice = await backend.signedInClient('alice@x.com');
  *   await backend.admin.set('organizations/o1', { name: 'Bistro', members: [...] });
  *   await backend.close();
+ *
+ * `store: 'postgres'` keeps everything in a database of its own on the run's throwaway
+ * PostgreSQL cluster; `testStores()` names the stores a suite runs against (PostgreSQL only when
+ * a cluster can run here: else one line says why).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,8 +56,8 @@ export interface AdminTools {
    * one, or 5 s have passed: tells when the backend has taken a live connection in or let it go.
    */
   probePush(uid: string, count: number): Promise<void>;
-  events(): StoredEvent[];
-  crashes(): StoredCrash[];
+  events(): Promise<StoredEvent[]>;
+  crashes(): Promise<StoredCrash[]>;
 }
 
 export interface SignedInOptions {
@@ -85,8 +89,32 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+export type TestStore = 'sqlite' | 'postgres';
+
+let probe: Promise<string | null> | undefined;
+/** A database made by the probe and not yet used. */
+let spare: string | null = null;
+
+/** The stores a suite runs against: SQLite, and PostgreSQL when a test cluster can run. */
+export async function testStores(): Promise<TestStore[]> {
+  // Loaded here: it needs vitest, and browser tests load this file too.
+  probe ??= import('../../server/pg/test_database').then(({ testDatabase }) => testDatabase()).then((url) => (spare = url));
+  return (await probe) ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** A PostgreSQL database of its own for one test backend. */
+async function postgresDatabase(): Promise<string> {
+  await testStores();
+  const url = spare ?? (await (await import('../../server/pg/test_database')).testDatabase());
+  spare = null;
+  if (!url) throw new Error('No PostgreSQL cluster can run here (see the line above).');
+  return url;
+}
+
 export interface TestBackendOptions {
   settings?: Partial<Settings>;
+  /** Where the backend keeps everything (default SQLite). */
+  store?: TestStore;
   /** Reuse a data folder (it is then not removed by `close`). */
   dataDir?: string;
 }
@@ -100,8 +128,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   // Its clients read documents straight away: the database's code, which the app loads apart, first.
   await loadFirestore();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mensaro-test-'));
+  const postgres = options.store === 'postgres' ? { databaseUrl: await postgresDatabase(), tokenSecret: 'test-token-secret' } : {};
   const settings: Settings = {
     ...readSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-static') }),
+    ...postgres,
     ...options.settings,
   };
   let server = await buildServer(settings);

@@ -170,12 +170,12 @@ describe('AuthService.signUpWithInvite', () => {
     const email = newEmail();
     const existing = await backend.admin.createUser({ email, password: TEST_PASSWORD });
     const { inviteId } = await invitation(email);
-    const accounts = backend.parts.db.prepare('SELECT count(*) AS c FROM accounts').get();
+    const accounts = backend.parts.db!.prepare('SELECT count(*) AS c FROM accounts').get();
     const error = await failureOf(service().signUpWithInvite(email, inviteId, 'Bea', 'Secret123'));
     expect((error as Exception).message).toBe('The email address is already in use by another account.');
     expect(lines).toContain('FirebaseAuthException during invite signup: email-already-in-use');
     expect((await backend.parts.accounts.findByEmail(email))?.uid).toBe(existing.uid);
-    expect(backend.parts.db.prepare('SELECT count(*) AS c FROM accounts').get()).toEqual(accounts);
+    expect(backend.parts.db!.prepare('SELECT count(*) AS c FROM accounts').get()).toEqual(accounts);
   });
 });
 

@@ -172,10 +172,10 @@ describe('secrets', () => {
       await fetch(`${backend.url}/api/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}x` }, body: '{"path":"a/b"}' });
       await client.auth().signInWithEmailAndPassword('quiet@x.com', 'wrong-secret').catch(() => {});
       for (const secret of ['very-secret-1', 'wrong-secret', token, code]) expect(lines.join('\n')).not.toContain(secret);
-      const stored = backend.parts.db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get('quiet@x.com') as { password_hash: string };
+      const stored = backend.parts.db!.prepare('SELECT password_hash FROM accounts WHERE email = ?').get('quiet@x.com') as { password_hash: string };
       expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(stored.password_hash).not.toContain('very-secret-1');
-      const codes = backend.parts.db.prepare('SELECT code_hash FROM action_codes').all() as { code_hash: string }[];
+      const codes = backend.parts.db!.prepare('SELECT code_hash FROM action_codes').all() as { code_hash: string }[];
       expect(codes.map((c) => c.code_hash)).not.toContain(code);
     } finally {
       restore();

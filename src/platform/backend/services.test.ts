@@ -88,7 +88,7 @@ describe('analytics, crash reports, remote configuration', () => {
     await other.logEvent('calculation_open');
     // Logging completes once the event is queued; the sending follows.
     await Promise.all([analytics.flush(), other.flush()]);
-    expect(backend.admin.events().map((e) => [e.name, e.params, e.uid])).toEqual([
+    expect((await backend.admin.events()).map((e) => [e.name, e.params, e.uid])).toEqual([
       ['app_startup', { timestamp: '2024-01-05 10:20:30.000000' }, alice.auth().currentUser!.uid],
       ['calculation_open', {}, null],
     ]);
@@ -103,7 +103,7 @@ describe('analytics, crash reports, remote configuration', () => {
     crashlytics.log('opened recipe r1');
     await crashlytics.recordError(new TypeError('x is undefined'), { fatal: true });
     await crashlytics.recordError('plain text failure');
-    const [fatal, plain] = backend.admin.crashes();
+    const [fatal, plain] = await backend.admin.crashes();
     expect(fatal).toMatchObject({ message: 'TypeError: x is undefined', fatal: true, logs: ['opened recipe r1'], uid: alice.auth().currentUser!.uid });
     expect(fatal.stack).toContain('TypeError: x is undefined');
     expect(plain).toMatchObject({ message: 'plain text failure', fatal: false, logs: [], stack: null });
