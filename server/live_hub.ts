@@ -9,10 +9,15 @@
  *
  * One client never holds up another: a listener whose query fails ends with its error alone, a
  * socket whose unsent backlog passes a limit is closed (its client reconnects and listens again),
- * and one user holds at most a fixed number of sockets.
+ * and one user holds at most a fixed number of sockets (in this process).
+ *
+ * Processes sharing a database hear each other's commits as announced (`heardCommit`): the
+ * documents named are read as they stand and taken in as this process's commits are, with the
+ * same access checks and order. Ended sessions announced (`heardSessionsEnded`) end the
+ * connections whose token the account no longer accepts.
  */
 import type { Accounts } from './accounts';
-import { withLoadedReads, type Change, type DocumentStore, type RawDocument } from './store';
+import { withLoadedReads, type Change, type DocumentStore, type RawDocument, type StoredDocument } from './store';
 import { checkQueryShape, parseMessage, shortMessage } from './request_limits';
 import { LiveResult, type ChangedDocument, type ResultStep } from './live_result';
 import { checkGet, checkList, type Identity } from './rules';
@@ -93,6 +98,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 class Connection {
   identity: Identity | null = null;
+  /** The session token the identity was verified from. */
+  token: string | null = null;
   /** When the identity's session token expires (ms since the epoch). */
   expiresAt = Infinity;
   expiryTimer: NodeJS.Timeout | null = null;
@@ -210,20 +217,14 @@ export class LiveHub {
   private sending = false;
   private readonly whenSent: (() => void)[] = [];
   private lastCommitTime = 0;
+  /** Announced commits of other processes, taken in one after another. */
+  private announced: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: DocumentStore,
     private readonly accounts: Accounts,
   ) {
-    accounts.onSessionsEnded((uid) => {
-      const ended = [...this.connections].filter((c) => c.identity?.uid === uid).map((c) => ({ c, identity: c.identity }));
-      // No push goes out under these sessions from now; they end in turn with the commits before,
-      // whose access re-checks and deliveries come first.
-      for (const { c } of ended) c.sessionOver = true;
-      this.queue(() => {
-        for (const { c, identity } of ended) if (this.connections.has(c) && c.identity === identity) this.endSession(c);
-      });
-    });
+    accounts.onSessionsEnded((uid) => this.endSessions([...this.connections].filter((c) => c.identity?.uid === uid)));
     store.onCommit((changes, commitTime) => {
       this.noteLoads(changes);
       try {
@@ -232,6 +233,67 @@ export class LiveHub {
         log('Error delivering live query updates: ', err);
       }
     });
+  }
+
+  /**
+   * A commit of another process on the database, as announced (its changed paths): the documents
+   * a view here shows are read as they stand now, and taken in after the commits heard before.
+   */
+  heardCommit(commitTime: number, paths: string[]): void {
+    const parts = paths.map((path) => ({ path, at: path.lastIndexOf('/') }));
+    this.announced = this.announced
+      .then(async () => {
+        const read = new Map<string, StoredDocument | null>();
+        // Until no view made during the reads shows a document not read yet.
+        for (;;) {
+          const wanted = paths.filter((p, i) => !read.has(p) && (this.byDoc.has(p) || this.byParent.has(p.slice(0, parts[i].at))));
+          if (wanted.length === 0) break;
+          const docs = await Promise.all(wanted.map((p) => this.store.get(p)));
+          wanted.forEach((p, i) => read.set(p, docs[i]));
+        }
+        const changes = parts.map(({ path, at }): Change => {
+          const doc = read.get(path);
+          return {
+            path,
+            parent: path.slice(0, at),
+            id: path.slice(at + 1),
+            before: undefined,
+            after: doc?.data ?? null,
+            updateTime: doc?.updateTime ?? commitTime,
+            createTime: doc?.createTime ?? null,
+          };
+        });
+        this.noteLoads(changes);
+        this.afterCommit(changes, commitTime);
+      })
+      .catch((err: unknown) => log('Error delivering live query updates: ', err));
+  }
+
+  /**
+   * Commits of other processes may have gone unheard (the connection announcing them was lost):
+   * every view is read again and every listener's access checked again.
+   */
+  heardReset(): void {
+    this.announced = this.announced.then(() => this.readAgain());
+  }
+
+  /**
+   * Another process ended sessions of the account (null: of any account, some may have gone
+   * unheard): connections whose token it now refuses end.
+   */
+  heardSessionsEnded(uid: string | null): void {
+    const signedIn = [...this.connections].filter((c) => c.identity && (uid === null || c.identity.uid === uid));
+    if (signedIn.length === 0) return;
+    void Promise.all(
+      signedIn.map(async (c) => {
+        const { identity, token } = c;
+        const refused = await this.accounts.verify(token ?? '').then(
+          () => false,
+          () => true,
+        );
+        return refused && c.identity === identity ? [c] : [];
+      }),
+    ).then((ended) => this.endSessions(ended.flat()));
   }
 
   attach(socket: HubSocket): void {
@@ -336,6 +398,7 @@ export class LiveHub {
             return;
           }
           this.setSession(conn, identity, session?.expiresAt ?? Infinity);
+          conn.token = identity ? (msg.token as string) : null;
           for (const l of [...conn.listeners.values()]) await this.recheck(l);
           conn.send({ type: 'authed', uid: identity?.uid ?? null });
           return;
@@ -406,7 +469,7 @@ export class LiveHub {
   }
 
   /** Marks the first reads under way that a commit's changes may have made out of date. */
-  private noteLoads(changes: Change[]): void {
+  private noteLoads(changes: Pick<Change, 'path' | 'parent'>[]): void {
     if (this.loading.size === 0) return;
     for (const load of this.loading) {
       const t = load.target;
@@ -416,11 +479,25 @@ export class LiveHub {
     }
   }
 
+  /**
+   * No push goes out under these connections' sessions from now; they end in turn with the
+   * commits before, whose access re-checks and deliveries come first.
+   */
+  private endSessions(conns: Connection[]): void {
+    if (conns.length === 0) return;
+    const ended = conns.map((c) => ({ c, identity: c.identity }));
+    for (const { c } of ended) c.sessionOver = true;
+    this.queue(() => {
+      for (const { c, identity } of ended) if (this.connections.has(c) && c.identity === identity) this.endSession(c);
+    });
+  }
+
   /** Takes on an identity until `expiresAt`, when its session ends by itself. */
   private setSession(conn: Connection, identity: Identity | null, expiresAt: number): void {
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     conn.expiryTimer = null;
     conn.identity = identity;
+    conn.token = null;
     conn.sessionOver = false;
     conn.expiresAt = identity ? expiresAt : Infinity;
     if (identity && Number.isFinite(expiresAt)) this.scheduleExpiry(conn);
@@ -585,21 +662,45 @@ export class LiveHub {
     if (accessPaths.length === 0 && deliveries.length === 0 && failed.length === 0) return;
     this.queue(async () => {
       // Access first: a member removed from an organisation stops hearing about it.
-      if (accessPaths.length > 0) await this.recheckUnder(accessPaths);
+      if (accessPaths.length > 0) await this.recheckWhere((l) => accessMayDependOn(l.target, accessPaths));
       for (const { view, err } of failed) this.endListeners([...view.listeners], err);
-      for (const d of deliveries) {
-        let steps: ResultStep[];
-        try {
-          steps = await d.steps;
-        } catch (err) {
-          // Its kept result can no longer be trusted: it ends with its listeners.
-          this.forget(d.view);
-          this.endListeners(d.listeners, err);
-          continue;
-        }
-        if (steps.length > 0) this.deliver(d.listeners, steps, commitTime);
-      }
+      await this.sendAll(deliveries, () => commitTime);
     });
+  }
+
+  /** Reads every view again and checks every listener's access again, ahead of later commits. */
+  private readAgain(): void {
+    const deliveries: Delivery[] = [];
+    for (const view of this.byDoc.values()) {
+      const path = view.target.kind === 'doc' ? view.target.path : '';
+      const missing = (): RawDocument => new ChangedRow({ path, parent: '', id: parseDocumentPath(path).at(-1)!, before: undefined, after: null, updateTime: 0, createTime: null });
+      const steps = this.stepsOf(view, () => this.readDoc(path).then((rows): ResultStep[] => [{ op: 'put', index: 0, row: rows[0] ?? missing() }]));
+      deliveries.push({ view, listeners: [...view.listeners], steps });
+    }
+    for (const views of this.byParent.values()) {
+      for (const view of views.values()) deliveries.push({ view, listeners: [...view.listeners], steps: this.stepsOf(view, () => this.queryStepsOf(view.result!, [], true)) });
+    }
+    this.queue(async () => {
+      await this.recheckWhere(() => true);
+      // Read as the database stood when each view's read was done.
+      await this.sendAll(deliveries, () => this.store.now());
+    });
+  }
+
+  /** Sends each delivery's steps once they are read, in order. */
+  private async sendAll(deliveries: Delivery[], readTime: () => number): Promise<void> {
+    for (const d of deliveries) {
+      let steps: ResultStep[];
+      try {
+        steps = await d.steps;
+      } catch (err) {
+        // Its kept result can no longer be trusted: it ends with its listeners.
+        this.forget(d.view);
+        this.endListeners(d.listeners, err);
+        continue;
+      }
+      if (steps.length > 0) this.deliver(d.listeners, steps, readTime());
+    }
   }
 
   private queue(work: () => void | Promise<void>): void {
@@ -621,10 +722,10 @@ export class LiveHub {
     for (const resolve of this.whenSent.splice(0)) resolve();
   }
 
-  /** Re-checks the listeners under the organisation and user documents a commit changed. */
-  private async recheckUnder(accessPaths: string[]): Promise<void> {
+  /** Re-checks the listeners chosen (those under the organisation and user documents a commit changed, say). */
+  private async recheckWhere(chosen: (l: Listener) => boolean): Promise<void> {
     for (const conn of this.connections) {
-      for (const l of [...conn.listeners.values()]) if (accessMayDependOn(l.target, accessPaths)) await this.recheck(l);
+      for (const l of [...conn.listeners.values()]) if (chosen(l)) await this.recheck(l);
     }
   }
 

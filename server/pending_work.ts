@@ -4,6 +4,10 @@
  * (`CommitTransaction.addPending`); whoever does the work deletes the markers it covered in the
  * transaction that writes the result. Markers left by a process that died in between are worked
  * off at start-up, so derived data never stays stale.
+ *
+ * Processes sharing a database work off a scope only under its claim (`claim`), so each marker
+ * is worked off once, by one process; those a process left when it died are worked off by
+ * another's next pass (`resumeEvery`).
  */
 import type { PendingMarker, PendingStore } from './store';
 import { log } from '../src/utils/log';
@@ -25,6 +29,11 @@ export class PendingWork {
     return this.store.clear(kind, scope, seq);
   }
 
+  /** Runs `work` on a scope's markers as the only process doing so (see `PendingStore.claim`). */
+  claim(kind: string, scope: string, work: () => Promise<unknown>): Promise<boolean> {
+    return this.store.claim(kind, scope, work);
+  }
+
   /** Names who works off the markers of a kind, one scope at a time. */
   handle(kind: string, worker: Worker): void {
     this.workers.set(kind, worker);
@@ -41,5 +50,25 @@ export class PendingWork {
         }
       }
     }
+  }
+
+  /** Works off every marker left every `ms` (markers of a process that died); answers the function that stops it. */
+  resumeEvery(ms: number): () => void {
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    const pass = () => {
+      timer = setTimeout(() => {
+        this.resume()
+          .catch((err: unknown) => log('Error working off pending work: ', err))
+          .finally(() => {
+            if (!stopped) pass();
+          });
+      }, ms).unref();
+    };
+    pass();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }
 }

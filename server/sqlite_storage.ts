@@ -25,6 +25,12 @@ export class SqlitePendingStore implements PendingStore {
   async clear(kind: string, scope: string, seq: number): Promise<void> {
     this.remove.run(kind, scope, seq);
   }
+
+  /** One process holds the file: the work is never another's. */
+  async claim(_kind: string, _scope: string, work: () => Promise<unknown>): Promise<boolean> {
+    await work();
+    return true;
+  }
 }
 
 export class SqliteScheduledRuns implements ScheduledRuns {
@@ -42,5 +48,10 @@ export class SqliteScheduledRuns implements ScheduledRuns {
 
   async record(name: string, at: number): Promise<void> {
     this.upsert.run(name, at);
+  }
+
+  async exclusively(_name: string, work: () => Promise<unknown>): Promise<boolean> {
+    await work();
+    return true;
   }
 }

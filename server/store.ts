@@ -12,8 +12,8 @@
  *     onCommitting(listener, opts)   inside each commit's transaction, after its writes (pending markers)
  *     named reads a plain query cannot express: versions, idsWithListEntry, readByPattern,
  *     pathsOlderThan, pageBelow, countUnlessFalse (each documented below)
- *   PendingStore (here; SQLite: sqlite_storage.ts)   markers(kind, scope), scopes(kind), clear(...)
- *   ScheduledRuns (here; SQLite: sqlite_storage.ts)  lastRun(name), record(name, at)
+ *   PendingStore (here; SQLite: sqlite_storage.ts)   markers(kind, scope), scopes(kind), clear(...), claim(...)
+ *   ScheduledRuns (here; SQLite: sqlite_storage.ts)  lastRun(name), record(name, at), exclusively(...)
  *   AccountStore (account_store.ts; SQLite: sqlite_account_store.ts)  accounts, action codes,
  *     Google sign-in links, device tokens
  *   MailQueue (mail.ts; SQLite: sqlite_mail_queue.ts)  mail owed to the SMTP server
@@ -56,6 +56,10 @@
  * PendingStore: durable markers of derived data still owed (see pending_work.ts); they are added
  * and cleared inside commits (`CommitTransaction.addPending` / `clearPending`), or cleared alone.
  * ScheduledRuns: when each scheduled job last completed.
+ *
+ * Several processes on one database: each works off a scope's markers only under its claim
+ * (`PendingStore.claim`), and runs a scheduled job only while no other runs it
+ * (`ScheduledRuns.exclusively`); in a store of one process both simply run the work.
  */
 import type { EncodedMap, Precondition, QuerySpec, Write } from '../src/platform/backend/wire';
 
@@ -195,12 +199,23 @@ export interface PendingStore {
   scopes(kind: string): Promise<string[]>;
   /** Deletes the markers up to `seq` (when no commit goes with it; else `CommitTransaction.clearPending`). */
   clear(kind: string, scope: string, seq: number): Promise<void>;
+  /**
+   * Runs `work` (which reads the scope's markers and clears those it covered) as the only
+   * process working off the scope. Answers false when another process was at it: that process
+   * works off, once done, the markers added meanwhile.
+   */
+  claim(kind: string, scope: string, work: () => Promise<unknown>): Promise<boolean>;
 }
 
 export interface ScheduledRuns {
   /** When the job last completed (ms since the epoch), or null before its first run. */
   lastRun(name: string): Promise<number | null>;
   record(name: string, at: number): Promise<void>;
+  /**
+   * Runs `work` (which reads `lastRun`, runs the job when due and records it) while no other
+   * process runs the job; answers false, without running it, when one does.
+   */
+  exclusively(name: string, work: () => Promise<unknown>): Promise<boolean>;
 }
 
 /** Thrown by a read of `withLoadedReads` for a document not loaded yet. */

@@ -126,7 +126,7 @@ export class RecipeCostEngine {
     this.documents = new RecipeDocuments(store);
     store.onCommitting((changes, commitTime, tx, by) => this.mark(changes, commitTime, tx, by), { readsBefore: (parent, by) => by !== ENGINE && isRecipes(parent) });
     store.onCommit((_changes, commitTime, by) => this.afterCommit(commitTime, by));
-    pending.handle(PENDING_KIND, (orgId) => this.serially(() => this.workOff(orgId, null)));
+    pending.handle(PENDING_KIND, (orgId) => this.workOffClaimed(orgId));
   }
 
   /** Makes the engine of a store and hooks it to its commits and to the pending markers. */
@@ -204,11 +204,16 @@ export class RecipeCostEngine {
       // The commit has happened: a failure here must not make it look failed to its writer.
       // The markers stay, for the next commit of the organisation or the next start.
       try {
-        await this.serially(() => this.workOff(orgId, null));
+        await this.workOffClaimed(orgId);
       } catch (err) {
         log('Error recalculating recipe costs: ', err);
       }
     }
+  }
+
+  /** Works off the organisation's markers unless another process is at it (which then takes these too). */
+  private workOffClaimed(orgId: string): Promise<unknown> {
+    return this.serially(() => this.pending.claim(PENDING_KIND, orgId, () => this.workOff(orgId, null)));
   }
 
   private relevantChanges(changes: Change[]): Map<string, Marker> {

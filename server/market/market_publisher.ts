@@ -109,7 +109,10 @@ export class MarketPublisher {
     let timer: NodeJS.Timeout | undefined;
     const tick = async () => {
       try {
-        if ((await this.delayUntilDue()) === 0) await this.run();
+        // Processes sharing the database publish once between them: whoever runs it first.
+        await this.runs.exclusively(PUBLISH_JOB, async () => {
+          if ((await this.delayUntilDue()) === 0) await this.run();
+        });
       } catch (err) {
         if (!(err instanceof Stopped)) log('Error publishing market prices: ', err);
       }

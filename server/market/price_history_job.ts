@@ -36,7 +36,8 @@ export class PriceHistoryJob {
   /** Runs 5 minutes from now and every 24 hours; answers the function that stops it. */
   schedule(): () => void {
     const run = () => {
-      this.run().catch((err: unknown) => log('Error recording price history: ', err));
+      // Processes sharing the database record it once between them (a run checks it is due).
+      this.runs.exclusively(HISTORY_JOB, () => this.run()).catch((err: unknown) => log('Error recording price history: ', err));
     };
     let interval: NodeJS.Timeout | undefined;
     const first = setTimeout(() => {

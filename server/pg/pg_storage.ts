@@ -1,6 +1,7 @@
 /** Pending markers and scheduled runs in PostgreSQL (see store.ts; sqlite_storage.ts keeps them in SQLite). */
 import type { Pool } from './connection';
 import { RECORD_RUN } from './pg_document_store';
+import { claimScope, exclusively } from './pg_work';
 import type { PendingMarker, PendingStore, ScheduledRuns } from '../store';
 
 export class PgPendingStore implements PendingStore {
@@ -18,6 +19,10 @@ export class PgPendingStore implements PendingStore {
   async clear(kind: string, scope: string, seq: number): Promise<void> {
     await this.pool.query('DELETE FROM pending_work WHERE kind = $1 AND scope = $2 AND seq <= $3', [kind, scope, seq]);
   }
+
+  claim(kind: string, scope: string, work: () => Promise<unknown>): Promise<boolean> {
+    return claimScope(this.pool, kind, scope, work);
+  }
 }
 
 export class PgScheduledRuns implements ScheduledRuns {
@@ -29,5 +34,9 @@ export class PgScheduledRuns implements ScheduledRuns {
 
   async record(name: string, at: number): Promise<void> {
     await this.pool.query(RECORD_RUN, [name, at]);
+  }
+
+  exclusively(name: string, work: () => Promise<unknown>): Promise<boolean> {
+    return exclusively(this.pool, name, work);
   }
 }
