@@ -312,7 +312,7 @@ async function deliveryAcross(store: BenchStore, db: Firestore, items: string, l
     const listeners = await listenToArchived(apps, items);
     const times = await timeDeliveries(db, items, listeners, 2000, undefined, ACROSS_TIMEOUT_MS);
     if (!times) {
-      return `delivery_ms_across not measured: listeners on the second process did not hear the first process's update within ${ACROSS_TIMEOUT_MS / 1000} s (the backend does not feed its live queries from other processes' commits)`;
+      return `delivery_ms_across not measured: the first process's update did not reach the ${LISTENERS} listeners on the second process within ${ACROSS_TIMEOUT_MS / 1000} s (their live queries are not fed from another process's commits)`;
     }
     return `${figure('delivery_ms_across', times.delivery)} ${figure('reply_ms', times.reply)}`;
   } finally {
