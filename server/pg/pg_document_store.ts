@@ -19,6 +19,7 @@ import { inTransaction, openClient, type Pool, type Queryable } from './connecti
 import { deleteAccountStatements } from './pg_accounts';
 import { globLike, sqliteValue } from './pg_market_reads';
 import { buildPgQuery } from './query_pg';
+import { FIELD_INDEXES, type FieldIndex } from '../field_indexes';
 import {
   NotLoaded,
   type Change,
@@ -213,10 +214,11 @@ export class PgDocumentStore implements DocumentStore {
   /** The latest commit time heard of here (this store's commits and those announced). */
   private lastTime = 0;
 
-  /** `url`: where `subscribe` listens (the pool's database). */
+  /** `url`: where `subscribe` listens (the pool's database); `indexes`: the field indexes declared on it, which queries are written to use. */
   constructor(
     private readonly pool: Pool,
     private readonly url: string,
+    private readonly indexes: readonly FieldIndex[] = FIELD_INDEXES,
   ) {}
 
   onCommit(listener: CommitListener): void {
@@ -262,7 +264,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async queryRaw(q: QuerySpec): Promise<RawDocument[]> {
-    const { text, values } = buildPgQuery(q);
+    const { text, values } = buildPgQuery(q, this.indexes);
     return (await this.pool.query<RawDocument>(text, values)).rows;
   }
 
