@@ -177,6 +177,14 @@ export class RecipeCostEngine {
     };
   }
 
+  /** Settles once no run is queued or running, counting the runs queued meanwhile. */
+  async settled(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue) return;
+    }
+  }
+
   /** Work one after another: a run reads, costs and commits before the next reads. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work);
