@@ -81,15 +81,20 @@ async function openStorage(settings: Settings): Promise<Storage> {
       await pool.end();
       throw err;
     }
+    const store = new PgDocumentStore(pool, settings.databaseUrl);
     return {
       db: null,
-      store: new PgDocumentStore(pool, settings.databaseUrl),
+      store,
       runs: new PgScheduledRuns(pool),
       pending: new PgPendingStore(pool),
       accounts: new PgAccountStore(pool),
       mailQueue: new PgMailQueue(pool),
       telemetry: new PgTelemetry(pool),
-      close: () => pool.end(),
+      async close() {
+        // Commits still running (a request's, a recomputation's) end before their connections do.
+        await store.settled();
+        await pool.end();
+      },
     };
   }
   const db = openDatabase(settings.dataDir, settings.sqliteCacheMb);
@@ -125,7 +130,7 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
   const hub = new LiveHub(store, accounts);
   const pending = new PendingWork(storage.pending);
   // After the hub: live queries hear of a commit before of the cost writes it leads to.
-  RecipeCostEngine.start(store, pending);
+  const costs = RecipeCostEngine.start(store, pending);
   const marketPublisher = new MarketPublisher(store, runs, {
     minContributors: settings.marketMinContributors,
     intervalMs: settings.marketPublishIntervalSeconds * 1000,
@@ -168,6 +173,8 @@ export async function openBackend(settings: Settings, listeningPort: () => numbe
       stopPublishing();
       stopPriceHistory();
       await smtp?.close();
+      // Recomputations under way read and commit again before the database is closed.
+      await costs.settled();
       await storage.close();
     },
   };

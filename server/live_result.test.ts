@@ -157,8 +157,7 @@ async function watching(store: TestStore, specs: QuerySpec[], seed: Record<strin
 }
 
 describe.each(await testStores())('a listener fed changes (%s)', (store) => {
-  // On PostgreSQL some unordered results still differ from a fresh query's after these commits.
-  it.skipIf(store === 'postgres').each(SEEDS)('ends with the result of a fresh query, over 1,000 seeded commits (seed %i)', async (seed) => {
+  it.each(SEEDS)('ends with the result of a fresh query, over 1,000 seeded commits (seed %i)', async (seed) => {
     const w = await watching(store, queries(), queryDocs, QUERY_PARENT);
     try {
       const writes = new Writes(new Rand(seed));

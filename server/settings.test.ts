@@ -25,7 +25,7 @@ describe('readSettings: backend options', () => {
     [{}, { sqliteCacheMb: 4 }],
     [{ SQLITE_CACHE_MB: '32' }, { sqliteCacheMb: 32 }],
     [{}, { databaseUrl: undefined }],
-    [{ DATABASE_URL: 'postgres://m:pw@db.example.com/mensaro', TOKEN_SECRET: 's' }, { databaseUrl: 'postgres://m:pw@db.example.com/mensaro' }],
+    [{ DATABASE_URL: 'postgres://m:pw@db.example.com/mensaro', TOKEN_SECRET: 's', MARKET_NOISE_SEED: 'n' }, { databaseUrl: 'postgres://m:pw@db.example.com/mensaro', marketNoiseSeed: 'n' }],
   ])('%o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -41,8 +41,9 @@ describe('readSettings: backend options', () => {
   });
 
   it.each([
-    [{ DATABASE_URL: 'postgres://m:s3cret@db.example.com/mensaro' }, /TOKEN_SECRET must be set when DATABASE_URL is set/],
-    [{ DATABASE_URL: 'mysql://m:s3cret@db.example.com/mensaro', TOKEN_SECRET: 's' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'postgres://m:s3cret@db.example.com/mensaro', MARKET_NOISE_SEED: 'n' }, /TOKEN_SECRET must be set when DATABASE_URL is set/],
+    [{ DATABASE_URL: 'postgres://m:s3cret@db.example.com/mensaro', TOKEN_SECRET: 's' }, /MARKET_NOISE_SEED must be set when DATABASE_URL is set/],
+    [{ DATABASE_URL: 'mysql://m:s3cret@db.example.com/mensaro', TOKEN_SECRET: 's', MARKET_NOISE_SEED: 'n' }, /DATABASE_URL must be a PostgreSQL address/],
   ])('refuses %o without repeating the password', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
     expect(() => readSettings(env)).not.toThrow(/s3cret/);

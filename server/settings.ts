@@ -110,6 +110,8 @@ function databaseSetting(env: NodeJS.ProcessEnv): string | undefined {
   if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/mensaro');
   // Every process on the database must sign and check sessions with one secret.
   if (!env.TOKEN_SECRET) throw new Error('TOKEN_SECRET must be set when DATABASE_URL is set: every backend process on the database signs sessions with it');
+  // A seed of each process's own would noise one pool differently each time: averaging takes it off.
+  if (!env.MARKET_NOISE_SEED) throw new Error('MARKET_NOISE_SEED must be set when DATABASE_URL is set: every backend process on the database must publish with the same noise');
   return url;
 }
 

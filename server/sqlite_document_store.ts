@@ -11,6 +11,7 @@
 import { Buffer } from 'node:buffer';
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
+import { FIELD_INDEXES, type FieldIndex } from './field_indexes';
 import { buildQuerySql, jsonPath, registerSqlFunctions, sqlText } from './query_sql';
 import type {
   Change,
@@ -134,7 +135,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly beforeReaders: ((parent: string, by: string | undefined) => boolean)[] = [];
   private lastTime: number;
 
-  constructor(private readonly db: Db) {
+  /** `indexes`: the field indexes declared on the database, which queries are written to use. */
+  constructor(
+    private readonly db: Db,
+    private readonly indexes: readonly FieldIndex[] = FIELD_INDEXES,
+  ) {
     registerSqlFunctions(db);
     this.selectDoc = db.prepare('SELECT json(data) AS data, create_time, update_time FROM documents WHERE parent = ? AND id = ?');
     this.selectVersion = db.prepare('SELECT update_time FROM documents WHERE parent = ? AND id = ?');
@@ -197,7 +202,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async queryRaw(q: QuerySpec): Promise<RawDocument[]> {
-    const { sql, params } = buildQuerySql(q);
+    const { sql, params } = buildQuerySql(q, this.indexes);
     return this.statement(sql).all(params) as RawDocument[];
   }
 

@@ -8,7 +8,8 @@ import { Timestamp } from '../../src/platform/backend/timestamp';
 import { item, recipe } from '../../src/test/fixtures';
 import type { App } from '../../src/platform/backend/app';
 import type { Firestore } from '../../src/platform/backend/firestore';
-import { startTestBackend, type TestBackend } from '../../src/test/backend';
+import { startTestBackend, testStores, type TestBackend } from '../../src/test/backend';
+import { captureLog } from '../../src/utils/log';
 
 let backend: TestBackend;
 let orgCount = 0;
@@ -378,5 +379,25 @@ describe('a recipe written while its costs are worked out', () => {
     expect(renamed).toBe(true);
     expect(await stored(orgId, 'R')).toMatchObject({ name: 'Loaf', rawRecipeCost: 6, recipeUnitCost: 2 });
     expect((await history(orgId, 'R')).filter((e) => !seen.has(e.id))).toEqual([expect.objectContaining({ recipeName: 'Loaf', costValue: 6 })]);
+  });
+});
+
+describe.each(await testStores())('closing the backend (%s)', (kind) => {
+  it('while a price change is worked into recipe costs waits for the work to end, with no error', async () => {
+    const own = await startTestBackend({ store: kind });
+    const lines: string[] = [];
+    const restore = captureLog((line) => lines.push(line));
+    try {
+      const batch = own.admin.db.batch();
+      batch.set(own.admin.db.doc('organizations/closing/items/flour'), flour.toMap());
+      for (let i = 0; i < 30; i++) batch.set(own.admin.db.doc(`organizations/closing/recipes/r${i}`), recipe({ id: `r${i}`, name: `Bread ${i}`, ingredients: [flourLine(100 + i)], recipeYield: 1 }).toMap());
+      await batch.commit();
+      const change = own.admin.update('organizations/closing/items/flour', { grossPurchasePrice: 20 });
+      await own.close();
+      await expect(change).resolves.toBeUndefined();
+      expect(lines).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 });

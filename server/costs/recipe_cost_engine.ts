@@ -33,7 +33,7 @@ const RECIPE_COST_FIELDS = ['ingredients', 'batchRecipes', 'recipeYield', 'price
 /** Differences below this are rounding, not a change of cost. */
 const EPSILON = 1e-9;
 /** The kind of this engine's pending markers; their scope is the organisation id. */
-const PENDING_KIND = 'recipeCosts';
+export const PENDING_KIND = 'recipeCosts';
 /** Who commits the engine's writes: its own commits owe no run. */
 const ENGINE = 'recipeCostEngine';
 /** Runs of one organisation begun again after a recipe changed under them, before giving up. */
@@ -175,6 +175,14 @@ export class RecipeCostEngine {
         costDifference: figures.rawRecipeCost - baseline,
       },
     };
+  }
+
+  /** Settles once no run is queued or running, counting the runs queued meanwhile. */
+  async settled(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      if (queue === this.queue) return;
+    }
   }
 
   /** Work one after another: a run reads, costs and commits before the next reads. */

@@ -19,6 +19,7 @@ import { inTransaction, openClient, type Pool, type Queryable } from './connecti
 import { deleteAccountStatements } from './pg_accounts';
 import { globLike, sqliteValue } from './pg_market_reads';
 import { buildPgQuery } from './query_pg';
+import { FIELD_INDEXES, type FieldIndex } from '../field_indexes';
 import {
   NotLoaded,
   type Change,
@@ -210,13 +211,16 @@ export class PgDocumentStore implements DocumentStore {
   private readonly beforeReaders: ((parent: string, by: string | undefined) => boolean)[] = [];
   /** Names this store's own commits in their announcements. */
   private readonly origin = randomUUID();
+  /** Commits begun and not yet settled (see `settled`). */
+  private readonly inFlight = new Set<Promise<void>>();
   /** The latest commit time heard of here (this store's commits and those announced). */
   private lastTime = 0;
 
-  /** `url`: where `subscribe` listens (the pool's database). */
+  /** `url`: where `subscribe` listens (the pool's database); `indexes`: the field indexes declared on it, which queries are written to use. */
   constructor(
     private readonly pool: Pool,
     private readonly url: string,
+    private readonly indexes: readonly FieldIndex[] = FIELD_INDEXES,
   ) {}
 
   onCommit(listener: CommitListener): void {
@@ -262,7 +266,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   async queryRaw(q: QuerySpec): Promise<RawDocument[]> {
-    const { text, values } = buildPgQuery(q);
+    const { text, values } = buildPgQuery(q, this.indexes);
     return (await this.pool.query<RawDocument>(text, values)).rows;
   }
 
@@ -335,7 +339,23 @@ export class PgDocumentStore implements DocumentStore {
     return rows[0].n;
   }
 
-  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+  /** Settles once no commit of this store is in flight (its listeners' work included), counting those begun meanwhile. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    const committing = this.commitNow(writes, options);
+    const tracked = committing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(tracked);
+    void tracked.then(() => this.inFlight.delete(tracked));
+    return committing;
+  }
+
+  private async commitNow(writes: Write[], options: CommitOptions): Promise<CommitResult> {
     const result = await inTransaction(this.pool, (tx) => this.run(tx, writes, options));
     this.heard(result.commitTime);
     const waits: Promise<void>[] = [];

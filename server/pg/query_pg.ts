@@ -70,7 +70,8 @@ class Field {
 
   /** The order of arrays and of maps among themselves; NULL for every other type. */
   get key(): string {
-    return `(CASE WHEN ${this.type} = 'array' OR (${this.type} = 'object' AND NOT ${this.isTimestamp}) THEN mensaro_key(${this.at}) END)`;
+    // `isTimestamp` is NULL, not false, for a map without "__time__": only a CASE takes it as false.
+    return `(CASE ${this.type} WHEN 'array' THEN mensaro_key(${this.at}) WHEN 'object' THEN (CASE WHEN ${this.isTimestamp} THEN NULL ELSE mensaro_key(${this.at}) END) END)`;
   }
 
   /** The term that orders values of this rank among themselves. */

@@ -31,6 +31,8 @@ export const queryDocs: Record<string, EncodedMap> = {
   t3: { v: ts(1_700_000_000_123_456) },
   a1: { v: [1], tag: [{ k: 1 }] },
   a2: { v: [1, 2] },
+  // Maps whose ids order otherwise than their values.
+  m0: { v: { k: 'x' } },
   m1: { v: { k: 1 } },
   x1: { other: 1 },
 };

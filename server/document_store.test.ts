@@ -1,17 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inTransaction, openPool, type Pool } from './connection';
-import { PgDocumentStore, type AnnouncedCommit, type Subscription } from './pg_document_store';
-import { migrate } from './schema';
-import { testDatabase } from './test_database';
-import { WireFault, type Write } from '../../src/platform/backend/wire';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { inTransaction, type Pool } from './pg/connection';
+import type { AnnouncedCommit, PgDocumentStore, Subscription } from './pg/pg_document_store';
+import { openTestStorage, type TestStorage } from './pg/test_database';
+import type { DocumentStore } from './store';
+import { startTestBackend, testStores } from '../src/test/backend';
+import { WireFault, type EncodedMap, type Write } from '../src/platform/backend/wire';
 
-const url = await testDatabase();
+// What every document store does, run against each; what only one of them has (SQLite's stored
+// clock, PostgreSQL's serializable retries and announcements) is tested on that one alone.
 
-let pool: Pool;
-let otherPool: Pool;
-let store: PgDocumentStore;
-/** The same database through a pool of its own: what another backend process sees. */
-let other: PgDocumentStore;
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const kinds = await testStores();
 
 async function fault(p: Promise<unknown>): Promise<WireFault> {
   const err = await p.then(
@@ -40,18 +43,45 @@ async function hear(store: PgDocumentStore, count: number, act: () => Promise<un
   return heard;
 }
 
-describe.skipIf(!url)('the document store on PostgreSQL', () => {
+it.each(kinds)('a committed batch is not kept (%s): once it is answered, the decoded documents it wrote can be collected', async (kind) => {
+  const backend = await startTestBackend({ store: kind });
+  try {
+    const client = await backend.signedInMember('batch@example.com', 'batch-org', 'owner');
+    const db = client.firestore();
+    const written: WeakRef<EncodedMap>[] = [];
+    backend.parts.store.onCommit((changes) => {
+      for (const change of changes) if (change.after) written.push(new WeakRef(change.after));
+    });
+    for (let b = 0; b < 3; b++) {
+      const batch = db.batch();
+      for (let i = 0; i < 500; i++) batch.set(db.doc(`organizations/batch-org/items/b${b}-${i}`), { name: `Item ${b}-${i}`, isActive: true, notes: 'x'.repeat(200) });
+      await batch.commit();
+    }
+    expect(written.length).toBe(1_500);
+    // What a commit's work owes after its answer runs on the next turns of the event loop.
+    await new Promise((r) => setTimeout(r, 50));
+    gc();
+    await new Promise((r) => setImmediate(r));
+    gc();
+    expect(written.filter((ref) => ref.deref() !== undefined).length).toBe(0);
+  } finally {
+    await backend.close();
+  }
+});
+
+describe.each(kinds)('the document store on %s', (kind) => {
+  let storage: TestStorage;
+  let store: DocumentStore;
+  /** The same database through a connection of its own: what another backend process sees. */
+  let other: DocumentStore;
+
   beforeAll(async () => {
-    pool = openPool(url!);
-    otherPool = openPool(url!);
-    await Promise.all([migrate(pool), migrate(otherPool)]);
-    store = new PgDocumentStore(pool, url!);
-    other = new PgDocumentStore(otherPool, url!);
+    storage = await openTestStorage(kind);
+    store = storage.store();
+    other = storage.another();
   });
-  afterAll(async () => {
-    await pool?.end();
-    await otherPool?.end();
-  });
+  afterAll(() => storage?.close());
+  afterEach(() => vi.restoreAllMocks());
 
   it('writes, reads, queries and lists documents; an update keeps the creation time, and versions are commit times', async () => {
     const first = await store.commit([
@@ -98,6 +128,8 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     await store.commit([{ op: 'set', path: 'c/p2', data: { v: 1 } }], { preconditions: [{ path: 'c/p', updateTime: commitTime }, { path: 'c/none', updateTime: null }] });
     const stale = await fault(store.commit([{ op: 'set', path: 'c/p2', data: { v: 2 } }], { preconditions: [{ path: 'c/p', updateTime: commitTime - 1 }] }));
     expect(stale.code).toBe('aborted');
+    const taken = await fault(store.commit([{ op: 'set', path: 'c/p2', data: { v: 3 } }], { preconditions: [{ path: 'c/p', updateTime: null }] }));
+    expect(taken.code).toBe('aborted');
     expect(await store.getData('c/p2')).toEqual({ v: 1 });
   });
 
@@ -129,19 +161,22 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
   });
 
   it('what a committing listener and `within` add to the transaction is committed with it, and a throw undoes the commit', async () => {
-    const s = new PgDocumentStore(pool, url!);
+    const s = storage.store();
     let refuse = false;
     s.onCommitting((changes, commitTime, tx, by) => {
       if (refuse) throw new Error('refused');
       tx.recordRun(changes[0].path, commitTime);
       tx.addPending('k', changes[0].path, { by });
     });
+    await s.commit([{ op: 'set', path: 'c/other', data: {} }], { within: (tx) => tx.addPending('k', 'c/other', 'old') });
     const { commitTime } = await s.commit([{ op: 'set', path: 'c/hooked', data: {} }], { by: 'me', within: (tx) => tx.clearPending('k', 'c/other', 1e9) });
-    expect((await pool.query('SELECT last_run FROM scheduled_runs WHERE name = $1', ['c/hooked'])).rows).toEqual([{ last_run: commitTime }]);
-    expect((await pool.query("SELECT payload FROM pending_work WHERE kind = 'k' AND scope = $1", ['c/hooked'])).rows).toEqual([{ payload: '{"by":"me"}' }]);
+    expect(await storage.runs.lastRun('c/hooked')).toBe(commitTime);
+    expect((await storage.pending.markers('k', 'c/hooked')).map((m) => m.payload)).toEqual([{ by: 'me' }]);
+    expect(await storage.pending.markers('k', 'c/other')).toEqual([]);
     refuse = true;
     await expect(s.commit([{ op: 'set', path: 'c/hooked2', data: {} }])).rejects.toThrow('refused');
     expect(await s.get('c/hooked2')).toBeNull();
+    expect(await storage.runs.lastRun('c/hooked2')).toBeNull();
   });
 
   it('a document deleted and set again in one commit is a new one', async () => {
@@ -155,14 +190,10 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(second.changes[0]).toMatchObject({ createTime: second.commitTime, after: { v: 2 } });
   });
 
-  it.each([
-    ['larger than the limit', { big: 'x'.repeat(1024 * 1024) }],
-    ['with a NUL in a text', { t: 'a\0b' }],
-    ['with a lone surrogate in a text', { t: 'a\uD800' }],
-  ])('refuses a document %s with "invalid-argument", storing nothing', async (_what, data) => {
-    const f = await fault(store.commit([{ op: 'set', path: 'c/bad', data }]));
+  it('refuses a document larger than the limit with "invalid-argument", storing nothing', async () => {
+    const f = await fault(store.commit([{ op: 'set', path: 'c/big', data: { big: 'x'.repeat(1024 * 1024) } }]));
     expect(f.code).toBe('invalid-argument');
-    expect(await store.get('c/bad')).toBeNull();
+    expect(await store.get('c/big')).toBeNull();
   });
 
   it('keeps a text with a backslash before "u0000" as it is', async () => {
@@ -170,7 +201,7 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(await store.getData('c/slash')).toEqual({ t: '\\u0000' });
   });
 
-  it('concurrent read-modify-write commits from two processes all count: serializable, run again after a lost race', async () => {
+  it('concurrent read-modify-write commits from two processes all count, each at a time of its own', async () => {
     await store.commit([{ op: 'set', path: 'c/counter', data: { n: 0 } }]);
     const results = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
@@ -182,7 +213,34 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(new Set(times).size).toBe(times.length);
   });
 
-  it('a transaction that keeps losing fails with "aborted"', async () => {
+  it('commit times come from the database: two connections never give two commits one time, nor an earlier one', async () => {
+    // Both processes' clocks stand still: only the database tells their commits apart.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const times: number[] = [];
+    for (const [i, s] of [store, other, other, store, other].entries()) times.push((await s.commit([{ op: 'set', path: `clock/d${i}`, data: { i } }])).commitTime);
+    expect(new Set(times).size).toBe(times.length);
+    expect([...times].sort((x, y) => x - y)).toEqual(times);
+    expect((await store.get('clock/d4'))!.updateTime).toBe(times[4]);
+  });
+
+  it.runIf(kind === 'sqlite')('commit times go on after the last commit when the newest document was deleted and the clock went back', async () => {
+    const { commitTime } = await store.commit([{ op: 'set', path: 'clock/gone', data: {} }]);
+    const deleted = (await store.commit([{ op: 'delete', path: 'clock/gone' }])).commitTime;
+    expect(deleted).toBeGreaterThan(commitTime);
+    vi.spyOn(performance, 'now').mockReturnValue(-performance.timeOrigin / 2);
+    expect((await storage.another().commit([{ op: 'set', path: 'clock/gone', data: {} }])).commitTime).toBe(deleted + 1);
+  });
+
+  it.runIf(kind === 'postgres').each([
+    ['with a NUL in a text', { t: 'a\0b' }],
+    ['with a lone surrogate in a text', { t: 'a\uD800' }],
+  ])('refuses a document %s with "invalid-argument", storing nothing', async (_what, data) => {
+    const f = await fault(store.commit([{ op: 'set', path: 'c/bad', data }]));
+    expect(f.code).toBe('invalid-argument');
+    expect(await store.get('c/bad')).toBeNull();
+  });
+
+  it.runIf(kind === 'postgres')('a transaction that keeps losing fails with "aborted"', async () => {
     await store.commit([{ op: 'set', path: 'c/race', data: { n: 0 } }]);
     // Two transactions that read, wait for each other, then write: one of them loses every run.
     let waiting: (() => void)[] = [];
@@ -204,14 +262,14 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
         },
         { attempts: 1 },
       );
-    const outcomes = await Promise.allSettled([race(pool), race(otherPool)]);
+    const outcomes = await Promise.allSettled([race(storage.pool!), race(storage.pool!)]);
     const failed = outcomes.filter((o) => o.status === 'rejected') as PromiseRejectedResult[];
     expect(failed).toHaveLength(1);
     expect((failed[0].reason as WireFault).code).toBe('aborted');
   });
 
-  it('announces each commit once committed to every process, its own marked local; a commit undone announces nothing', async () => {
-    const heard = await hear(other, 2, async () => {
+  it.runIf(kind === 'postgres')('announces each commit once committed to every process, its own marked local; a commit undone announces nothing', async () => {
+    const heard = await hear(other as PgDocumentStore, 2, async () => {
       await fault(store.commit([{ op: 'update', path: 'c/never', fields: { v: 1 } }]));
       await store.commit([{ op: 'set', path: 'c/heard', data: { v: 1 } }]);
       await other.commit([{ op: 'delete', path: 'c/heard' }]);
@@ -223,20 +281,20 @@ describe.skipIf(!url)('the document store on PostgreSQL', () => {
     expect(heard[1].commitTime).toBeGreaterThan(heard[0].commitTime);
   });
 
-  it('announces a batch whose paths far exceed one notification whole', async () => {
+  it.runIf(kind === 'postgres')('announces a batch whose paths far exceed one notification whole', async () => {
     const writes: Write[] = Array.from({ length: 500 }, (_, i) => ({ op: 'set', path: `organizations/${'é'.repeat(40)}/items/item-${i}-${'\u{1F600}'.repeat(20)}`, data: { i } }));
-    const heard = await hear(other, 1, () => store.commit(writes));
+    const heard = await hear(other as PgDocumentStore, 1, () => store.commit(writes));
     expect(heard).toHaveLength(1);
     expect(heard[0].paths).toEqual(writes.map((w) => w.path));
   });
 
-  it('a subscription whose connection is cut connects again, says so, and hears the commits after', async () => {
+  it.runIf(kind === 'postgres')('a subscription whose connection is cut connects again, says so, and hears the commits after', async () => {
     const heard: string[][] = [];
     let reset = () => {};
     const resets = new Promise<void>((resolve) => (reset = resolve));
-    const sub = await other.subscribe((c) => heard.push(c.paths), { onReset: () => reset() });
+    const sub = await (other as PgDocumentStore).subscribe((c) => heard.push(c.paths), { onReset: () => reset() });
     try {
-      await pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN mensaro_commits'`);
+      await storage.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN mensaro_commits'`);
       await resets;
       await store.commit([{ op: 'set', path: 'c/after-cut', data: {} }]);
       await expect.poll(() => heard, { timeout: 2000 }).toContainEqual(['c/after-cut']);
