@@ -15,9 +15,10 @@ const unavailable = clusterUnavailable();
 /** The cluster of the worker; each test has two processes of its own on a new database of it. */
 const test = base.extend<{ pair: ProcessPair }, { cluster: TestCluster }>({
   cluster: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const cluster = await startTestCluster();
+      // Stopped however the worker ends.
+      process.once('exit', () => cluster.stop());
       await use(cluster);
       cluster.stop();
     },
