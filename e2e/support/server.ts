@@ -76,12 +76,14 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
     url,
     dataDir: dir,
     async stop() {
-      if (child.exitCode !== null) return;
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGINT');
-        setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
-      });
+      // A process already ended (by a kill too) is not waited for: it exits no more.
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise<void>((resolve) => {
+          child.once('exit', () => resolve());
+          child.kill('SIGINT');
+          setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+        });
+      }
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
     async kill() {
