@@ -9,7 +9,7 @@ import { startTestBackend, testStores } from '../src/test/backend';
 import { WireFault, type EncodedMap, type Write } from '../src/platform/backend/wire';
 
 // What every document store does, run against each; what only one of them has (SQLite's stored
-// clock, PostgreSQL's serializable retries and announcements) is tested on that one alone.
+// clock, PostgreSQL's retried transactions and announcements) is tested on that one alone.
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
