@@ -234,9 +234,7 @@ describe.each(await testStores())('the backend killed under load (%s)', (kind: T
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  // On PostgreSQL this load starves: the recipe-cost runs and the writers keep failing each other's
-  // serializable transactions, and no client transaction is answered before the kill.
-  it.skipIf(kind === 'postgres')(`keeps its data whole and its derived costs current over ${ROUNDS} kills`, { timeout: 20_000 + ROUNDS * 10_000 }, async () => {
+  it(`keeps its data whole and its derived costs current over ${ROUNDS} kills`, { timeout: 20_000 + ROUNDS * 10_000 }, async () => {
     acknowledged.batches.clear();
     acknowledged.transactions.clear();
     const place: Place = { dataDir, databaseUrl: kind === 'postgres' ? await testDatabase() : null };

@@ -9,7 +9,7 @@ import { startTestBackend, testStores } from '../src/test/backend';
 import { WireFault, type EncodedMap, type Write } from '../src/platform/backend/wire';
 
 // What every document store does, run against each; what only one of them has (SQLite's stored
-// clock, PostgreSQL's serializable retries and announcements) is tested on that one alone.
+// clock, PostgreSQL's retried transactions and announcements) is tested on that one alone.
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -211,6 +211,39 @@ describe.each(kinds)('the document store on %s', (kind) => {
     expect(await store.getData('c/counter')).toEqual({ n: 24 });
     const times = results.map((r) => r.commitTime);
     expect(new Set(times).size).toBe(times.length);
+  });
+
+  it('of concurrent commits naming the version they read as a precondition, one writes and the others are "aborted"; a retry on the new version counts', async () => {
+    const { commitTime } = await store.commit([{ op: 'set', path: 'c/guarded', data: { n: 0 } }]);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? store : other).commit(
+          [
+            { op: 'set', path: 'c/guarded', data: { n: 1 } },
+            { op: 'set', path: `c/guarded-by-${i}`, data: {} },
+          ],
+          { preconditions: [{ path: 'c/guarded', updateTime: commitTime }] },
+        ),
+      ),
+    );
+    const won = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    expect(won).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as WireFault).code).toBe('aborted');
+    expect((await store.query({ parent: 'c', filters: [], orderBy: [] })).filter((d) => d.id.startsWith('guarded-by-'))).toHaveLength(1);
+    const current = (await other.get('c/guarded'))!;
+    expect(current.updateTime).toBe(won[0].commitTime);
+    await other.commit([{ op: 'set', path: 'c/guarded', data: { n: 2 } }], { preconditions: [{ path: 'c/guarded', updateTime: current.updateTime }] });
+    expect(await store.getData('c/guarded')).toEqual({ n: 2 });
+  });
+
+  it('commits writing the same documents in opposite orders from two processes all commit and all count', async () => {
+    await store.commit(['c/left', 'c/right'].map((path) => ({ op: 'set', path, data: { n: 0 } })));
+    const increment = (path: string): Write => ({ op: 'update', path, fields: { n: { __type__: 'increment', operand: 1 } } }) as Write;
+    const results = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => (i % 2 ? store : other).commit((i % 2 ? ['c/left', 'c/right'] : ['c/right', 'c/left']).map(increment))),
+    );
+    expect([await store.getData('c/left'), await store.getData('c/right')]).toEqual([{ n: 16 }, { n: 16 }]);
+    expect(new Set(results.map((r) => r.commitTime)).size).toBe(16);
   });
 
   it('commit times come from the database: two connections never give two commits one time, nor an earlier one', async () => {

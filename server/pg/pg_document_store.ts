@@ -1,9 +1,16 @@
 /**
  * The document store in PostgreSQL (see store.ts for the contract; data in jsonb): reads, queries
- * evaluated in SQL (query_pg.ts), and atomic commits with field transforms applied here. Every
- * commit is one SERIALIZABLE transaction, run again when it loses to a concurrent one and
- * "aborted" after too many; its one commit time, from the database (`mensaro_commit_time()`), is
- * the version (`update_time`) of every document it writes.
+ * evaluated in SQL (query_pg.ts), and atomic commits with field transforms applied here.
+ *
+ * Every commit is one READ COMMITTED transaction that first takes a transaction-scoped advisory
+ * lock on each path it writes or names in a precondition (in one order, so two commits never wait
+ * for each other in a cycle): commits touching a document run one after the other, and those on
+ * other documents go on beside them. Under its locks it reads those documents (versions for the
+ * preconditions, the data before its writes), then takes its commit time from the database
+ * (`mensaro_commit_time()`), the version (`update_time`) of every document it writes: a
+ * document's versions rise in commit order. Reads of other documents inside the commit (checks)
+ * see the latest committed data. A deadlock or serialization failure elsewhere in the
+ * transaction runs it again, a bounded number of times.
  *
  * The contract's in-transaction callbacks are synchronous: a check reading a document not loaded
  * yet throws `NotLoaded`, the document is loaded and the check runs again; what the committing
@@ -168,6 +175,15 @@ async function checkLoaded(check: (ctx: WriteContext) => void, ctx: WriteContext
       await state.loadMany([err.path]);
     }
   }
+}
+
+/**
+ * Takes the transaction's advisory lock on each path (a 64-bit hash of it; paths sharing a hash
+ * share a lock), in the order of the keys: every commit takes its locks in one order.
+ */
+async function lockPaths(tx: Queryable, paths: string[]): Promise<void> {
+  // DISTINCT keeps the ordered subquery apart, so the locks are taken in its order.
+  await tx.query('SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS u(p) ORDER BY k) AS keys', [paths]);
 }
 
 /** A field path as a PostgreSQL text array (for `#>`). */
@@ -356,7 +372,7 @@ export class PgDocumentStore implements DocumentStore {
   }
 
   private async commitNow(writes: Write[], options: CommitOptions): Promise<CommitResult> {
-    const result = await inTransaction(this.pool, (tx) => this.run(tx, writes, options));
+    const result = await inTransaction(this.pool, (tx) => this.run(tx, writes, options), { isolation: 'READ COMMITTED' });
     this.heard(result.commitTime);
     const waits: Promise<void>[] = [];
     for (const l of this.listeners) {
@@ -369,8 +385,8 @@ export class PgDocumentStore implements DocumentStore {
 
   private async run(tx: Queryable, writes: Write[], options: CommitOptions): Promise<CommitResult> {
     const by = options.by;
-    const commitTime = (await tx.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
     const preconditions = options.preconditions ?? [];
+    await lockPaths(tx, [...writes.map((w) => w.path), ...preconditions.map((p) => p.path)]);
     if (preconditions.length > 0) {
       const parts = preconditions.map((p) => split(p.path));
       const { rows } = await tx.query<{ parent: string; id: string; update_time: number }>(
@@ -387,6 +403,8 @@ export class PgDocumentStore implements DocumentStore {
     const state = new CommitState(tx);
     const needsBefore = (w: Write) => w.op === 'update' || (w.op === 'set' && w.merge === true) || this.beforeReaders.some((reads) => reads(split(w.path).parent, by));
     await state.loadMany(writes.filter(needsBefore).map((w) => w.path));
+    // After the locks: a later commit of the same document takes a later time.
+    const commitTime = (await tx.query<{ t: number }>('SELECT mensaro_commit_time() AS t')).rows[0].t;
     const changes = new Map<string, Change>();
     /** Paths a write of this commit deleted: a later set makes a new document. */
     const deleted = new Set<string>();
