@@ -54,3 +54,33 @@ export interface AccountStore {
   /** The user's device tokens, oldest registration first. */
   devicesOf(uid: string): Promise<string[]>;
 }
+
+/** An account as both stores keep it in a row: the same columns in SQLite and PostgreSQL. */
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  email_verified: number;
+  disabled: number;
+  session_version: number;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+export function accountRecordOf(row: AccountRow | undefined): AccountRecord | null {
+  if (!row) return null;
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    emailVerified: row.email_verified === 1,
+    disabled: row.disabled === 1,
+    sessionVersion: row.session_version,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}

@@ -1,36 +1,8 @@
 /** Accounts, action codes, Google sign-in links and device tokens in the backend's SQLite file. */
 import type { Statement } from 'better-sqlite3';
-import type { AccountRecord, AccountStore, NewAccountRecord } from './account_store';
+import { accountRecordOf, type AccountRecord, type AccountRow, type AccountStore, type NewAccountRecord } from './account_store';
 import type { Db } from './database';
 
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  disabled: number;
-  session_version: number;
-  created_at: number;
-  last_sign_in_at: number | null;
-}
-
-function toRecord(row: AccountRow | undefined): AccountRecord | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoUrl: row.photo_url,
-    emailVerified: row.email_verified === 1,
-    disabled: row.disabled === 1,
-    sessionVersion: row.session_version,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
-  };
-}
 
 export class SqliteAccountStore implements AccountStore {
   private readonly selectByUid: Statement<[string], AccountRow>;
@@ -54,11 +26,11 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async byUid(uid: string): Promise<AccountRecord | null> {
-    return toRecord(this.selectByUid.get(uid));
+    return accountRecordOf(this.selectByUid.get(uid));
   }
 
   async byEmail(email: string): Promise<AccountRecord | null> {
-    return toRecord(this.selectByEmail.get(email));
+    return accountRecordOf(this.selectByEmail.get(email));
   }
 
   async insert(a: NewAccountRecord): Promise<'created' | 'uid-taken' | 'email-taken'> {

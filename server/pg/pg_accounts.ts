@@ -10,40 +10,12 @@
  * before anything is stored, and is never found.
  */
 import { inTransaction, storableText, type Pool } from './connection';
-import type { AccountRecord, AccountStore, NewAccountRecord } from '../account_store';
+import { accountRecordOf, type AccountRecord, type AccountRow, type AccountStore, type NewAccountRecord } from '../account_store';
 import { WireFault } from '../../src/platform/backend/wire';
 
 /** The channel on which ended sessions are announced, the account's id the payload. */
 export const SESSIONS_CHANNEL = 'mensaro_sessions';
 
-interface AccountRow {
-  uid: string;
-  email: string | null;
-  password_hash: string | null;
-  display_name: string | null;
-  photo_url: string | null;
-  email_verified: number;
-  disabled: number;
-  session_version: number;
-  created_at: number;
-  last_sign_in_at: number | null;
-}
-
-function toRecord(row: AccountRow | undefined): AccountRecord | null {
-  if (!row) return null;
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoUrl: row.photo_url,
-    emailVerified: row.email_verified === 1,
-    disabled: row.disabled === 1,
-    sessionVersion: row.session_version,
-    createdAt: row.created_at,
-    lastSignInAt: row.last_sign_in_at,
-  };
-}
 
 /** Refuses a text PostgreSQL would not keep as it is, before anything is stored. */
 function storable(value: string | null | undefined, what: string): void {
@@ -60,12 +32,12 @@ export class PgAccountStore implements AccountStore {
 
   async byUid(uid: string): Promise<AccountRecord | null> {
     if (!storableText(uid)) return null;
-    return toRecord((await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid])).rows[0]);
+    return accountRecordOf((await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE uid = $1', [uid])).rows[0]);
   }
 
   async byEmail(email: string): Promise<AccountRecord | null> {
     if (!storableText(email)) return null;
-    return toRecord((await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email])).rows[0]);
+    return accountRecordOf((await this.pool.query<AccountRow>('SELECT * FROM accounts WHERE email = $1', [email])).rows[0]);
   }
 
   async insert(a: NewAccountRecord): Promise<'created' | 'uid-taken' | 'email-taken'> {

@@ -22,7 +22,8 @@
  */
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
-import { inTransaction, openClient, type Pool, type Queryable } from './connection';
+import { inTransaction, type Pool, type Queryable } from './connection';
+import { listen, type ListenOptions as SubscribeOptions, type Listening as Subscription } from './listen';
 import { deleteAccountStatements } from './pg_accounts';
 import { globLike, sqliteValue } from './pg_market_reads';
 import { buildPgQuery } from './query_pg';
@@ -57,14 +58,8 @@ export interface AnnouncedCommit {
   local: boolean;
 }
 
-export interface Subscription {
-  close(): Promise<void>;
-}
-
-export interface SubscribeOptions {
-  /** After the connection was lost and made again: commits in between may have gone unheard. */
-  onReset?: () => void;
-}
+/** `onReset`: the connection was lost and made again, so commits in between may have gone unheard. */
+export type { Listening as Subscription, ListenOptions as SubscribeOptions } from './listen';
 
 /** Parent and id of a document path. Paths reach the store already checked (see wire.ts). */
 function split(path: string): { parent: string; id: string } {
@@ -471,9 +466,6 @@ export class PgDocumentStore implements DocumentStore {
    * own too, marked `local`). Answers when listening has begun.
    */
   async subscribe(listener: (commit: AnnouncedCommit) => void, options: SubscribeOptions = {}): Promise<Subscription> {
-    let closed = false;
-    let client: ReturnType<typeof openClient> | null = null;
-    let retry: NodeJS.Timeout | undefined;
     const pieces = new Map<string, string[]>();
     const hear = (payload: string) => {
       const m = /^(\d+) (\S+) (\d+)\/(\d+) /.exec(payload);
@@ -488,45 +480,12 @@ export class PgDocumentStore implements DocumentStore {
       this.heard(Number(time));
       listener({ commitTime: Number(time), paths: JSON.parse(got.join('')) as string[], local: origin === this.origin });
     };
-    const connect = async (): Promise<void> => {
-      const c = openClient(this.url);
-      c.on('notification', (n) => {
-        if (n.channel === COMMIT_CHANNEL && n.payload) hear(n.payload);
-      });
-      c.on('error', (err) => {
-        if (closed || client !== c) return;
-        log('Lost the database connection that hears of commits, connecting again: ', err);
-        client = null;
+    return listen(this.url, COMMIT_CHANNEL, hear, {
+      onReset: () => {
         pieces.clear();
-        void c.end().catch(() => {});
-        const again = () => {
-          if (closed) return;
-          connect().then(
-            () => options.onReset?.(),
-            () => (retry = setTimeout(again, 1000)),
-          );
-        };
-        retry = setTimeout(again, 100);
-      });
-      await c.connect();
-      try {
-        await c.query(`LISTEN ${COMMIT_CHANNEL}`);
-      } catch (err) {
-        await c.end().catch(() => {});
-        throw err;
-      }
-      if (closed) await c.end();
-      else client = c;
-    };
-    await connect();
-    return {
-      close: async () => {
-        closed = true;
-        clearTimeout(retry);
-        await client?.end();
-        client = null;
+        options.onReset?.();
       },
-    };
+    });
   }
 }
 
