@@ -327,7 +327,7 @@ describe.each(kinds)('the document store on %s', (kind) => {
     const resets = new Promise<void>((resolve) => (reset = resolve));
     const sub = await (other as PgDocumentStore).subscribe((c) => heard.push(c.paths), { onReset: () => reset() });
     try {
-      await storage.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN mensaro_commits'`);
+      await storage.pool!.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN mensaro_commits' AND datname = current_database()`);
       await resets;
       await store.commit([{ op: 'set', path: 'c/after-cut', data: {} }]);
       await expect.poll(() => heard, { timeout: 2000 }).toContainEqual(['c/after-cut']);
